@@ -1,0 +1,90 @@
+import { show_alert } from '../core/dialogs';
+import { query } from '../core/dom';
+import { endpoints } from '../core/endpoints';
+import { equals_number } from '../core/format';
+import { framework } from '../core/framework';
+import { call_service, request_without_busy_dialog } from '../core/service';
+import { state } from '../core/state';
+import { start_timeout } from '../core/timers';
+import { fill_sign_in_form, sign_in } from './login_screen';
+
+export const email_verification_popup_template = `<div class="popup" id="email-verification-popup">
+  <div class="view">
+    <div class="page">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="title">Email Verification</div>
+      </div></div>
+      <div class="page-content verification-content">
+        <i class="icon material-icons verification-icon">mail</i>
+        <p class="verification-heading">Verify Your Email</p>
+        <p class="verification-text">We now need to verify your email address. <span class="verification-tense">We will be sending</span> an email address to <span class="verification-address"></span> to verify your address. Please click the link in that email to continue.</p>
+        <div class="verification-checking" hidden>
+          <div class="preloader"></div>
+          <p>We're checking for your email verification completion. You will be redirected to the app's main page once it is completed.</p>
+        </div>
+        <p class="verification-note">You can resend the verification email if you have not received the message.</p>
+        <button type="button" class="button button-fill verification-resend">Resend Email Verification</button>
+      </div>
+    </div>
+  </div>
+</div>`;
+
+const poll_pause_ms = 5000;
+
+function popup(): HTMLElement {
+  return query(document, '#email-verification-popup');
+}
+
+/** Opens the popup for a new registration; its tense and checking block keep what they had. */
+export function open_email_verification(email_address: string): void {
+  query(popup(), '.verification-address').textContent = email_address;
+  framework().popup.open(popup());
+}
+
+function pending(): NonNullable<typeof state.email_verification> {
+  if (!state.email_verification) throw new Error('No registration is waiting for its verification');
+  return state.email_verification;
+}
+
+export function send_email_verification(): void {
+  const { pending_registrants_id, email_address } = pending();
+  void call_service({
+    endpoint: endpoints.send_email_verification,
+    fields: [
+      ['pending_registrants_id', pending_registrants_id],
+      ['email_address', email_address],
+    ],
+    on_success: () => {
+      show_alert({
+        text: `We have successfully sent an email verification to ${pending().email_address}.`,
+        title: 'Verification Sent',
+        after_close: () => {
+          query(popup(), '.verification-tense').textContent = "We've sent";
+          query(popup(), '.verification-checking').hidden = false;
+          if (!state.is_checking_email_verification_completion)
+            void check_email_verification_completion();
+        },
+      });
+    },
+  });
+}
+
+/** One poll; until the address is verified each poll schedules the next 5000 ms after it ends. */
+export async function check_email_verification_completion(): Promise<void> {
+  state.is_checking_email_verification_completion = true;
+  const { email_address } = pending();
+  const reply = await request_without_busy_dialog(endpoints.check_email_verification_completion, [
+    ['email_address', email_address],
+  ]);
+  if (reply !== null && equals_number(reply.verified, 1)) {
+    framework().popup.close(popup());
+    fill_sign_in_form(pending().email_address, pending().password);
+    sign_in();
+  } else {
+    start_timeout(() => void check_email_verification_completion(), poll_pause_ms);
+  }
+}
+
+export function bind_email_verification(): void {
+  query(popup(), '.verification-resend').addEventListener('click', send_email_verification);
+}

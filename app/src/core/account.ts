@@ -1,0 +1,119 @@
+import type { Numeric, PassiveIncome } from './format';
+import { store } from './store';
+
+/** The signed-in member's record, the one piece of data the app keeps across runs. */
+export interface Account {
+  token_value: string;
+  token_expiration: string;
+  firstname: string;
+  lastname: string;
+  email_address: string;
+  address: string;
+  contact_number: string;
+  referral_code: string;
+  passive_income: PassiveIncome;
+  referral_royalty_points_balance: Numeric;
+  package: Numeric;
+  faucet_is_activated: Numeric;
+  shipping_firstname: string;
+  shipping_lastname: string;
+  shipping_complete_address: string;
+  shipping_contact_number: string;
+  shipping_notes: string;
+  payment_method: string;
+  has_shipping_information: Numeric;
+}
+
+/** What a start finds when nobody is signed in. */
+export interface SignedOutAccount {
+  token_value: '';
+}
+
+export type StoredAccount = Account | SignedOutAccount | null;
+
+/** The reply of "ajax/login.php", as far as the record takes it. */
+export interface LoginReply {
+  token_value: string;
+  token_expiration: string;
+  firstname: string;
+  lastname: string;
+  email_address: string;
+  address: string;
+  contact_number: string;
+  referral_code: string;
+  passive_income: PassiveIncome;
+  referral_royalty_points_balance: Numeric;
+  package: Numeric;
+  faucet_is_activated: Numeric;
+  shipping_information: {
+    firstname: string;
+    lastname: string;
+    complete_address: string;
+    contact_number: string;
+    notes: string;
+    payment_method: string;
+    has_shipping_information: Numeric;
+  };
+}
+
+export const account_key = 'account';
+
+export function account_from_login(reply: LoginReply): Account {
+  const shipping = reply.shipping_information;
+  return {
+    token_value: reply.token_value,
+    token_expiration: reply.token_expiration,
+    firstname: reply.firstname,
+    lastname: reply.lastname,
+    email_address: reply.email_address,
+    address: reply.address,
+    contact_number: reply.contact_number,
+    referral_code: reply.referral_code,
+    passive_income: reply.passive_income,
+    referral_royalty_points_balance: reply.referral_royalty_points_balance,
+    package: reply.package,
+    faucet_is_activated: reply.faucet_is_activated,
+    shipping_firstname: shipping.firstname,
+    shipping_lastname: shipping.lastname,
+    shipping_complete_address: shipping.complete_address,
+    shipping_contact_number: shipping.contact_number,
+    shipping_notes: shipping.notes,
+    payment_method: shipping.payment_method,
+    has_shipping_information: shipping.has_shipping_information,
+  };
+}
+
+export function is_signed_in(account: StoredAccount): account is Account {
+  return account !== null && account.token_value !== '';
+}
+
+/** An expiry equal to now is still live; an expiry that cannot be read never expires. */
+export function is_expired(token_expiration: string, now_ms: number): boolean {
+  const expiry_ms = Date.parse(token_expiration);
+  return !Number.isNaN(expiry_ms) && now_ms > expiry_ms;
+}
+
+/** A stored text that cannot be parsed counts as no value. */
+export function parse_stored_account(text: string | null): StoredAccount {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && 'token_value' in value
+      ? (value as Account | SignedOutAccount)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function read_stored_account(): Promise<StoredAccount> {
+  return parse_stored_account(await store.get(account_key));
+}
+
+export function write_stored_account(account: StoredAccount): Promise<void> {
+  return store.set(account_key, JSON.stringify(account));
+}
+
+export function remove_stored_account(): Promise<void> {
+  return store.remove(account_key);
+}

@@ -1,0 +1,65 @@
+import type { Dialog } from 'framework7/components/dialog';
+import { escape_html } from './dom';
+import { framework } from './framework';
+
+export type Action = () => void;
+
+interface AlertOptions {
+  text: string;
+  title?: string;
+  /** The single button's label; the framework's acknowledgement when absent. */
+  button?: string;
+  after_close?: Action;
+  css_class?: string;
+}
+
+/** A modal alert with one button; its title and text are shown as text, never as markup. */
+export function show_alert({ text, title, button, after_close, css_class }: AlertOptions): void {
+  const app = framework();
+  app.dialog
+    .create({
+      title: title ? escape_html(title) : undefined,
+      text: escape_html(text),
+      buttons: [{ text: escape_html(button ?? app.params.dialog?.buttonOk ?? 'OK') }],
+      destroyOnClose: true,
+      cssClass: css_class,
+      on: after_close ? { closed: after_close } : {},
+    })
+    .open();
+}
+
+/** An alert with an empty title, for the few checks the app makes itself. */
+export function show_notice(text: string): void {
+  show_alert({ text });
+}
+
+export function show_error(text: string, after_close?: Action): void {
+  show_alert({ text, title: 'Error', after_close });
+}
+
+export function show_network_error(after_close?: Action): void {
+  show_alert({ text: 'Unable to connect to server.', title: 'Network Error', after_close });
+}
+
+/** The start-up steps' failure: the member can only try the step again. */
+export function show_connection_retry(retry: Action): void {
+  show_alert({
+    text: 'Please check your internet connection.',
+    title: 'Unable To Connect To Server',
+    button: 'Retry',
+    after_close: retry,
+  });
+}
+
+export function show_success_notice(): void {
+  show_alert({ text: '', title: 'Saving Changes Successful', css_class: 'dialog-title-centred' });
+}
+
+export interface BusyDialog {
+  close(): void;
+}
+
+export function open_busy_dialog(title: string): BusyDialog {
+  const dialog: Dialog.Dialog = framework().dialog.preloader(escape_html(title));
+  return { close: () => dialog.close() };
+}

@@ -1,0 +1,26 @@
+import { encode_fields, type Field } from './encoding';
+import type { Endpoint } from './endpoints';
+import { settings } from './settings';
+import { cancel_timer, start_timeout } from './timers';
+
+/** Exactly one outcome per request: the reply's status and text, or a transport failure. */
+export type Outcome = { kind: 'reply'; status: number; text: string } | { kind: 'failure' };
+
+export async function post(endpoint: Endpoint, fields: readonly Field[]): Promise<Outcome> {
+  const abort = new AbortController();
+  const time_out = start_timeout(() => abort.abort(), endpoint.timeout_ms);
+  try {
+    const response = await fetch(settings.host + endpoint.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encode_fields(fields),
+      signal: abort.signal,
+      credentials: 'omit',
+    });
+    return { kind: 'reply', status: response.status, text: await response.text() };
+  } catch {
+    return { kind: 'failure' };
+  } finally {
+    cancel_timer(time_out);
+  }
+}

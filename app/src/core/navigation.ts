@@ -1,0 +1,106 @@
+import { framework, type MainView } from './framework';
+import { state } from './state';
+import { cancel_timer, start_interval, start_timeout, type TimerId } from './timers';
+
+export type Direction = 'forward' | 'backward';
+
+/** One row of the routes table: the page a path opens and the loader its initialisation calls. */
+export interface PageRoute {
+  path: string;
+  page_name: string;
+  title: string;
+  load: (direction?: Direction) => void;
+  gets_direction: boolean;
+}
+
+let main_view: MainView | null = null;
+
+function view(): MainView {
+  if (!main_view) throw new Error('The main view is not created yet');
+  return main_view;
+}
+
+export function create_main_view(): void {
+  main_view = framework().views.create('.view-main', {
+    url: '/',
+    preloadPreviousPage: true,
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    browserHistory: false,
+  });
+}
+
+export function navigate(path: string): void {
+  view().router.navigate(path);
+}
+
+export function go_back(): void {
+  view().router.back();
+}
+
+/** The number of pages in the main view, the home page included. */
+export function history_length(): number {
+  return view().router.history.length;
+}
+
+/** Both carousel timers stop once the member is two pages away from home. */
+const carousel_stop_depth = 3;
+
+/**
+ * Calls each page's loader on its initialisation. Bound after the main view exists, so the home
+ * page that is there from the start is never dispatched.
+ */
+export function bind_page_init_dispatch(routes: readonly PageRoute[]): void {
+  framework().on('pageInit', (page) => {
+    if (page.view !== main_view) return;
+    const route = routes.find((candidate) => candidate.page_name === page.name);
+    if (route) {
+      const direction: Direction = page.direction === 'backward' ? 'backward' : 'forward';
+      if (route.gets_direction) route.load(direction);
+      else route.load();
+    }
+    if (history_length() === carousel_stop_depth) {
+      state.slide_carousel_timeout = cancel_timer(state.slide_carousel_timeout);
+      state.slide_carousel_interval = cancel_timer(state.slide_carousel_interval);
+    }
+  });
+}
+
+const ripple_linger_ms = 2000;
+const ripple_targets = 'a, button, .button, .link, .item-radio, label.item-radio';
+
+/** Touch ripples that linger are cleared 2000 ms after the last tap. */
+export function bind_ripple_clean_up(): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest(ripple_targets)) return;
+      state.ripple_timeout = cancel_timer(state.ripple_timeout);
+      state.ripple_timeout = start_timeout(() => {
+        state.ripple_timeout = null;
+        for (const ripple of document.querySelectorAll('.ripple-wave')) ripple.remove();
+      }, ripple_linger_ms);
+    },
+    true,
+  );
+}
+
+/** The device's back button goes back one page in the main view and does nothing else. */
+export function onBackKeyDown(): void {
+  go_back();
+}
+
+const unwind_step_ms = 50;
+
+/** Walks back to the home page one step per tick, re-reading the history each time. */
+export function unwind_to_home(): void {
+  framework().preloader.show();
+  const walk: TimerId = start_interval(() => {
+    if (history_length() > 1) {
+      go_back();
+    } else {
+      cancel_timer(walk);
+      framework().preloader.hide();
+    }
+  }, unwind_step_ms);
+}

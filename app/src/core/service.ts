@@ -1,0 +1,109 @@
+import { type Action, open_busy_dialog, show_error, show_network_error } from './dialogs';
+import type { Field, FieldValue } from './encoding';
+import type { Endpoint } from './endpoints';
+import { type Outcome, post } from './http';
+import { state } from './state';
+
+/** The markers that stand where an owning screen places the common fields. */
+export const token_field = Symbol('token');
+export const mobile_field = Symbol('mobile');
+export type FieldSpec =
+  | readonly [name: string, value: FieldValue]
+  | typeof token_field
+  | typeof mobile_field;
+
+/** Every reply but the version check is a JSON object carrying `error`. */
+export interface ReplyRecord {
+  error: string;
+}
+
+/** Resolves the markers and checks them against the endpoint table, so a request can't drift from it. */
+export function resolve_fields(endpoint: Endpoint, fields: readonly FieldSpec[]): Field[] {
+  if (
+    fields.includes(token_field) !== endpoint.token ||
+    fields.includes(mobile_field) !== endpoint.mobile
+  ) {
+    throw new Error(`The fields of ${endpoint.path} disagree with the endpoint table`);
+  }
+  return fields.map((field): Field => {
+    if (field === token_field) return ['token', state.account?.token_value ?? ''];
+    if (field === mobile_field) return ['mobile', 1];
+    return field;
+  });
+}
+
+/** The reply's JSON object, or null when the text is not one. */
+export function read_reply_object(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function read_reply_record(text: string): ReplyRecord | null {
+  const reply = read_reply_object(text);
+  return reply !== null && typeof reply.error === 'string'
+    ? (reply as unknown as ReplyRecord)
+    : null;
+}
+
+/** A request without a busy dialog; null for a transport failure or a reply that is not an object. */
+export async function request_without_busy_dialog(
+  endpoint: Endpoint,
+  fields: readonly FieldSpec[],
+): Promise<Record<string, unknown> | null> {
+  const outcome = await post(endpoint, resolve_fields(endpoint, fields));
+  return outcome.kind === 'reply' ? read_reply_object(outcome.text) : null;
+}
+
+/** Sends a request under the endpoint's busy dialog and delivers its outcome once the dialog is closed. */
+export async function request_with_busy_dialog(
+  endpoint: Endpoint,
+  fields: readonly FieldSpec[],
+  before_busy_closes?: Action,
+): Promise<Outcome> {
+  const busy = open_busy_dialog(endpoint.busy_title ?? '');
+  const outcome = await post(endpoint, resolve_fields(endpoint, fields));
+  if (outcome.kind === 'reply') before_busy_closes?.();
+  busy.close();
+  return outcome;
+}
+
+export interface ServiceCall<Reply> {
+  endpoint: Endpoint;
+  fields?: readonly FieldSpec[];
+  on_success: (reply: Reply & ReplyRecord) => void;
+  /** Runs when the alert of a refused request is closed. */
+  after_error_closed?: Action;
+  /** Runs when the alert of a transport failure (or an unreadable reply) is closed. */
+  after_failure_closed?: Action;
+  /** Runs when a reply arrives, whatever it says, before the busy dialog closes. */
+  before_busy_closes?: Action;
+  /** Replaces the standard transport-failure alert. */
+  on_failure?: Action;
+}
+
+/**
+ * The standard request: busy dialog, POST, then the success effect or the standard failure
+ * handling. A reply that cannot be read as a reply record counts as a transport failure.
+ */
+export async function call_service<Reply>(call: ServiceCall<Reply>): Promise<void> {
+  const outcome = await request_with_busy_dialog(
+    call.endpoint,
+    call.fields ?? [],
+    call.before_busy_closes,
+  );
+  const reply = outcome.kind === 'reply' ? read_reply_record(outcome.text) : null;
+  if (reply === null) {
+    if (call.on_failure) call.on_failure();
+    else show_network_error(call.after_failure_closed);
+  } else if (reply.error === '') {
+    call.on_success(reply as Reply & ReplyRecord);
+  } else {
+    show_error(reply.error, call.after_error_closed);
+  }
+}

@@ -1,0 +1,60 @@
+import { open_outside } from './device';
+import { show_connection_retry } from './dialogs';
+import { escape_html } from './dom';
+import { endpoints } from './endpoints';
+import { framework } from './framework';
+import { call_service, request_with_busy_dialog } from './service';
+import { forget_account } from './session';
+import { settings } from './settings';
+import { type Merchant, state } from './state';
+
+interface MerchantsReply {
+  main_program_merchants: Merchant[];
+  faucet_merchants: Merchant[];
+}
+
+/** The start-up chain: version check, then merchant lists, then the session restore. */
+export function start_up(restore_session: () => void): void {
+  const load_merchants = (): void => {
+    void call_service<MerchantsReply>({
+      endpoint: endpoints.load_merchants,
+      on_success: (reply) => {
+        state.merchants = {
+          main_program: reply.main_program_merchants,
+          faucets: reply.faucet_merchants,
+        };
+        restore_session();
+      },
+      after_error_closed: load_merchants,
+      on_failure: () => show_connection_retry(load_merchants),
+    });
+  };
+
+  const load_app_version = async (): Promise<void> => {
+    const outcome = await request_with_busy_dialog(endpoints.app_version, []);
+    const is_reply = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
+    if (!is_reply) {
+      show_connection_retry(() => void load_app_version());
+    } else if (outcome.text === settings.app_version) {
+      load_merchants();
+    } else {
+      await forget_account();
+      show_update_notice();
+    }
+  };
+
+  void load_app_version();
+}
+
+/** A notice with no way to close it: the member can only follow "Update" or end the app. */
+function show_update_notice(): void {
+  const dialog = framework().dialog.create({
+    title: escape_html('Orvanta Update'),
+    text: escape_html('A new version of Orvanta is available. Update to Continue..'),
+    content:
+      '<div class="update-notice-action"><a class="button button-fill update-button">Update</a></div>',
+    buttons: [],
+  });
+  dialog.$el.find('.update-button').on('click', () => open_outside(settings.store_page_url));
+  dialog.open();
+}

@@ -1,0 +1,57 @@
+import './styles.css';
+import {
+  bind_email_verification,
+  email_verification_popup_template,
+} from './auth/email_verification';
+import {
+  bind_login_screen,
+  close_login_screen,
+  login_screen_template,
+  open_login_screen,
+  show_first_tab,
+} from './auth/login_screen';
+import { on_back_button, when_device_ready } from './core/device';
+import { from_template, query } from './core/dom';
+import { create_framework } from './core/framework';
+import {
+  bind_page_init_dispatch,
+  bind_ripple_clean_up,
+  create_main_view,
+  onBackKeyDown,
+} from './core/navigation';
+import { check_session } from './core/session';
+import { start_up } from './core/startup';
+import { framework_routes, screen_routes } from './routes';
+import { home_page_template, load_home_page } from './shop/home_page';
+
+function onDeviceReady(): void {
+  on_back_button(onBackKeyDown);
+}
+
+function restore_session(): void {
+  void check_session(() => {
+    close_login_screen();
+    load_home_page();
+  });
+}
+
+const app_root = query(document, '#app');
+app_root.append(
+  from_template(login_screen_template),
+  from_template(email_verification_popup_template),
+);
+create_framework(framework_routes);
+query(app_root, '.view-main').append(from_template(home_page_template));
+create_main_view();
+bind_page_init_dispatch(screen_routes);
+bind_ripple_clean_up();
+bind_login_screen();
+bind_email_verification();
+open_login_screen(false);
+show_first_tab();
+
+window.addEventListener('load', () => {
+  when_device_ready(onDeviceReady);
+  document.body.classList.remove('app-hidden');
+  start_up(restore_session);
+});
