@@ -10,5 +10,5 @@ export function chromium_path(): string {
       // not installed under this name
     }
   }
-  throw new Error('Chromium was not found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium was not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }

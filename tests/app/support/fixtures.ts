@@ -33,12 +33,15 @@ export { expect };
 
 /** Puts a stored value under "account" before the app's first start in this test (not on reloads). */
 export async function store_account(page: Page, stored: unknown): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('account-seeded')) return;
-    sessionStorage.setItem('account-seeded', '1');
-    if (text === undefined) localStorage.removeItem('account');
-    else localStorage.setItem('account', text);
-  }, stored === undefined ? undefined : JSON.stringify(stored));
+  await page.addInitScript(
+    (text) => {
+      if (sessionStorage.getItem('account-seeded')) return;
+      sessionStorage.setItem('account-seeded', '1');
+      if (text === undefined) localStorage.removeItem('account');
+      else localStorage.setItem('account', text);
+    },
+    stored === undefined ? undefined : JSON.stringify(stored),
+  );
 }
 
 export async function stored_account(page: Page): Promise<string | null> {

@@ -5,7 +5,11 @@ export function front_dialog(page: Page): Locator {
   return page.locator('.dialog.modal-in').last();
 }
 
-export async function expect_dialog(page: Page, title: string | null, text: string): Promise<Locator> {
+export async function expect_dialog(
+  page: Page,
+  title: string | null,
+  text: string,
+): Promise<Locator> {
   const dialog = front_dialog(page);
   await expect(dialog).toBeVisible();
   if (title === null) await expect(dialog.locator('.dialog-title')).toHaveCount(0);

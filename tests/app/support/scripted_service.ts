@@ -117,6 +117,10 @@ async function fulfil(route: Route, reply: ScriptedReply): Promise<void> {
   } else if (reply instanceof BareReply) {
     await route.fulfill({ status: reply.status, contentType: 'text/plain', body: reply.text });
   } else {
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(reply),
+    });
   }
 }
