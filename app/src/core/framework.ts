@@ -15,20 +15,27 @@ export interface RouteDefinition {
   content: string;
 }
 
+const theme_colour = '#2e7d32';
+
 let instance: Framework7 | null = null;
 
 /** Creates the screen framework over the document's #app element. */
 export function create_framework(routes: readonly RouteDefinition[]): Framework7 {
-  instance = new Framework7({
+  const app = new Framework7({
+    init: false,
     el: '#app',
     name: 'Orvanta',
     theme: 'md',
-    colors: { primary: '#2e7d32' },
     touch: { touchRipple: true },
     routes: routes.map(({ path, content }) => ({ path, content })),
     dialog: { buttonOk: 'OK', destroyPredefinedDialogs: true },
   });
-  return instance;
+  // The framework computes a Material colour scheme for every named colour when it starts, which
+  // costs about half a second on a phone; the app uses its own colour only.
+  app.colors = { primary: theme_colour };
+  app.init();
+  instance = app;
+  return app;
 }
 
 export type MainView = ReturnType<Framework7['views']['create']>;

@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# Installs what the test suite needs from Debian's packages when it is missing: Chromium for the
+# browser tests and, with --postgres, a PostgreSQL server started on loopback with a test
+# database (its address is printed as DATABASE_URL=…).
+set -euo pipefail
+
+with_postgres=false
+[ "${1:-}" = "--postgres" ] && with_postgres=true
+
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
+}
+
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+if $with_postgres && ! compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null; then
+  missing+=(postgresql)
+fi
+if [ ${#missing[@]} -gt 0 ]; then
+  echo "Installing from Debian's packages: ${missing[*]}"
+  as_root apt-get update -qq
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"
+fi
+
+$with_postgres || exit 0
+
+version=$(ls /usr/lib/postgresql | sort -n | tail -n 1)
+if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main"' | grep -q .; then
+  as_root pg_createcluster "$version" main
+fi
+if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" && $4 == "online"' | grep -q .; then
+  as_root pg_ctlcluster "$version" main start
+fi
+port=$(pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" { print $3 }')
+
+role=orvanta_test
+database=orvanta_test
+password=orvanta_test
+psql_as_postgres() {
+  as_root su postgres -c "psql -v ON_ERROR_STOP=1 -q -p $port $*"
+}
+if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"" | grep -q 1; then
+  psql_as_postgres "-c \"CREATE ROLE $role LOGIN PASSWORD '$password'\""
+fi
+if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_database WHERE datname = '$database'\"" | grep -q 1; then
+  psql_as_postgres "-c \"CREATE DATABASE $database OWNER $role\""
+fi
+echo "DATABASE_URL=postgres://$role:$password@127.0.0.1:$port/$database"
