@@ -1,0 +1,92 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const password = 'journey-password-1';
+
+function unique_email(): string {
+  return `journey-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+async function register(page: Page, email: string, firstname: string): Promise<void> {
+  await page.locator('.tab-link[href="#login-tab-register"]').click();
+  const form = page.locator('#register-form');
+  const values: [string, string][] = [
+    ['firstname', firstname],
+    ['lastname', 'Reyes'],
+    ['email_address', email],
+    ['address', '7 Rizal Avenue, Manila'],
+    ['contact_number', '09181234567'],
+    ['password', password],
+    ['confirm_password', password],
+  ];
+  for (const [name, value] of values) await form.locator(`input[name="${name}"]`).fill(value);
+  await form.getByRole('button', { name: 'REGISTER' }).click();
+}
+
+/** Follows the verification link that the development outbox holds for `email`. */
+async function verify_from_outbox(page: Page, email: string): Promise<void> {
+  const outbox = await page.context().newPage();
+  await outbox.goto('dev/outbox');
+  const message = outbox.locator('article', { hasText: email });
+  await message.getByRole('link').click();
+  await expect(outbox.locator('body')).toContainText(
+    'Your email address has been verified. You may now return to the Orvanta app.',
+  );
+  await outbox.close();
+}
+
+test('a new member registers, verifies through the outbox and arrives signed in', async ({
+  page,
+}) => {
+  const email = unique_email();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const firstname = '<img src=x onerror=alert(1)>';
+
+  await page.goto('./');
+  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
+  await register(page, email, firstname);
+
+  const popup = page.locator('#email-verification-popup');
+  await expect(popup).toHaveClass(/modal-in/);
+  await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Verification Sent');
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+    `We have successfully sent an email verification to ${email}.`,
+  );
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  await expect(popup.locator('.verification-checking')).toBeVisible();
+
+  await verify_from_outbox(page, email);
+
+  // The next poll finds the address verified and signs in with what was registered.
+  await expect(popup).not.toHaveClass(/modal-in/, { timeout: 20_000 });
+  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  expect(stored).toMatchObject({ firstname, email_address: email, passive_income: 'Main Program' });
+  expect(stored.token_value).not.toBe('');
+
+  await page.reload();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
+  expect(dialogs).toEqual([]);
+});
+
+test('the demo member signs in and out', async ({ page }) => {
+  await page.goto('./');
+  const form = page.locator('#sign-in-form');
+  await form.locator('input[name="email_address"]').fill('demo@orvanta.app');
+  await form.locator('input[name="password"]').fill('wrong-password');
+  await form.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+    'Invalid email address or password.',
+  );
+  await page.locator('.dialog.modal-in .dialog-button').click();
+
+  await form.locator('input[name="email_address"]').fill('demo@orvanta.app');
+  await form.locator('input[name="password"]').fill('orvanta-demo');
+  await form.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
+  await expect(form.locator('input[name="email_address"]')).toHaveValue('');
+});
