@@ -1,0 +1,80 @@
+import type { ServiceContext } from '../context.js';
+import { findMemberByEmail, memberIdByReferralCode } from '../db/repositories/members.js';
+import { replacePendingRegistration } from '../db/repositories/registrations.js';
+import { inTransaction } from '../db/transaction.js';
+import { readFields } from '../http/fields.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
+import { messages } from '../programme/constants.js';
+import { isEmailAddress, normaliseEmail } from '../programme/email.js';
+import { normaliseReferralCode } from '../programme/referral-code.js';
+import { type RegistrationForm, registrationRefusal } from '../programme/registration.js';
+import { hashPassword } from './passwords.js';
+
+const registrationFields = [
+  'firstname',
+  'lastname',
+  'email_address',
+  'address',
+  'contact_number',
+  'password',
+  'confirm_password',
+  'referral_code',
+] as const;
+
+/** Texts are taken without surrounding spaces; passwords exactly as typed. */
+function registrationForm(body: unknown): RegistrationForm {
+  const fields = readFields(body, registrationFields);
+  const trimmed = (value: string | undefined) => value?.trim() ?? '';
+  return {
+    firstname: trimmed(fields.firstname),
+    lastname: trimmed(fields.lastname),
+    email_address: trimmed(fields.email_address),
+    address: trimmed(fields.address),
+    contact_number: trimmed(fields.contact_number),
+    password: fields.password ?? '',
+    confirm_password: fields.confirm_password ?? '',
+    referral_code: normaliseReferralCode(fields.referral_code ?? ''),
+  };
+}
+
+/**
+ * Keeps a checked registration pending until its address is verified; a new registration
+ * for a pending address replaces the old one (and ends its links).
+ */
+export async function register(
+  context: ServiceContext,
+  body: unknown,
+): Promise<Reply<{ pending_registrants_id: string }>> {
+  const { db } = context.database;
+  const form = registrationForm(body);
+  const referrerId =
+    form.referral_code === '' ? null : await memberIdByReferralCode(db, form.referral_code);
+  const emailTaken =
+    isEmailAddress(form.email_address) &&
+    (await findMemberByEmail(db, form.email_address)) !== undefined;
+  const refusal = registrationRefusal(form, {
+    emailTaken,
+    referralCodeKnown: referrerId !== undefined,
+  });
+  if (refusal !== null) throw new Refusal(refusal);
+
+  const passwordHash = await hashPassword(form.password);
+  const now = context.now();
+  const pendingId = await inTransaction(context.database, async (tx) => {
+    if ((await findMemberByEmail(tx, form.email_address)) !== undefined) {
+      throw new Refusal(messages.emailTaken);
+    }
+    return replacePendingRegistration(tx, {
+      email_address: form.email_address,
+      email_normalised: normaliseEmail(form.email_address),
+      password_hash: passwordHash,
+      firstname: form.firstname,
+      lastname: form.lastname,
+      address: form.address,
+      contact_number: form.contact_number,
+      referrer_id: referrerId ?? null,
+      created_at: now.toISOString(),
+    });
+  });
+  return success({ pending_registrants_id: String(pendingId) });
+}

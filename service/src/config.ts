@@ -1,0 +1,161 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './programme/time.js';
+import { parseWholeNumber } from './programme/whole-number.js';
+
+/** The service folder: this file sits one level below it, in src/ or in dist/. */
+const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = resolve(serviceRoot, '..');
+
+export type DatabaseSetting =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  /** The address members reach the service at, without a trailing slash. */
+  publicUrl: string;
+  corsOrigins: string[];
+  appVersion: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  timeZone: string;
+  demoPassword: string;
+  trustProxy: boolean | number | string;
+  rateLimitPerMinute: number;
+  appDist: string;
+  photosDir: string;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(setting: string, problem: string) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const schemePrefix = /^[a-z][a-z0-9+.-]*:/i;
+const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+const defaultPackagedAppOrigins = ['capacitor://localhost', 'https://localhost'];
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(env: Environment, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = parseWholeNumber(raw);
+  if (value === null || value < min || value > max) {
+    throw new ConfigError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function httpUrl(name: string, raw: string): URL {
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(name, `expected an http:// or https:// address, got "${raw}"`);
+}
+
+function databaseSetting(env: Environment): DatabaseSetting {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw === '') return { dialect: 'sqlite', file: join(repoRoot, 'data', 'orvanta.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL', 'the PostgreSQL address cannot be read');
+    }
+    return { dialect: 'postgres', url: raw };
+  }
+  if (raw.startsWith('file://')) return { dialect: 'sqlite', file: fileURLToPath(raw) };
+  if (raw.startsWith('file:')) return { dialect: 'sqlite', file: resolve(raw.slice(5)) };
+  if (schemePrefix.test(raw) && !isAbsolute(raw)) {
+    throw new ConfigError(
+      'DATABASE_URL',
+      'expected postgres://…, file:… or a path to an SQLite file (the address is not shown here)',
+    );
+  }
+  return { dialect: 'sqlite', file: resolve(raw) };
+}
+
+function defaultPublicUrl(host: string, port: number): string {
+  const reachableHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const bracketed = reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost;
+  return `http://${bracketed}:${port}`;
+}
+
+function corsOrigins(env: Environment, publicUrl: URL): string[] {
+  const raw = env.CORS_ORIGINS?.trim() ?? '';
+  if (raw === '') return [publicUrl.origin, ...defaultPackagedAppOrigins];
+  const origins = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''))
+    .filter((origin) => origin !== '');
+  const malformed = origins.find((origin) => !originPattern.test(origin));
+  if (malformed !== undefined) {
+    throw new ConfigError('CORS_ORIGINS', `"${malformed}" is not an origin (scheme://host[:port])`);
+  }
+  return origins;
+}
+
+function smtpUrl(env: Environment): string | null {
+  const raw = env.SMTP_URL?.trim() ?? '';
+  if (raw === '') return null;
+  if (!/^smtps?:\/\/[^/\s]+/i.test(raw)) {
+    throw new ConfigError('SMTP_URL', 'expected smtp://… or smtps://… (the address is not shown)');
+  }
+  return raw;
+}
+
+function mailFrom(env: Environment, publicUrl: URL): string {
+  const value = text(env, 'MAIL_FROM', `Orvanta <no-reply@${publicUrl.hostname}>`);
+  if (/[\r\n]/.test(value) || !value.includes('@')) {
+    throw new ConfigError('MAIL_FROM', 'expected one sender address such as "Orvanta <a@b.ph>"');
+  }
+  return value;
+}
+
+function trustProxy(env: Environment): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return parseWholeNumber(raw) ?? raw;
+}
+
+/** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
+export function loadConfig(env: Environment): Config {
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', defaultPublicUrl(host, port)));
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Manila');
+  if (!isTimeZone(timeZone)) throw new ConfigError('TIME_ZONE', `unknown time zone "${timeZone}"`);
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'orvanta-demo');
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD', 'use at least 8 characters');
+  return {
+    port,
+    host,
+    database: databaseSetting(env),
+    publicUrl: publicUrl.href.replace(/\/$/, ''),
+    corsOrigins: corsOrigins(env, publicUrl),
+    appVersion: text(env, 'APP_VERSION', '1.0.3'),
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env, publicUrl),
+    timeZone,
+    demoPassword,
+    trustProxy: trustProxy(env),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
+    photosDir: join(serviceRoot, 'photos'),
+  };
+}

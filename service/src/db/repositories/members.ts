@@ -1,0 +1,81 @@
+import { defaultPaymentMethod, packages, passiveIncomeModes } from '../../programme/constants.js';
+import { normaliseEmail } from '../../programme/email.js';
+import type { Queryable } from '../database.js';
+import type { MemberRow, NewMember } from '../tables/members.js';
+
+export interface Person {
+  email_address: string;
+  firstname: string;
+  lastname: string;
+  address: string;
+  contact_number: string;
+  password_hash: string | null;
+}
+
+/**
+ * A member as they start out: free account, "Main Program", faucets not activated,
+ * "Cash on Delivery", no shipping information.
+ */
+export function newMemberValues(
+  person: Person,
+  placement: { referrer_id: number | null; referral_code: string },
+  now: Date,
+): NewMember {
+  return {
+    ...person,
+    ...placement,
+    email_normalised: normaliseEmail(person.email_address),
+    package: packages.free,
+    passive_income: passiveIncomeModes.mainProgram,
+    faucet_is_activated: 0,
+    faucet_sponsor_id: null,
+    has_shipping_information: 0,
+    shipping_firstname: '',
+    shipping_lastname: '',
+    shipping_complete_address: '',
+    shipping_contact_number: '',
+    shipping_notes: '',
+    payment_method: defaultPaymentMethod,
+    created_at: now.toISOString(),
+  };
+}
+
+export async function insertMember(db: Queryable, values: NewMember): Promise<number> {
+  const { id } = await db
+    .insertInto('members')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function findMemberByEmail(db: Queryable, address: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('email_normalised', '=', normaliseEmail(address))
+    .executeTakeFirst();
+}
+
+export async function memberIdByReferralCode(
+  db: Queryable,
+  referralCode: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('referral_code', '=', referralCode)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The company account: the only member without a referrer. */
+export async function rootMemberId(db: Queryable): Promise<number> {
+  const { id } = await db
+    .selectFrom('members')
+    .select('id')
+    .where('referrer_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { TransactionConflict } from '../db/transaction.js';
+import { messages } from '../programme/constants.js';
+import { Refusal } from './refusal.js';
+
+/** A request the service cannot take as sent, answered with its HTTP status and a reply record. */
+export class HttpProblem extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpProblem';
+  }
+}
+
+function clientErrorStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+const clientErrorMessages: Record<number, string> = {
+  413: messages.requestTooLarge,
+  415: messages.unsupportedContentType,
+  429: messages.tooManyRequests,
+};
+
+/**
+ * Every failure becomes a JSON reply record: refusals with HTTP 200, malformed requests with
+ * their 4xx status, anything unexpected with a general message (logged, never shown).
+ */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ error: error.message });
+    if (error instanceof HttpProblem) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (error instanceof TransactionConflict) {
+      request.log.warn({ err: error }, 'transaction conflict');
+      return reply.code(200).send({ error: messages.busy });
+    }
+    const status = clientErrorStatus(error);
+    if (status !== undefined) {
+      request.log.info({ code: (error as { code?: unknown }).code, status }, 'malformed request');
+      return reply
+        .code(status)
+        .send({ error: clientErrorMessages[status] ?? messages.unreadableRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send({ error: messages.internalFault });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: messages.notFound }));
+}

@@ -1,0 +1,76 @@
+/** The programme's fixed limits, durations and the texts written for the member. */
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+export const limits = {
+  textMaxLength: 200,
+  passwordMinLength: 8,
+  referralCodeLength: 8,
+  signInFailuresAllowed: 5,
+  signInFailureWindowMs: 15 * MINUTE_MS,
+  sessionLifetimeMs: 30 * DAY_MS,
+  sessionTokenBytes: 32,
+  verificationTokenBytes: 32,
+  verificationLinkLifetimeMs: DAY_MS,
+  verificationEmailsPerMinute: 1,
+  verificationEmailsPerDay: 10,
+} as const;
+
+export const durations = {
+  minuteMs: MINUTE_MS,
+  dayMs: DAY_MS,
+} as const;
+
+export const packages = {
+  free: 0,
+  basic: 350,
+  premium: 1288,
+} as const;
+
+export const passiveIncomeModes = {
+  mainProgram: 'Main Program',
+  faucets: 'Faucets',
+} as const;
+
+export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
+
+/** New members pay by "Cash on Delivery" until they choose otherwise. */
+export const defaultPaymentMethod = '2';
+
+/** The text that may not appear in a name, since recipients are listed as "First Last (Email: address)". */
+export const recipientEmailMarker = '(Email:';
+
+export const messages = {
+  requiredFields: 'Please fill in all required fields.',
+  invalidEmail: 'Please enter a valid email address.',
+  emailTaken: 'This email address is already registered.',
+  passwordTooShort: 'Password must be at least 8 characters.',
+  passwordsDiffer: 'Passwords do not match.',
+  invalidReferralCode: 'Invalid referral code.',
+  nameHoldsEmailMarker: 'Names may not contain the text (Email:.',
+  invalidSignIn: 'Invalid email address or password.',
+  tooManySignIns: 'Too many sign-in attempts. Please try again later.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+  verificationEmailTooSoon: 'Please wait a minute before requesting another email.',
+  verificationEmailDailyLimit:
+    'You have requested too many emails today. Please try again tomorrow.',
+  registrationNotFound: 'We could not find your registration. Please register again.',
+  emailNotSent: 'We could not send the email right now. Please try again later.',
+  emailVerified: 'Your email address has been verified. You may now return to the Orvanta app.',
+  verificationLinkInvalid:
+    'This verification link is invalid or has expired. Please request a new one from the Orvanta app.',
+  repeatedField: 'The request could not be read: a field was sent more than once.',
+  unreadableRequest: 'The request could not be read.',
+  unsupportedContentType: 'The request could not be read: send the fields as a form.',
+  requestTooLarge: 'The request is too large.',
+  tooManyRequests: 'Too many requests. Please wait a moment and try again.',
+  notFound: 'There is nothing at this address.',
+  busy: 'The service is busy right now. Please try again.',
+  internalFault: 'Something went wrong on our side. Please try again later.',
+} as const;
+
+export function tooLongMessage(fieldLabel: string): string {
+  return `${fieldLabel} is too long.`;
+}

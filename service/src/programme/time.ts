@@ -1,0 +1,50 @@
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The wall-clock reading of a moment in a time zone, as if it were UTC, in milliseconds. */
+function wallClockMs(moment: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((candidate) => candidate.type === type)?.value);
+  return Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+}
+
+/** Whether the text names a time zone that this runtime knows. */
+export function isTimeZone(text: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An ISO 8601 text of the moment in the time zone with its offset, to the second,
+ * e.g. "2026-01-22T18:30:00+08:00".
+ */
+export function formatIsoWithOffset(moment: Date, timeZone: string): string {
+  const wholeSecond = new Date(Math.floor(moment.getTime() / 1000) * 1000);
+  const local = wallClockMs(wholeSecond, timeZone);
+  const offsetMinutes = Math.round((local - wholeSecond.getTime()) / 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const offset = `${sign}${twoDigits(Math.floor(Math.abs(offsetMinutes) / 60))}:${twoDigits(Math.abs(offsetMinutes) % 60)}`;
+  return `${new Date(local).toISOString().slice(0, 19)}${offset}`;
+}

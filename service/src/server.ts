@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/plugin.js';
+import type { Config } from './config.js';
+import type { Clock, ServiceContext } from './context.js';
+import type { AppDatabase } from './db/database.js';
+import { HttpProblem, registerErrorHandlers } from './http/errors.js';
+import { serializeRequest } from './http/logging.js';
+import type { Mailer } from './mail/mailer.js';
+import { DevelopmentOutbox } from './mail/outbox.js';
+import { registerOutboxPage } from './mail/outbox-page.js';
+import { messages } from './programme/constants.js';
+import { startRoutes } from './start/plugin.js';
+
+/** Form bodies are a handful of short texts; anything near this is not from the app. */
+const bodyLimitBytes = 64 * 1024;
+const rateLimitWindowMs = 60_000;
+
+export interface ServiceDependencies {
+  /** Migrated already; closed with the server. */
+  database: AppDatabase;
+  /** Closed with the server. */
+  mailer: Mailer;
+  clock?: Clock;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+/** A hop count trusts that many proxies in front of the service. */
+function trustedProxies(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+function contentSecurityPolicy(config: Config) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'"],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
+
+async function registerProtections(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config) });
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: rateLimitWindowMs,
+    allowList: (request) => request.method !== 'POST',
+    errorResponseBuilder: () => new HttpProblem(429, messages.tooManyRequests),
+  });
+}
+
+/** The built app at `/` (when it has been built) and the product photos under `/photos/`. */
+async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.photosDir,
+    prefix: '/photos/',
+    decorateReply: false,
+    // Packaged apps show the photos from another origin.
+    setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
+  });
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+  } else {
+    app.log.warn(`No built app at ${config.appDist}; the service runs without it`);
+  }
+}
+
+/** The one way to build the service, for main.ts and for every test alike. */
+export async function buildServer(
+  config: Config,
+  dependencies: ServiceDependencies,
+): Promise<FastifyInstance> {
+  const { database, mailer, logStream } = dependencies;
+  const app = Fastify({
+    bodyLimit: bodyLimitBytes,
+    trustProxy: trustedProxies(config.trustProxy),
+    logger: {
+      level: 'info',
+      serializers: { req: serializeRequest },
+      ...(logStream === undefined ? {} : { stream: logStream }),
+    },
+  });
+  const context: ServiceContext = {
+    config,
+    database,
+    mailer,
+    now: dependencies.clock ?? (() => new Date()),
+  };
+
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await database.db.destroy();
+  });
+  registerErrorHandlers(app);
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: bodyLimitBytes });
+  await registerProtections(app, config);
+  await registerStaticFiles(app, config);
+
+  if (mailer instanceof DevelopmentOutbox) {
+    app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');
+    registerOutboxPage(app, mailer);
+  }
+  await app.register(startRoutes, context);
+  await app.register(authRoutes, context);
+  return app;
+}

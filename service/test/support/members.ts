@@ -1,0 +1,79 @@
+import { expect } from 'vitest';
+import { messages } from '../../src/programme/constants.js';
+import { post, type TestService, uniqueEmail } from './service.js';
+
+export interface Registrant {
+  firstname: string;
+  lastname: string;
+  email_address: string;
+  address: string;
+  contact_number: string;
+  password: string;
+  confirm_password: string;
+  referral_code: string;
+}
+
+export function registrant(overrides: Partial<Registrant> = {}): Registrant {
+  return {
+    firstname: 'Maria',
+    lastname: 'Santos',
+    email_address: uniqueEmail(),
+    address: '45 Rizal Avenue, Quezon City',
+    contact_number: '09181234567',
+    password: 'correct horse battery',
+    confirm_password: 'correct horse battery',
+    referral_code: '',
+    ...overrides,
+  };
+}
+
+export function registrationFields(person: Registrant): Record<string, string> {
+  return { ...person, referral_link: '', referrer: '', mobile: '1' };
+}
+
+/** Registers through the endpoint and gives the pending id. */
+export async function registerPending(service: TestService, person: Registrant): Promise<string> {
+  const reply = await post(service.app, '/ajax/register.php', registrationFields(person));
+  expect(reply.json.error).toBe('');
+  return String(reply.json.pending_registrants_id);
+}
+
+/** Asks for the verification e-mail and gives the token its link carries. */
+export async function requestVerificationLink(
+  service: TestService,
+  pendingId: string,
+  address: string,
+): Promise<string> {
+  const reply = await post(service.app, '/ajax/send_email_verification.php', {
+    pending_registrants_id: pendingId,
+    email_address: address,
+  });
+  expect(reply.json).toEqual({ error: '' });
+  const link = new URL(service.outbox.messages[0]?.link ?? '');
+  return link.searchParams.get('token') ?? '';
+}
+
+export async function openVerificationLink(service: TestService, token: string): Promise<string> {
+  const response = await service.app.inject({
+    method: 'GET',
+    url: `/verify-email?token=${encodeURIComponent(token)}`,
+  });
+  expect(response.statusCode).toBe(200);
+  return response.body;
+}
+
+/** A member made the way members are made: register, mail, link. */
+export async function createMember(
+  service: TestService,
+  overrides: Partial<Registrant> = {},
+): Promise<Registrant> {
+  const person = registrant(overrides);
+  const pendingId = await registerPending(service, person);
+  const token = await requestVerificationLink(service, pendingId, person.email_address);
+  expect(await openVerificationLink(service, token)).toContain(messages.emailVerified);
+  return person;
+}
+
+export async function signIn(service: TestService, address: string, password: string) {
+  return post(service.app, '/ajax/login.php', { email_address: address, password, mobile: '1' });
+}
