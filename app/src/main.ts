@@ -22,7 +22,9 @@ import {
 import { check_session } from './core/session';
 import { start_up } from './core/startup';
 import { framework_routes, screen_routes } from './routes';
-import { home_page_template, load_home_page } from './shop/home_page';
+import { about_popup_template, bind_about_popup } from './shop/about_popup';
+import { account_popup_template, bind_account_popup } from './shop/account_popup';
+import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
@@ -39,6 +41,8 @@ const app_root = query(document, '#app');
 app_root.append(
   from_template(login_screen_template),
   from_template(email_verification_popup_template),
+  from_template(account_popup_template),
+  from_template(about_popup_template),
 );
 create_framework(framework_routes);
 query(app_root, '.view-main').append(from_template(home_page_template));
@@ -47,6 +51,9 @@ bind_page_init_dispatch(screen_routes);
 bind_ripple_clean_up();
 bind_login_screen();
 bind_email_verification();
+bind_home_page();
+bind_account_popup();
+bind_about_popup();
 open_login_screen(false);
 show_first_tab();
 

@@ -1,0 +1,72 @@
+import { open_outside } from '../core/device';
+import { h, query } from '../core/dom';
+import './about_popup.css';
+import {
+  type CreditLink,
+  type IconCredit,
+  icon_credits,
+  icon_licence,
+  icon_source,
+} from './icon_credits';
+
+export const about_popup_template = `<div class="popup about-popup" id="about-popup">
+  <div class="view">
+    <div class="page">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Close"><i class="icon icon-back"></i></a></div>
+        <div class="title">About the App</div>
+      </div></div>
+      <div class="page-content">
+        <div class="about-header">
+          <img class="about-icon" src="img/icon.png" alt="">
+          <div class="about-name">Orvanta</div>
+        </div>
+        <p class="block about-text">A mobile platform solution to any business establishments that sells a product or a service to advertise via app. Also serves a Revenue Sharing Model for our affiliates who promotes your products/services for every purchase generated.</p>
+        <div class="card about-credits">
+          <div class="card-header">Icon Credits</div>
+          <div class="card-content">
+            <div class="about-credits-heading">Icons made by</div>
+            <div class="list about-credits-list"><ul></ul></div>
+            <p class="about-credits-source"></p>
+          </div>
+        </div>
+      </div>
+    </div>
+  </div>
+</div>`;
+
+/** A link that the router leaves alone and that opens its page outside the app. */
+function outside_link(selector: string, url: string, children: (Node | string)[]): HTMLElement {
+  const link = h(`${selector}.external`, { href: url }, children);
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    open_outside(url);
+  });
+  return link;
+}
+
+function credit_row({ picture, label, author, author_url }: IconCredit): HTMLElement {
+  return h('li', [
+    outside_link('a.item-link.item-content.about-credit', author_url, [
+      h('div.item-media', [h('img.about-credit-picture', { src: picture, alt: label })]),
+      h('div.item-inner', [h('div.item-title', [author])]),
+    ]),
+  ]);
+}
+
+function source_link({ name, url }: CreditLink): HTMLElement {
+  return outside_link('a.about-link', url, [name]);
+}
+
+/** Fills the credits once: the popup keeps them for the whole run. */
+export function bind_about_popup(): void {
+  const popup = query(document, '#about-popup');
+  query(popup, '.about-credits-list ul').replaceChildren(...icon_credits.map(credit_row));
+  query(popup, '.about-credits-source').replaceChildren(
+    'Pictures from ',
+    source_link(icon_source),
+    ', licensed under the ',
+    source_link(icon_licence),
+    '.',
+  );
+}
