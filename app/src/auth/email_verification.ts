@@ -8,7 +8,8 @@ import { state } from '../core/state';
 import { start_timeout } from '../core/timers';
 import { fill_sign_in_form, sign_in } from './login_screen';
 
-export const email_verification_popup_template = `<div class="popup" id="email-verification-popup">
+/** Full-screen on tablets too and deaf to taps beside it: only the verification closes it. */
+export const email_verification_popup_template = `<div class="popup popup-tablet-fullscreen" id="email-verification-popup" data-close-by-backdrop-click="false">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">

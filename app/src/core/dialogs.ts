@@ -13,8 +13,17 @@ interface AlertOptions {
   css_class?: string;
 }
 
+/**
+ * A modal dialog takes the focus from the field or button beneath it, so that no key (a phone
+ * keyboard's "Go" included) can submit a form or press a button that the dialog covers.
+ */
+function take_focus_from_page(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
 /** A modal alert with one button; its title and text are shown as text, never as markup. */
 export function show_alert({ text, title, button, after_close, css_class }: AlertOptions): void {
+  take_focus_from_page();
   const app = framework();
   app.dialog
     .create({
@@ -59,7 +68,9 @@ export interface BusyDialog {
   close(): void;
 }
 
+/** A modal dialog over everything while a request runs, so that no second request can start. */
 export function open_busy_dialog(title: string): BusyDialog {
+  take_focus_from_page();
   const dialog: Dialog.Dialog = framework().dialog.preloader(escape_html(title));
   return { close: () => dialog.close() };
 }

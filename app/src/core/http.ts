@@ -3,8 +3,13 @@ import type { Endpoint } from './endpoints';
 import { settings } from './settings';
 import { cancel_timer, start_timeout } from './timers';
 
-/** Exactly one outcome per request: the reply's status and text, or a transport failure. */
+/**
+ * Exactly one outcome per request: the reply's status and text, or a transport failure. A
+ * server error counts as a failure; refusals come as reply records, whatever their status.
+ */
 export type Outcome = { kind: 'reply'; status: number; text: string } | { kind: 'failure' };
+
+const first_server_error = 500;
 
 export async function post(endpoint: Endpoint, fields: readonly Field[]): Promise<Outcome> {
   const abort = new AbortController();
@@ -17,7 +22,10 @@ export async function post(endpoint: Endpoint, fields: readonly Field[]): Promis
       signal: abort.signal,
       credentials: 'omit',
     });
-    return { kind: 'reply', status: response.status, text: await response.text() };
+    const text = await response.text();
+    return response.status >= first_server_error
+      ? { kind: 'failure' }
+      : { kind: 'reply', status: response.status, text };
   } catch {
     return { kind: 'failure' };
   } finally {

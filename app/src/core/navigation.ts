@@ -92,15 +92,44 @@ export function onBackKeyDown(): void {
 
 const unwind_step_ms = 50;
 
-/** Walks back to the home page one step per tick, re-reading the history each time. */
-export function unwind_to_home(): void {
-  framework().preloader.show();
-  const walk: TimerId = start_interval(() => {
-    if (history_length() > 1) {
-      go_back();
+/** What the walk back to the home page needs from the router, the screen and the clock. */
+export interface UnwindPorts {
+  history_length: () => number;
+  go_back: () => void;
+  show_indicator: () => void;
+  hide_indicator: () => void;
+  /** Runs `action` every `period_ms` until the returned function is called. */
+  repeat_every: (period_ms: number, action: () => void) => () => void;
+}
+
+/**
+ * Asks for one step back per tick and re-reads the history each time, because the router
+ * drops a step asked for while the previous one is still running.
+ */
+export function walk_to_home(ports: UnwindPorts): void {
+  ports.show_indicator();
+  const stop = ports.repeat_every(unwind_step_ms, () => {
+    if (ports.history_length() > 1) {
+      ports.go_back();
     } else {
-      cancel_timer(walk);
-      framework().preloader.hide();
+      stop();
+      ports.hide_indicator();
     }
-  }, unwind_step_ms);
+  });
+}
+
+const unwind_ports: UnwindPorts = {
+  history_length,
+  go_back,
+  show_indicator: () => framework().preloader.show(),
+  hide_indicator: () => framework().preloader.hide(),
+  repeat_every: (period_ms, action) => {
+    const timer: TimerId = start_interval(action, period_ms);
+    return () => cancel_timer(timer);
+  },
+};
+
+/** Walks back to the home page under the full-screen busy indicator. */
+export function unwind_to_home(): void {
+  walk_to_home(unwind_ports);
 }

@@ -66,8 +66,9 @@ export async function request_with_busy_dialog(
   fields: readonly FieldSpec[],
   before_busy_closes?: Action,
 ): Promise<Outcome> {
+  const resolved = resolve_fields(endpoint, fields);
   const busy = open_busy_dialog(endpoint.busy_title ?? '');
-  const outcome = await post(endpoint, resolve_fields(endpoint, fields));
+  const outcome = await post(endpoint, resolved);
   if (outcome.kind === 'reply') before_busy_closes?.();
   busy.close();
   return outcome;

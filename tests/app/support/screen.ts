@@ -18,18 +18,26 @@ export async function expect_dialog(
   return dialog;
 }
 
-/** Closes the front alert with its one button, checking the button's label. */
+/**
+ * Closes the front alert with its one button, checking the button's label, and waits until that
+ * alert (not merely whichever dialog is in front next) has closed.
+ */
 export async function close_dialog(page: Page, button = 'OK'): Promise<void> {
   const dialog = front_dialog(page);
   const buttons = dialog.locator('.dialog-button');
   await expect(buttons).toHaveText([button]);
+  await dialog.evaluate((element) => element.setAttribute('data-test-closing', ''));
   await buttons.click();
-  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.dialog.modal-in[data-test-closing]')).toHaveCount(0);
 }
 
 export async function expect_busy_dialog(page: Page, title: string): Promise<void> {
   const dialog = page.locator('.dialog.dialog-preloader.modal-in');
   await expect(dialog.locator('.dialog-title')).toHaveText(title);
+}
+
+export async function expect_no_busy_dialog(page: Page): Promise<void> {
+  await expect(page.locator('.dialog.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
 export async function expect_no_dialog(page: Page): Promise<void> {
@@ -54,4 +62,21 @@ export function main_view_pages(page: Page): Locator {
 
 export function current_page(page: Page): Locator {
   return page.locator('.view-main > .page.page-current');
+}
+
+/**
+ * Fakes the page's clock from before the app starts and holds it at `time`, so that the app's
+ * timers and Date move only when the test runs the clock on. Framework7 ends its own start on
+ * a later animation frame: until the clock runs on, its transitions are instant and report no
+ * end, so a dialog that closes then never tells its callback. Use it for what start-up does.
+ */
+export async function hold_clock_at(page: Page, time: Date): Promise<void> {
+  await page.clock.install({ time: time.getTime() - 1000 });
+  await page.clock.pauseAt(time);
+}
+
+/** Holds a clock faked with `page.clock.install()` one second past its present time. */
+export async function hold_clock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }

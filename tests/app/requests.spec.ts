@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import {
+  fill_registration,
+  fill_sign_in,
+  register_with,
+  registration,
+  registration_field,
+  sign_in_field,
+  sign_in_with,
+  start_signed_out,
+  start_signed_out_holding_clock,
+} from './support/login';
+import {
+  close_dialog,
+  expect_busy_dialog,
+  expect_dialog,
+  expect_no_busy_dialog,
+  expect_no_dialog,
+  hold_clock_at,
+} from './support/screen';
+import type { ScriptedService } from './support/scripted_service';
+import { acknowledge_sending, poll_path, send_path } from './support/verification';
+
+const version_path = 'includes/app-version.php';
+const merchants_path = 'ajax/load-merchants.php';
+const login_path = 'ajax/login.php';
+const register_path = 'ajax/register.php';
+
+/** Brings the app to where it sends the request under test, with the clock held. */
+type Setup = (page: Page, service: ScriptedService) => Promise<void>;
+
+const at_start: Setup = async (page) => {
+  await hold_clock_at(page, new Date('2026-03-01T08:00:00Z'));
+  await page.goto('./');
+};
+
+const signing_in: Setup = async (page, service) => {
+  await start_signed_out_holding_clock(page, service);
+  await sign_in_with(page, 'maria@example.com', 'secret');
+};
+
+const registering: Setup = async (page, service) => {
+  service.once(register_path, { error: '', pending_registrants_id: '9' });
+  await start_signed_out_holding_clock(page, service);
+  await register_with(page, registration());
+};
+
+test.describe('a request that gets no reply in time', () => {
+  const retry: [string, string] = [
+    'Unable To Connect To Server',
+    'Please check your internet connection.',
+  ];
+  const network_error: [string, string] = ['Network Error', 'Unable to connect to server.'];
+  const cases: [string, number, string, Setup, [string, string]][] = [
+    [version_path, 25_000, 'Loading App Version', at_start, retry],
+    [merchants_path, 30_000, 'Loading Merchants', at_start, retry],
+    [login_path, 30_000, 'Signing In', signing_in, network_error],
+    [send_path, 30_000, 'Sending Email Verification', registering, network_error],
+  ];
+  for (const [path, timeout_ms, busy_title, setup, [title, text]] of cases) {
+    test(`${path} gives up after ${timeout_ms} ms`, async ({ page, service }) => {
+      const held = service.hold(path);
+      await setup(page, service);
+      await held;
+      await page.clock.runFor(timeout_ms - 1);
+      await expect_busy_dialog(page, busy_title);
+      await page.clock.runFor(1);
+      await expect_no_busy_dialog(page);
+      await expect_dialog(page, title, text);
+    });
+  }
+});
+
+test.describe('a dialog keeps the keys from the form beneath it', () => {
+  test('a second "Go" while "Some fields are empty" is shown', async ({ page, service }) => {
+    await start_signed_out(page, service);
+    await fill_sign_in(page, 'maria@example.com', '');
+    await sign_in_field(page, 'email_address').press('Enter');
+    await expect_dialog(page, null, 'Some fields are empty');
+    await page.keyboard.press('Enter');
+    await close_dialog(page);
+    await expect_no_dialog(page);
+  });
+
+  test('a second "Go" on the sign-in form', async ({ page, service }) => {
+    await start_signed_out(page, service);
+    await fill_sign_in(page, 'maria@example.com', 'secret');
+    const held = service.hold(login_path);
+    await sign_in_field(page, 'password').press('Enter');
+    const pending = await held;
+    await expect_busy_dialog(page, 'Signing In');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(service.requests_to(login_path)).toHaveLength(1);
+    await pending.release({ error: 'Wrong password.' });
+    await expect_dialog(page, 'Error', 'Wrong password.');
+  });
+
+  test('a second "Go" on the registration form', async ({ page, service }) => {
+    const typed = registration();
+    await start_signed_out(page, service);
+    await fill_registration(page, typed);
+    const held = service.hold(register_path);
+    await registration_field(page, 'referral_code').press('Enter');
+    const pending = await held;
+    await expect_busy_dialog(page, 'Signing Up');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(service.requests_to(register_path)).toHaveLength(1);
+    await pending.release({ error: 'Referral code not found.' });
+    await expect_dialog(page, 'Error', 'Referral code not found.');
+  });
+
+  test('a key on the "Resend Email Verification" button just pressed', async ({
+    page,
+    service,
+  }) => {
+    service.once(register_path, { error: '', pending_registrants_id: '9' });
+    service.always(send_path, { error: '' });
+    service.always(poll_path, { error: '', verified: 0 });
+    await start_signed_out(page, service);
+    await register_with(page, registration());
+    await acknowledge_sending(page, 'jose@example.com');
+    const held = service.hold(send_path);
+    await page.getByRole('button', { name: 'Resend Email Verification' }).click();
+    const pending = await held;
+    await expect_busy_dialog(page, 'Sending Email Verification');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(200);
+    expect(service.requests_to(send_path)).toHaveLength(2);
+    await pending.release();
+    await acknowledge_sending(page, 'jose@example.com');
+  });
+});

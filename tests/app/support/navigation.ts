@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+import { current_page } from './screen';
+
+/**
+ * Opens a route the way a control that names its path does: a link to it is put in the current
+ * page and tapped, and the framework's router takes the tap.
+ */
+export async function open_route(page: Page, path: string): Promise<void> {
+  const from = current_page(page);
+  await from.evaluate((page_element, href) => {
+    const link = document.createElement('a');
+    link.href = href;
+    link.className = 'test-link';
+    link.textContent = `open ${href}`;
+    page_element.querySelector('.page-content')?.prepend(link);
+  }, path);
+  await from.locator('a.test-link').click();
+}
+
+export function history_names(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('.view-main > .page:not(.stacked)')
+    .evaluateAll((pages) => pages.map((element) => element.getAttribute('data-name')));
+}
+
+export async function expect_current_page(page: Page, name: string, title: string) {
+  const current = current_page(page);
+  await expect(current).toHaveAttribute('data-name', name);
+  await expect(current.locator('.navbar .title')).toHaveText(title);
+}
+
+export async function press_back_button(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
