@@ -33,9 +33,9 @@ if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" && $4 == "o
 fi
 port=$(pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" { print $3 }')
 
-role=orvanta_test
-database=orvanta_test
-password=orvanta_test
+role=orvanta_ci
+database=orvanta_ci
+password=orvanta_ci
 psql_as_postgres() {
   as_root su postgres -c "psql -v ON_ERROR_STOP=1 -q -p $port $*"
 }
@@ -45,4 +45,6 @@ fi
 if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_database WHERE datname = '$database'\"" | grep -q 1; then
   psql_as_postgres "-c \"CREATE DATABASE $database OWNER $role\""
 fi
+# The suite creates its tables, which on PostgreSQL 15 needs the database's owner.
+psql_as_postgres "-c \"ALTER DATABASE $database OWNER TO $role\""
 echo "DATABASE_URL=postgres://$role:$password@127.0.0.1:$port/$database"
