@@ -1,6 +1,7 @@
 import type { RouteDefinition } from './core/framework';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
+import { paths } from './paths';
 import { home_page_template, load_home_page } from './shop/home_page';
 
 /** The loader of the "buy-load" page: the page works from its own controls. */
@@ -32,21 +33,21 @@ function screen(
 
 /** Every route of the main view with its page and the loader its initialisation calls. */
 export const screen_routes: readonly ScreenRoute[] = [
-  { ...screen('/', 'home', 'Orvanta', load_home_page), template: home_page_template },
-  screen('/merchant/', 'merchant', 'Merchant Products', no_loader, true),
-  screen('/product/', 'product', 'Product'),
-  screen('/cart/', 'cart', 'Cart', no_loader, true),
-  screen('/shipping-information/', 'shipping-information', 'Shipping Information'),
-  screen('/payment-method/', 'payment-method', 'Payment Method'),
-  screen('/review-order/', 'review-order', 'Review Order'),
-  screen('/orders/', 'orders', 'Orders'),
-  screen('/order-details/', 'order-details', ''),
-  screen('/main-program-income/', 'main-program-income', 'Main Program Income'),
-  screen('/faucet-income/', 'faucet-income', 'Faucet Income'),
-  screen('/referrals/', 'referrals', 'Referrals'),
-  screen('/withdraw/', 'withdraw', 'Withdraw'),
-  screen('/transfer/', 'transfer', 'Transfer'),
-  screen('/buy-load/', 'buy-load', 'Buy Load', load_buy_load_page),
+  { ...screen(paths.home, 'home', 'Orvanta', load_home_page), template: home_page_template },
+  screen(paths.merchant, 'merchant', 'Merchant Products', no_loader, true),
+  screen(paths.product, 'product', 'Product'),
+  screen(paths.cart, 'cart', 'Cart', no_loader, true),
+  screen(paths.shipping_information, 'shipping-information', 'Shipping Information'),
+  screen(paths.payment_method, 'payment-method', 'Payment Method'),
+  screen(paths.review_order, 'review-order', 'Review Order'),
+  screen(paths.orders, 'orders', 'Orders'),
+  screen(paths.order_details, 'order-details', ''),
+  screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
+  screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
+  screen(paths.referrals, 'referrals', 'Referrals'),
+  screen(paths.withdraw, 'withdraw', 'Withdraw'),
+  screen(paths.transfer, 'transfer', 'Transfer'),
+  screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),
 ];
 
 export const framework_routes: readonly RouteDefinition[] = screen_routes.map(

@@ -2,6 +2,7 @@ import { account_from_login, type LoginReply } from '../core/account';
 import { show_notice } from '../core/dialogs';
 import { escape_html, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
+import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { call_service, mobile_field } from '../core/service';
 import { clear_account, persist_account } from '../core/session';
@@ -9,15 +10,7 @@ import { state } from '../core/state';
 import { load_home_page } from '../shop/home_page';
 import { open_email_verification, send_email_verification } from './email_verification';
 
-interface FieldLayout {
-  name: string;
-  label: string;
-  placeholder: string;
-  icon: string;
-  masked?: boolean;
-}
-
-const registration_fields: readonly FieldLayout[] = [
+const registration_fields: readonly InputLayout[] = [
   { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
   { name: 'lastname', label: 'Last Name', placeholder: 'Your last name', icon: 'person' },
   {
@@ -54,7 +47,7 @@ const registration_fields: readonly FieldLayout[] = [
   },
 ];
 
-const sign_in_fields: readonly FieldLayout[] = [
+const sign_in_fields: readonly InputLayout[] = [
   {
     name: 'email_address',
     label: 'Email Address',
@@ -74,28 +67,16 @@ const required_registration_fields = [
   'password',
 ];
 
-function field_markup({ name, label, placeholder, icon, masked }: FieldLayout): string {
-  return `<li class="item-content item-input">
-  <div class="item-media"><i class="icon material-icons">${icon}</i></div>
-  <div class="item-inner">
-    <div class="item-title item-label">${escape_html(label)}</div>
-    <div class="item-input-wrap">
-      <input type="${masked ? 'password' : 'text'}" name="${name}" placeholder="${escape_html(placeholder)}" autocomplete="off">
-    </div>
-  </div>
-</li>`;
-}
-
 function form_markup(
   id: string,
   heading: string,
-  fields: readonly FieldLayout[],
+  fields: readonly InputLayout[],
   button: string,
 ): string {
   return `<form class="login-form" id="${id}" novalidate>
   <div class="login-form-fields">
     <div class="login-form-heading">${escape_html(heading)}</div>
-    <div class="list no-hairlines-md"><ul>${fields.map(field_markup).join('')}</ul></div>
+    <div class="list no-hairlines-md"><ul>${fields.map(input_item_markup).join('')}</ul></div>
   </div>
   <div class="login-action-bar"><button type="submit" class="button button-fill button-large">${escape_html(button)}</button></div>
 </form>`;

@@ -1,8 +1,8 @@
 import type { Numeric, PassiveIncome } from './format';
 import { store } from './store';
 
-/** The signed-in member's record, the one piece of data the app keeps across runs. */
-export interface Account {
+/** The fields the account record takes from the login reply under the same names. */
+interface MemberFields {
   token_value: string;
   token_expiration: string;
   firstname: string;
@@ -15,6 +15,10 @@ export interface Account {
   referral_royalty_points_balance: Numeric;
   package: Numeric;
   faucet_is_activated: Numeric;
+}
+
+/** The signed-in member's record, the one piece of data the app keeps across runs. */
+export interface Account extends MemberFields {
   shipping_firstname: string;
   shipping_lastname: string;
   shipping_complete_address: string;
@@ -32,19 +36,7 @@ export interface SignedOutAccount {
 export type StoredAccount = Account | SignedOutAccount | null;
 
 /** The reply of "ajax/login.php", as far as the record takes it. */
-export interface LoginReply {
-  token_value: string;
-  token_expiration: string;
-  firstname: string;
-  lastname: string;
-  email_address: string;
-  address: string;
-  contact_number: string;
-  referral_code: string;
-  passive_income: PassiveIncome;
-  referral_royalty_points_balance: Numeric;
-  package: Numeric;
-  faucet_is_activated: Numeric;
+export interface LoginReply extends MemberFields {
   shipping_information: {
     firstname: string;
     lastname: string;

@@ -1,6 +1,7 @@
 import { sign_out } from '../auth/login_screen';
 import { type Account, is_signed_in } from '../core/account';
 import { escape_html, query } from '../core/dom';
+import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { state } from '../core/state';
@@ -18,13 +19,7 @@ type AccountText = {
 
 export type InformationSection = 'personal' | 'shipping';
 
-interface FieldLayout {
-  name: string;
-  label: string;
-  placeholder: string;
-}
-
-interface InformationField extends FieldLayout {
+interface InformationField extends InputLayout {
   /** The account record's field that the input shows, in each information section. */
   shows: Record<InformationSection, AccountText>;
 }
@@ -56,13 +51,13 @@ const information_fields: readonly InformationField[] = [
   },
 ];
 
-const email_field: FieldLayout = {
+const email_field: InputLayout = {
   name: 'email_address',
   label: 'Email Address',
   placeholder: 'Your email address',
 };
 
-const password_fields: readonly FieldLayout[] = [
+const password_fields: readonly InputLayout[] = [
   { name: 'current_password', label: 'Current Password', placeholder: 'Your current password' },
   { name: 'new_password', label: 'New Password', placeholder: 'Your new password' },
   { name: 'confirm_password', label: 'Confirm Password', placeholder: 'Confirm your password' },
@@ -86,20 +81,6 @@ const passive_income_options: readonly RadioOption[] = [
 
 const package_group = 'account-package';
 const passive_income_group = 'account-passive-income';
-
-function field_markup(
-  { name, label, placeholder }: FieldLayout,
-  { masked = false, hidden = false } = {},
-): string {
-  return `<li class="item-content item-input"${hidden ? ' hidden' : ''}>
-  <div class="item-inner">
-    <div class="item-title item-label">${escape_html(label)}</div>
-    <div class="item-input-wrap">
-      <input type="${masked ? 'password' : 'text'}" name="${name}" placeholder="${escape_html(placeholder)}" autocomplete="off" disabled>
-    </div>
-  </div>
-</li>`;
-}
 
 function button_markup(action: string, text: string, hidden = false): string {
   return `<button type="button" class="button button-fill ${action}"${hidden ? ' hidden' : ''}>${escape_html(text)}</button>`;
@@ -137,7 +118,9 @@ function information_section(section: InformationSection, title: string, picture
     section,
     title,
     picture,
-    fields_list(information_fields.map((field) => field_markup(field))) +
+    fields_list(
+      information_fields.map((field) => input_item_markup({ ...field, disabled: true })),
+    ) +
       buttons_block([
         button_markup('edit-information', `Edit ${noun} Information`),
         button_markup('save-information', 'Save Changes', true),
@@ -151,8 +134,10 @@ const authentication_section = section_markup(
   'Authentication',
   'img/padlock.png',
   fields_list([
-    field_markup(email_field),
-    ...password_fields.map((field) => field_markup(field, { masked: true, hidden: true })),
+    input_item_markup({ ...email_field, disabled: true }),
+    ...password_fields.map((field) =>
+      input_item_markup({ ...field, masked: true, hidden: true, disabled: true }),
+    ),
   ]) +
     buttons_block([
       button_markup('change-email', 'Change Email Address'),

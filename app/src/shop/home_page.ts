@@ -4,6 +4,7 @@ import { query } from '../core/dom';
 import { navigate } from '../core/navigation';
 import { settings } from '../core/settings';
 import { type Merchant, state } from '../core/state';
+import { paths } from '../paths';
 import { fill_account_popup, load_passive_income } from './account_popup';
 import { merchant_id_attribute, rebuild_carousel } from './carousel';
 import './home.css';
@@ -25,10 +26,10 @@ export const home_page_template = `<div class="page" data-name="home">
     <div class="home-main">
       <div class="swiper merchant-carousel"><div class="swiper-wrapper"></div></div>
       <div class="home-tiles">
-        ${tile('Cart', 'img/cart.png', 'href="/cart/"')}
-        ${tile('Orders', 'img/shopping-bag.png', 'href="/orders/"')}
+        ${tile('Cart', 'img/cart.png', `href="${paths.cart}"`)}
+        ${tile('Orders', 'img/shopping-bag.png', `href="${paths.orders}"`)}
         ${tile('Income', 'img/income.png', 'href="#" data-home-action="income"')}
-        ${tile('Referrals', 'img/team.png', 'href="/referrals/"')}
+        ${tile('Referrals', 'img/team.png', `href="${paths.referrals}"`)}
       </div>
     </div>
     <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt=""></a>
@@ -37,8 +38,8 @@ export const home_page_template = `<div class="page" data-name="home">
 
 /** The income page of each passive income mode; any other mode opens nothing. */
 const income_pages = new Map<string, string>([
-  ['Main Program', '/main-program-income/'],
-  ['Faucets', '/faucet-income/'],
+  ['Main Program', paths.main_program_income],
+  ['Faucets', paths.faucet_income],
 ]);
 
 function mode_merchants(mode: string): readonly Merchant[] {
@@ -65,7 +66,7 @@ export function load_home_page(): void {
 
 function open_merchant(merchant_id: string): void {
   state.merchant_id = merchant_id;
-  navigate('/merchant/');
+  navigate(paths.merchant);
 }
 
 function open_income_page(): void {
