@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { account_popup, open_account_popup } from '../app/support/home';
 
 const password = 'journey-password-1';
 
@@ -70,6 +71,9 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await page.reload();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
+  await open_account_popup(page);
+  await expect(account_popup(page).locator('.account-name')).toHaveText(`${firstname} Reyes`);
+  await expect(page.locator('.merchant-slide').first()).toBeVisible();
   expect(dialogs).toEqual([]);
 });
 
@@ -89,4 +93,10 @@ test('the demo member signs in and out', async ({ page }) => {
   await form.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
   await expect(form.locator('input[name="email_address"]')).toHaveValue('');
+  await open_account_popup(page);
+  await expect(account_popup(page).locator('.account-name')).not.toBeEmpty();
+
+  await account_popup(page).getByText('Sign Out', { exact: true }).click();
+  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
+  expect(await page.evaluate(() => localStorage.getItem('account'))).toBe('null');
 });
