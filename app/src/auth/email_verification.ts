@@ -20,7 +20,7 @@ export const email_verification_popup_template = `<div class="popup popup-tablet
         <p class="verification-heading">Verify Your Email</p>
         <p class="verification-text">We now need to verify your email address. <span class="verification-tense">We will be sending</span> an email address to <span class="verification-address"></span> to verify your address. Please click the link in that email to continue.</p>
         <div class="verification-checking" hidden>
-          <div class="preloader"></div>
+          <div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>
           <p>We're checking for your email verification completion. You will be redirected to the app's main page once it is completed.</p>
         </div>
         <p class="verification-note">You can resend the verification email if you have not received the message.</p>
