@@ -7,23 +7,16 @@ import { Refusal, type Reply, success } from '../http/refusal.js';
 import { messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import { normaliseReferralCode } from '../programme/referral-code.js';
-import { type RegistrationForm, registrationRefusal } from '../programme/registration.js';
+import {
+  type RegistrationForm,
+  registrationFieldNames,
+  registrationRefusal,
+} from '../programme/registration.js';
 import { hashPassword } from './passwords.js';
-
-const registrationFields = [
-  'firstname',
-  'lastname',
-  'email_address',
-  'address',
-  'contact_number',
-  'password',
-  'confirm_password',
-  'referral_code',
-] as const;
 
 /** Texts are taken without surrounding spaces; passwords exactly as typed. */
 function registrationForm(body: unknown): RegistrationForm {
-  const fields = readFields(body, registrationFields);
+  const fields = readFields(body, registrationFieldNames);
   const trimmed = (value: string | undefined) => value?.trim() ?? '';
   return {
     firstname: trimmed(fields.firstname),

@@ -1,16 +1,19 @@
 import { limits, messages, recipientEmailMarker, tooLongMessage } from './constants.js';
 import { isEmailAddress } from './email.js';
 
-export interface RegistrationForm {
-  firstname: string;
-  lastname: string;
-  email_address: string;
-  address: string;
-  contact_number: string;
-  password: string;
-  confirm_password: string;
-  referral_code: string;
-}
+/** The registration form's fields, as the app sends them. */
+export const registrationFieldNames = [
+  'firstname',
+  'lastname',
+  'email_address',
+  'address',
+  'contact_number',
+  'password',
+  'confirm_password',
+  'referral_code',
+] as const;
+
+export type RegistrationForm = Record<(typeof registrationFieldNames)[number], string>;
 
 /** What the database knows about the form, looked up before the checks run. */
 export interface RegistrationFacts {

@@ -1,17 +1,9 @@
 import { expect } from 'vitest';
 import { messages } from '../../src/programme/constants.js';
+import type { RegistrationForm } from '../../src/programme/registration.js';
 import { post, type TestService, uniqueEmail } from './service.js';
 
-export interface Registrant {
-  firstname: string;
-  lastname: string;
-  email_address: string;
-  address: string;
-  contact_number: string;
-  password: string;
-  confirm_password: string;
-  referral_code: string;
-}
+export type Registrant = RegistrationForm;
 
 export function registrant(overrides: Partial<Registrant> = {}): Registrant {
   return {
