@@ -23,26 +23,14 @@ async function started(service: ScriptedService): Promise<void> {
 }
 
 test.describe('a start with nobody signed in', () => {
-  for (const [name, stored] of [
-    ['nothing stored', undefined],
-    ['the JSON text null, after a sign-out', null],
-    ['the signed-out record', { token_value: '' }],
-  ] as const) {
-    test(`${name}: the login screen stays in front with no message`, async ({ page, service }) => {
-      await store_account(page, stored);
-      await page.goto('./');
-      await started(service);
-      await expect_login_screen_in_front(page);
-      await expect_no_dialog(page);
-      expect(await stored_account(page)).toBe(signed_out);
-    });
-  }
-
   for (const [name, text] of [
+    ['nothing stored', undefined],
+    ['the JSON text null, after a sign-out', 'null'],
+    ['the signed-out record', signed_out],
     ['a text that is not JSON', '{"token_value":"abc",'],
     ['a JSON value that is not a record', '"abc"'],
-  ]) {
-    test(`${name} counts as nothing stored`, async ({ page, service }) => {
+  ] as const) {
+    test(`${name}: the login screen stays in front with no message`, async ({ page, service }) => {
       await store_account_text(page, text);
       await page.goto('./');
       await started(service);
