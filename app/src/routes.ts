@@ -1,11 +1,16 @@
 import type { RouteDefinition } from './core/framework';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
+import { buy_load_page_template, load_buy_load_page } from './income/buy_load_page';
+import { faucet_income_page_template, load_faucet_income_page } from './income/faucet_income_page';
+import {
+  load_main_program_income_page,
+  main_program_income_page_template,
+} from './income/main_program_income_page';
+import { load_transfer_page, transfer_page_template } from './income/transfer_page';
+import { load_withdraw_page, withdraw_page_template } from './income/withdraw_page';
 import { paths } from './paths';
 import { home_page_template, load_home_page } from './shop/home_page';
-
-/** The loader of the "buy-load" page: the page works from its own controls. */
-function load_buy_load_page(): void {}
 
 /** A page whose screen has no loader of its own yet shows its navigation bar and stays empty. */
 function no_loader(): void {}
@@ -42,12 +47,32 @@ export const screen_routes: readonly ScreenRoute[] = [
   screen(paths.review_order, 'review-order', 'Review Order'),
   screen(paths.orders, 'orders', 'Orders'),
   screen(paths.order_details, 'order-details', ''),
-  screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
-  screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
+  {
+    ...screen(
+      paths.main_program_income,
+      'main-program-income',
+      'Main Program Income',
+      load_main_program_income_page,
+    ),
+    template: main_program_income_page_template,
+  },
+  {
+    ...screen(paths.faucet_income, 'faucet-income', 'Faucet Income', load_faucet_income_page),
+    template: faucet_income_page_template,
+  },
   screen(paths.referrals, 'referrals', 'Referrals'),
-  screen(paths.withdraw, 'withdraw', 'Withdraw'),
-  screen(paths.transfer, 'transfer', 'Transfer'),
-  screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),
+  {
+    ...screen(paths.withdraw, 'withdraw', 'Withdraw', load_withdraw_page),
+    template: withdraw_page_template,
+  },
+  {
+    ...screen(paths.transfer, 'transfer', 'Transfer', load_transfer_page),
+    template: transfer_page_template,
+  },
+  {
+    ...screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),
+    template: buy_load_page_template,
+  },
 ];
 
 export const framework_routes: readonly RouteDefinition[] = screen_routes.map(

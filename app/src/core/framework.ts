@@ -1,4 +1,5 @@
 import Accordion from 'framework7/components/accordion';
+import Autocomplete from 'framework7/components/autocomplete';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
@@ -8,7 +9,17 @@ import Radio from 'framework7/components/radio';
 import Tabs from 'framework7/components/tabs';
 import Framework7 from 'framework7/lite';
 
-Framework7.use([Accordion, Dialog, Input, LoginScreen, Popup, Preloader, Radio, Tabs]);
+Framework7.use([
+  Accordion,
+  Autocomplete,
+  Dialog,
+  Input,
+  LoginScreen,
+  Popup,
+  Preloader,
+  Radio,
+  Tabs,
+]);
 
 export interface RouteDefinition {
   path: string;
