@@ -36,6 +36,23 @@ export const passiveIncomeModes = {
 
 export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
 
+/** Withdrawals and transfers, in hundredths of a point. */
+export const spending = {
+  transactionFee: 2000,
+  amountStep: 10000,
+} as const;
+
+/** How far the network reaches, upwards and downwards, for incomes and for transfers. */
+export const networkDepth = 10;
+
+/** The ranks from the lowest, each with the upgrade points (in hundredths) and package it needs. */
+export const ranks = [
+  { name: 'Member', upgradePoints: 0, package: 0 },
+  { name: 'Sales Associate', upgradePoints: 100_000, package: 350 },
+  { name: 'Sales Supervisor', upgradePoints: 1_000_000, package: 1288 },
+  { name: 'Sales Manager', upgradePoints: 5_000_000, package: 1288 },
+] as const;
+
 /** New members pay by "Cash on Delivery" until they choose otherwise. */
 export const defaultPaymentMethod = '2';
 
@@ -69,6 +86,9 @@ export const messages = {
   notFound: 'There is nothing at this address.',
   busy: 'The service is busy right now. Please try again.',
   internalFault: 'Something went wrong on our side. Please try again later.',
+  minimumSpendingAmount: 'The minimum amount is 100 points, in steps of 100.',
+  invalidRecipient: 'Invalid recipient.',
+  invalidLoadRequest: 'Invalid load request.',
 } as const;
 
 export function tooLongMessage(fieldLabel: string): string {
