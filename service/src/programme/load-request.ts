@@ -15,7 +15,7 @@ const cellphoneNumberPattern = /^[0-9]{11}$/;
 export function loadProductFor(form: LoadRequestForm): LoadProduct | null {
   if (!cellphoneNumberPattern.test(form.cellphoneNumber)) return null;
   const network = loadNetworks.find((candidate) => candidate.name === form.network);
-  if (!network || !network.prefixes.includes(form.cellphoneNumber.slice(0, 4))) return null;
+  if (!network?.prefixes.includes(form.cellphoneNumber.slice(0, 4))) return null;
   const product = loadProducts.find((candidate) => candidate.id === form.productId);
   return product?.networks.includes(network.name) ? product : null;
 }
