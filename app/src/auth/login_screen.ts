@@ -152,14 +152,19 @@ function empty_email_field(): void {
   sign_in_email().value = '';
 }
 
-/** Signs in with `email_address` and `password`; the e-mail field is emptied on any reply. */
-function send_sign_in(email_address: string, password: string): void {
+/**
+ * A sign-in asked by the member empties the e-mail field on any reply; one that follows a
+ * confirmed registration keeps the address unless it succeeds, so the member can sign in by hand.
+ */
+function send_sign_in(email_address: string, password: string, keeps_address: boolean): void {
+  const empty_unless_kept = keeps_address ? undefined : empty_email_field;
   void call_service<LoginReply>({
     endpoint: endpoints.login,
     fields: [['email_address', email_address], ['password', password], mobile_field],
-    before_busy_closes: empty_email_field,
-    after_failure_closed: empty_email_field,
+    before_busy_closes: empty_unless_kept,
+    after_failure_closed: empty_unless_kept,
     on_success: async (reply) => {
+      empty_email_field();
       await save_account(account_from_login(reply));
       wired_flows().on_signed_in();
       close_login_screen();
@@ -175,14 +180,20 @@ export function sign_in(): void {
     show_notice('Some fields are empty');
     return;
   }
-  send_sign_in(email_address, password);
+  send_sign_in(email_address, password, false);
 }
 
-/** Signs a member in whose registration was just confirmed, with what was registered. */
+/**
+ * Signs a member in whose registration was just confirmed, with the address and password that
+ * were registered. The login screen comes back in front on the sign-in tab with both filled, so
+ * that a refused or failed sign-in leaves the member where signing in by hand is one tap away.
+ */
 export function sign_in_registered(email_address: string, password: string): void {
   sign_in_email().value = email_address;
   sign_in_password().value = password;
-  sign_in();
+  show_sign_in_tab();
+  open_login_screen();
+  send_sign_in(email_address, password, true);
 }
 
 interface RegisterReply {
