@@ -7,7 +7,7 @@ import { html, type Markup } from './markup';
 export function page_template(
   page_name: string,
   title: string,
-  content: Markup | '' = '',
+  content: Markup = html``,
   has_back_arrow = true,
 ): Markup {
   const back_arrow = has_back_arrow
