@@ -13,7 +13,7 @@ import { post, startTestService, type TestService } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ SEED_DEMO: '1' });
 });
 afterAll(() => service.close());
 
