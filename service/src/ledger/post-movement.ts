@@ -157,3 +157,40 @@ export async function postMovement(trx: Queryable, movement: Movement): Promise<
     .execute();
   return { movementId, alreadyPosted: false };
 }
+
+/**
+ * Takes a movement back (a cancelled order, a rejected withdrawal) by posting its entries
+ * again with opposite signs, under the key "reversal:<id>", so it is taken back at most once.
+ */
+export async function reverseMovement(
+  trx: Queryable,
+  movementId: number,
+  at: Date,
+): Promise<PostedMovement> {
+  const rows = await trx
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select([
+      'ledger_entries.kind as entryKind',
+      'ledger_entries.amount',
+      'point_accounts.member_id',
+      'point_accounts.kind as accountKind',
+    ])
+    .where('ledger_entries.movement_id', '=', movementId)
+    .orderBy('ledger_entries.id')
+    .execute();
+  return postMovement(trx, {
+    cause: 'reversal',
+    causeId: movementId,
+    idempotencyKey: `reversal:${movementId}`,
+    entries: rows.map((row) => ({
+      account:
+        row.member_id === null
+          ? { programme: row.accountKind as ProgrammeAccount }
+          : { member: row.member_id, kind: row.accountKind as MemberAccountKind },
+      kind: row.entryKind,
+      amount: -row.amount,
+    })),
+    at,
+  });
+}
