@@ -48,6 +48,8 @@ type App = Parameters<EndpointPlugin>[0];
 /** A POST endpoint: its path, and how it puts itself on an app under its body schema. */
 export interface Endpoint {
   path: string;
+  /** The fields its body schema declares. */
+  fieldNames: readonly string[];
   register(app: App, context: ServiceContext): void;
 }
 
@@ -67,6 +69,7 @@ function postEndpoint<Body extends TSchema>(
 ): Endpoint {
   return {
     path,
+    fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
     register: (app, context) => {
       // The type provider gives the body its schema's type; generic over the schema, it
       // cannot resolve it here, but the route's validation has checked it.
