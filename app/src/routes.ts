@@ -1,4 +1,5 @@
 import type { RouteDefinition } from './core/framework';
+import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { buy_load_page_template, load_buy_load_page } from './income/buy_load_page';
@@ -16,7 +17,7 @@ import { home_page_template, load_home_page } from './shop/home_page';
 function no_loader(): void {}
 
 interface ScreenRoute extends PageRoute {
-  template: string;
+  template: Markup;
 }
 
 function screen(
@@ -78,6 +79,6 @@ export const screen_routes: readonly ScreenRoute[] = [
 export const framework_routes: readonly RouteDefinition[] = screen_routes.map(
   ({ path, template }) => ({
     path,
-    content: template,
+    content: template.text,
   }),
 );

@@ -204,7 +204,7 @@ test.describe('recognising the network', () => {
     ]);
     expect(await filters()).toEqual(['grayscale(1)', 'grayscale(1)', 'grayscale(1)']);
     await type_number(buy_load, '09171234567');
-    expect(await filters()).toEqual(['grayscale(1)', 'none', 'grayscale(1)']);
+    await expect.poll(filters).toEqual(['grayscale(1)', 'none', 'grayscale(1)']);
   });
 });
 

@@ -9,9 +9,10 @@ import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { input_item_markup } from '../core/form_markup';
 import { read_amount } from '../core/format';
+import { html } from '../core/markup';
 import { page_template } from '../core/page';
 import { mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
 import { action_bar, decoration_icon, page_note } from './page_parts';
 import { confirm_spending, submit_spending } from './spending';
@@ -32,18 +33,16 @@ const phone_number_pattern = /^[0-9]{11}$/;
 export const buy_load_page_template = page_template(
   buy_load_page_name,
   'Buy Load',
-  `${decoration_icon}
+  html`${decoration_icon}
   <div class="list phone-number-field"><ul>${input_item_markup({
     name: 'cellphone_number',
     label: 'Phone Number (11-digit)',
     placeholder: 'Enter phone number',
   })}</ul></div>
-  <div class="load-networks">${logos
-    .map(
-      ({ network, picture }) =>
-        `<div class="load-network" data-network="${network}"><img src="${picture}" alt="${network}"></div>`,
-    )
-    .join('')}</div>
+  <div class="load-networks">${logos.map(
+    ({ network, picture }) =>
+      html`<div class="load-network" data-network="${network}"><img src="${picture}" alt="${network}"></div>`,
+  )}</div>
   <div class="load-denominations"></div>
   ${page_note('Load purchases may take some hours to be completed.')}`,
   true,
@@ -97,7 +96,9 @@ function recognise_network(page: HTMLElement, text: string): void {
   if (!network) return;
   query(page, `.load-network[data-network="${network.name}"]`).classList.add('highlighted');
   area.replaceChildren(
-    ...denominations_list(affordable_products(network.name, state.referral_royalty_points_balance)),
+    ...denominations_list(
+      affordable_products(network.name, income_state.referral_royalty_points_balance),
+    ),
   );
 }
 

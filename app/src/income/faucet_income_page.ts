@@ -1,6 +1,7 @@
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import type { Numeric } from '../core/format';
+import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
 import { call_service, token_field } from '../core/service';
@@ -17,10 +18,10 @@ type FaucetIncomeReply = Record<`faucet_${(typeof faucets)[number]}`, Numeric>;
 export const faucet_income_page_template = page_template(
   faucet_income_page_name,
   'Faucet Income',
-  `${decoration_icon}
-  <div class="card income-card"><table class="summary-table"><tbody>${faucets
-    .map((faucet) => `<tr><td>Faucet ${faucet}</td><td data-faucet="${faucet}">$0.00</td></tr>`)
-    .join('')}</tbody></table></div>`,
+  html`${decoration_icon}
+  <div class="card income-card"><table class="summary-table"><tbody>${faucets.map(
+    (faucet) => html`<tr><td>Faucet ${faucet}</td><td data-faucet="${faucet}">$0.00</td></tr>`,
+  )}</tbody></table></div>`,
 );
 
 /** Each opening fetches the five faucets' earnings; they stay "$0.00" until a reply gives them. */

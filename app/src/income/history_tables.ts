@@ -1,6 +1,6 @@
 import { h, query } from '../core/dom';
 import { findIndexInData, type Numeric, numberFormat } from '../core/format';
-import { type AppState, state } from '../core/state';
+import { type IncomeSlice, income_state } from './income_state';
 
 /**
  * The six paged histories of the income page. Which page a table shows is held only by the
@@ -15,7 +15,7 @@ export type HistoryName =
   | 'transferred_points'
   | 'received_points';
 
-type HistoryRow<N extends HistoryName> = AppState[N][number];
+type HistoryRow<N extends HistoryName> = IncomeSlice[N][number];
 
 interface HistoryLayout<N extends HistoryName> {
   section: string;
@@ -114,7 +114,7 @@ export function income_table_content<N extends HistoryName>(
   table: N,
   i: number,
 ): HTMLTableRowElement | null {
-  const list: AppState[N] = state[table];
+  const list: IncomeSlice[N] = income_state[table];
   if (i >= list.length) return null;
   const row: HistoryRow<N> = list[i] as HistoryRow<N>;
   row.visible = true;
@@ -131,7 +131,7 @@ function page_count(row_count: number): number {
 
 /** The section's content: the table on its first page, the empty line, the page label, paging. */
 export function history_content(table: HistoryName): HTMLElement {
-  const list = state[table];
+  const list = income_state[table];
   const rows: HTMLTableRowElement[] = [];
   list.forEach((row, i) => {
     const drawn = i < page_size ? income_table_content(table, i) : null;
@@ -173,7 +173,7 @@ function paging_button(direction: PagingDirection, icon: string, label: string):
 export function turn_history_page(history: HTMLElement, direction: PagingDirection): void {
   const table = history.dataset.history as HistoryName;
   const row_count = Number(history.dataset.rowCount);
-  const list: readonly { visible: boolean }[] = state[table];
+  const list: readonly { visible: boolean }[] = income_state[table];
   let first = findIndexInData(list, 'visible', true);
   if (first === -1) return;
   if (direction === 'prev') {

@@ -1,19 +1,10 @@
-import { escape_html, h, query } from '../core/dom';
+import { from_template, h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { type Numeric, numberFormat } from '../core/format';
+import { html, type Markup } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
-import type {
-  ReceivedPointsRow,
-  Recipient,
-  ReferralIncomeRow,
-  RoyaltyIncomeRow,
-  SavingsIncomeRow,
-  TransferredPointsRow,
-  WithdrawalRow,
-} from '../core/records';
 import { call_service, token_field } from '../core/service';
-import { state } from '../core/state';
 import { paths } from '../paths';
 import {
   bind_history_paging,
@@ -21,6 +12,16 @@ import {
   history_names,
   history_section_title,
 } from './history_tables';
+import {
+  income_state,
+  type ReceivedPointsRow,
+  type Recipient,
+  type ReferralIncomeRow,
+  type RoyaltyIncomeRow,
+  type SavingsIncomeRow,
+  type TransferredPointsRow,
+  type WithdrawalRow,
+} from './income_state';
 import { opened_page } from './opened_page';
 import { decoration_icon } from './page_parts';
 import { bind_points_statement, points_statement_markup } from './points_statement';
@@ -122,15 +123,15 @@ const section_titles: readonly string[] = [
   ...history_names.map(history_section_title),
 ];
 
-function section_title_markup(title: string): string {
-  return `<a href="#" class="item-link item-content">
+function section_title_markup(title: string): Markup {
+  return html`<a href="#" class="item-link item-content">
     <div class="item-media"><i class="icon material-icons">credit_card</i></div>
-    <div class="item-inner"><div class="item-title">${escape_html(title)}</div></div>
+    <div class="item-inner"><div class="item-title">${title}</div></div>
   </a>`;
 }
 
-function action_button(path: string, picture: string, first: string, second: string): string {
-  return `<a href="${path}" class="button button-outline income-action">
+function action_button(path: string, picture: string, first: string, second: string): Markup {
+  return html`<a href="${path}" class="button button-outline income-action">
     <img src="${picture}" alt=""><span>${first}<br>${second}</span>
   </a>`;
 }
@@ -138,18 +139,16 @@ function action_button(path: string, picture: string, first: string, second: str
 export const main_program_income_page_template = page_template(
   main_program_income_page_name,
   'Main Program Income',
-  `${decoration_icon}
+  html`${decoration_icon}
   <div class="income-actions">
     ${action_button(paths.withdraw, 'img/withdraw.png', 'Withdraw', 'Points')}
     ${action_button(paths.transfer, 'img/transfer.png', 'Transfer', 'Points')}
     ${action_button(paths.buy_load, 'img/send.png', 'Buy', 'Load')}
   </div>
-  <div class="list accordion-list income-sections"><ul>${section_titles
-    .map(
-      (title) =>
-        `<li class="accordion-item">${section_title_markup(title)}<div class="accordion-item-content"></div></li>`,
-    )
-    .join('')}</ul></div>
+  <div class="list accordion-list income-sections"><ul>${section_titles.map(
+    (title) =>
+      html`<li class="accordion-item">${section_title_markup(title)}<div class="accordion-item-content"></div></li>`,
+  )}</ul></div>
   ${points_statement_markup}`,
 );
 
@@ -171,21 +170,20 @@ function summary_table(reply: MainProgramIncomeReply, rows: readonly SummaryRow[
 
 /** A closed section with its title and content, built from data, so every text stays text. */
 function section(title: string, content: HTMLElement): HTMLElement {
-  const item = h('li.accordion-item');
-  item.innerHTML = section_title_markup(title);
+  const item = from_template(html`<li class="accordion-item">${section_title_markup(title)}</li>`);
   item.append(h('div.accordion-item-content', [content]));
   return item;
 }
 
 function fill_main_program_income_page(page: HTMLElement, reply: MainProgramIncomeReply): void {
-  state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
-  state.referral_income = reply.referral_income;
-  state.royalty_income = reply.royalty_income;
-  state.savings_income = reply.savings_income;
-  state.withdrawals = reply.withdrawals;
-  state.transferred_points = reply.transferred_points;
-  state.received_points = reply.received_points;
-  state.recipients = reply.recipients;
+  income_state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
+  income_state.referral_income = reply.referral_income;
+  income_state.royalty_income = reply.royalty_income;
+  income_state.savings_income = reply.savings_income;
+  income_state.withdrawals = reply.withdrawals;
+  income_state.transferred_points = reply.transferred_points;
+  income_state.received_points = reply.received_points;
+  income_state.recipients = reply.recipients;
   const sections = [
     ...summaries.map(({ section: title, rows }) => section(title, summary_table(reply, rows))),
     ...history_names.map((name) => section(history_section_title(name), history_content(name))),

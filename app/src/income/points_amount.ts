@@ -1,5 +1,6 @@
 import { query } from '../core/dom';
 import { numberFormat, read_amount } from '../core/format';
+import { html } from '../core/markup';
 
 /**
  * The three figures of the withdraw and transfer pages, in hundredths of a point so that the
@@ -64,7 +65,7 @@ export function amount_field(figures: PointsFigures): string {
   return String(figures.amount / 100);
 }
 
-export const points_amount_markup = `<div class="card income-card"><table class="summary-table"><tbody>
+export const points_amount_markup = html`<div class="card income-card"><table class="summary-table"><tbody>
     <tr><td>Balance</td><td><span class="figure-balance"></span>&nbsp;Points</td></tr>
     <tr><td>Transaction Fee</td><td><span class="figure-fee"></span>&nbsp;Points</td></tr>
   </tbody></table></div>

@@ -1,11 +1,12 @@
+import { current_account } from '../core/account';
 import { query } from '../core/dom';
+import { html } from '../core/markup';
 import { settings } from '../core/settings';
-import { state } from '../core/state';
 
 /** The service's CSV statement of the member's points; the token goes in the form body. */
 export const points_statement_path = 'ajax/points_statement.php';
 
-export const points_statement_markup = `<form class="block points-statement" method="post" target="_blank" action="${settings.host}${points_statement_path}">
+export const points_statement_markup = html`<form class="block points-statement" method="post" target="_blank" action="${settings.host}${points_statement_path}">
   <input type="hidden" name="token" value="">
   <a href="#" class="link points-statement-link"><i class="icon material-icons">download</i><span>Download points statement (CSV)</span></a>
 </form>`;
@@ -19,7 +20,7 @@ export function bind_points_statement(page: HTMLElement): void {
   query(form, '.points-statement-link').addEventListener('click', (event) => {
     event.preventDefault();
     const token = query<HTMLInputElement>(form, 'input[name="token"]');
-    token.value = state.account?.token_value ?? '';
+    token.value = current_account()?.token_value ?? '';
     form.submit();
     token.value = '';
   });

@@ -1,7 +1,7 @@
 import { type Action, show_alert, take_focus_from_page } from '../core/dialogs';
-import { escape_html } from '../core/dom';
 import type { Endpoint } from '../core/endpoints';
 import { framework } from '../core/framework';
+import { as_html_text } from '../core/markup';
 import { unwind_to_home } from '../core/navigation';
 import { call_service, type FieldSpec } from '../core/service';
 
@@ -14,9 +14,9 @@ export function confirm_spending(text: string, on_confirm: Action): void {
   const app = framework();
   app.dialog
     .create({
-      text: escape_html(text),
+      text: as_html_text(text),
       buttons: [
-        { text: escape_html(app.params.dialog?.buttonCancel ?? 'Cancel') },
+        { text: as_html_text(app.params.dialog?.buttonCancel ?? 'Cancel') },
         { text: 'Confirm', strong: true, onClick: on_confirm },
       ],
       destroyOnClose: true,

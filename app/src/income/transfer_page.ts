@@ -1,12 +1,12 @@
 import { show_notice } from '../core/dialogs';
-import { escape_html, query } from '../core/dom';
+import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
+import { as_html_text, html } from '../core/markup';
 import { page_template } from '../core/page';
-import type { Recipient } from '../core/records';
 import { mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
+import { income_state, type Recipient } from './income_state';
 import { opened_page } from './opened_page';
 import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
@@ -26,7 +26,7 @@ const listed_matches = 10;
 export const transfer_page_template = page_template(
   transfer_page_name,
   'Transfer',
-  `${decoration_icon}
+  html`${decoration_icon}
   <div class="list recipient-field"><ul>${input_item_markup({
     name: 'recipient',
     label: 'Recipient',
@@ -66,11 +66,11 @@ interface DropdownItem {
 
 /** A dropdown row; the framework inserts rows as markup, so every name is escaped here. */
 function dropdown_row(item: DropdownItem): string {
-  const text = escape_html(item.text ?? '');
+  const text = as_html_text(item.text ?? '');
   if (item.placeholder) {
     return `<li class="autocomplete-dropdown-placeholder"><label class="item-content"><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`;
   }
-  return `<li><label class="item-radio item-content" data-value="${escape_html(item.value ?? '')}"><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`;
+  return `<li><label class="item-radio item-content" data-value="${as_html_text(item.value ?? '')}"><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`;
 }
 
 /** The search is attached anew at each opening and removed with the page. */
@@ -82,7 +82,7 @@ function attach_recipient_search(page: HTMLElement, field: HTMLInputElement): vo
     highlightMatches: false,
     valueProperty: 'name',
     textProperty: 'name',
-    source: (_query, render) => render(recipient_matches(state.recipients, field.value)),
+    source: (_query, render) => render(recipient_matches(income_state.recipients, field.value)),
     renderItem: dropdown_row,
   });
   page.addEventListener('page:beforeremove', () => search.destroy(), { once: true });
@@ -92,7 +92,7 @@ export function load_transfer_page(): void {
   const page = opened_page(transfer_page_name);
   const field = query<HTMLInputElement>(page, 'input[name="recipient"]');
   attach_recipient_search(page, field);
-  const figures = start_points_amount(page, state.referral_royalty_points_balance);
+  const figures = start_points_amount(page, income_state.referral_royalty_points_balance);
   query(page, '.income-submit').addEventListener('click', () => {
     const recipient = field.value;
     const amount = figures();

@@ -1,7 +1,8 @@
 import { endpoints } from '../core/endpoints';
+import { html } from '../core/markup';
 import { page_template } from '../core/page';
 import { mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
 import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
@@ -18,7 +19,7 @@ export const withdraw_page_name = 'withdraw';
 export const withdraw_page_template = page_template(
   withdraw_page_name,
   'Withdraw',
-  `${decoration_icon}${points_amount_markup}${page_note(
+  html`${decoration_icon}${points_amount_markup}${page_note(
     'The minimum points that can be withdrawn is 100, plus 20 Points transaction fee.',
   )}`,
   true,
@@ -28,7 +29,7 @@ export const withdraw_page_template = page_template(
 /** Each opening starts afresh from the balance of the last income or cart reply. */
 export function load_withdraw_page(): void {
   const page = opened_page(withdraw_page_name);
-  const figures = start_points_amount(page, state.referral_royalty_points_balance);
+  const figures = start_points_amount(page, income_state.referral_royalty_points_balance);
   page.querySelector('.income-submit')?.addEventListener('click', () => {
     const amount = figures();
     confirm_spending(`You are about to withdraw ${figure_text(amount.amount)} Points`, () =>
