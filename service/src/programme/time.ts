@@ -48,3 +48,9 @@ export function formatIsoWithOffset(moment: Date, timeZone: string): string {
   const offset = `${sign}${twoDigits(Math.floor(Math.abs(offsetMinutes) / 60))}:${twoDigits(Math.abs(offsetMinutes) % 60)}`;
   return `${new Date(local).toISOString().slice(0, 19)}${offset}`;
 }
+
+/** A moment as replies write dates: "YYYY-MM-DD HH:MM:SS" on the time zone's wall clock. */
+export function formatDateTime(moment: Date, timeZone: string): string {
+  const local = new Date(wallClockMs(moment, timeZone)).toISOString();
+  return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+}
