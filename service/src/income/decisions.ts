@@ -5,6 +5,9 @@ import { postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { OperatorRefusal } from '../operator/command.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
+/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
+const guardedByConditions = 'read committed';
+
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
 export class NotPending extends OperatorRefusal {
   constructor(what: string, id: number) {
@@ -99,10 +102,14 @@ export function decideWithdrawal(
   decider: Decider,
 ): Promise<void> {
   const release = decision === 'release';
-  return inTransaction(database, async (tx) => {
-    await markDecided(tx, 'withdrawals', id, release ? 'Released' : 'Rejected', decider);
-    await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
-  });
+  return inTransaction(
+    database,
+    async (tx) => {
+      await markDecided(tx, 'withdrawals', id, release ? 'Released' : 'Rejected', decider);
+      await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
+    },
+    guardedByConditions,
+  );
 }
 
 export type LoadDecision = 'complete' | 'fail';
@@ -115,10 +122,14 @@ export function decideLoadRequest(
   decider: Decider,
 ): Promise<void> {
   const complete = decision === 'complete';
-  return inTransaction(database, async (tx) => {
-    await markDecided(tx, 'load_requests', id, complete ? 'Completed' : 'Failed', decider);
-    await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
-  });
+  return inTransaction(
+    database,
+    async (tx) => {
+      await markDecided(tx, 'load_requests', id, complete ? 'Completed' : 'Failed', decider);
+      await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
+    },
+    guardedByConditions,
+  );
 }
 
 export interface PendingRequest {

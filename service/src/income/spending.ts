@@ -12,6 +12,9 @@ import { loadProductFor } from '../programme/load-request.js';
 import { spendingAmount } from '../programme/spending.js';
 import { inNetwork, recipientListing } from './network.js';
 
+/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
+const guardedByConditions = 'read committed';
+
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
 const programme = (account: (typeof programmeAccounts)[keyof typeof programmeAccounts]) => ({
   programme: account,
@@ -48,32 +51,36 @@ export async function withdraw(
 ) {
   const amount = requiredAmount(fields.amount);
   const fee = spending.transactionFee;
-  await inTransaction(context.database, async (tx) => {
-    const at = context.now();
-    const { id } = await tx
-      .insertInto('withdrawals')
-      .values({
-        member_id: member.id,
-        amount,
-        fee,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await postMovement(tx, {
-      cause: 'withdrawal',
-      causeId: id,
-      idempotencyKey: `withdrawal:${id}`,
-      entries: fromMember(member.id, [
-        { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
-        { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
-      ]),
-      at,
-    });
-  });
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('withdrawals')
+        .values({
+          member_id: member.id,
+          amount,
+          fee,
+          status: 'Pending',
+          created_at: at.toISOString(),
+          decided_by: null,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'withdrawal',
+        causeId: id,
+        idempotencyKey: `withdrawal:${id}`,
+        entries: fromMember(member.id, [
+          { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
+          { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
+        ]),
+        at,
+      });
+    },
+    guardedByConditions,
+  );
   return success({});
 }
 
@@ -107,33 +114,37 @@ export async function transfer(
 ) {
   const amount = requiredAmount(fields.amount);
   const fee = spending.transactionFee;
-  await inTransaction(context.database, async (tx) => {
-    const recipient = await recipientOf(tx, member, fields.recipient ?? '');
-    const at = context.now();
-    const { id } = await tx
-      .insertInto('point_transfers')
-      .values({
-        sender_id: member.id,
-        recipient_id: recipient.id,
-        amount,
-        fee,
-        created_at: at.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await postMovement(tx, {
-      cause: 'transfer',
-      causeId: id,
-      idempotencyKey: `transfer:${id}`,
-      entries: [
-        { account: spendable(member.id), kind: entryKinds.transferred, amount: -amount },
-        { account: spendable(recipient.id), kind: entryKinds.received, amount },
-        { account: spendable(member.id), kind: entryKinds.transferFee, amount: -fee },
-        { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
-      ],
-      at,
-    });
-  });
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const recipient = await recipientOf(tx, member, fields.recipient ?? '');
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('point_transfers')
+        .values({
+          sender_id: member.id,
+          recipient_id: recipient.id,
+          amount,
+          fee,
+          created_at: at.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'transfer',
+        causeId: id,
+        idempotencyKey: `transfer:${id}`,
+        entries: [
+          { account: spendable(member.id), kind: entryKinds.transferred, amount: -amount },
+          { account: spendable(recipient.id), kind: entryKinds.received, amount },
+          { account: spendable(member.id), kind: entryKinds.transferFee, amount: -fee },
+          { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
+        ],
+        at,
+      });
+    },
+    guardedByConditions,
+  );
   return success({});
 }
 
@@ -156,36 +167,40 @@ export async function buyLoad(
   });
   if (product === null) throw new Refusal(messages.invalidLoadRequest);
   const points = product.threshold * 100;
-  await inTransaction(context.database, async (tx) => {
-    const at = context.now();
-    const { id } = await tx
-      .insertInto('load_requests')
-      .values({
-        member_id: member.id,
-        product_id: product.id,
-        cellphone_number: fields.cellphone_number ?? '',
-        network: fields.network ?? '',
-        points,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await postMovement(tx, {
-      cause: 'load',
-      causeId: id,
-      idempotencyKey: `load:${id}`,
-      entries: fromMember(member.id, [
-        {
-          kind: entryKinds.spent,
-          amount: points,
-          to: programme(programmeAccounts.pendingRedemptions),
-        },
-      ]),
-      at,
-    });
-  });
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('load_requests')
+        .values({
+          member_id: member.id,
+          product_id: product.id,
+          cellphone_number: fields.cellphone_number ?? '',
+          network: fields.network ?? '',
+          points,
+          status: 'Pending',
+          created_at: at.toISOString(),
+          decided_by: null,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'load',
+        causeId: id,
+        idempotencyKey: `load:${id}`,
+        entries: fromMember(member.id, [
+          {
+            kind: entryKinds.spent,
+            amount: points,
+            to: programme(programmeAccounts.pendingRedemptions),
+          },
+        ]),
+        at,
+      });
+    },
+    guardedByConditions,
+  );
   return success({});
 }

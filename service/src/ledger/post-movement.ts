@@ -91,7 +91,11 @@ interface BalanceChange extends ResolvedAccount {
   net: number;
 }
 
-/** One change per account, debits first, each group in account order (so that parallel movements lock alike). */
+/**
+ * One change per account, in account order: every movement locks the balances it changes in
+ * the same order, so two opposite movements (A pays B while B pays A) wait for each other
+ * instead of deadlocking.
+ */
 function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementEntry[]) {
   const byId = new Map<number, BalanceChange>();
   entries.forEach((entry, index) => {
@@ -100,9 +104,7 @@ function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementE
     change.net += entry.amount;
     byId.set(account.id, change);
   });
-  return [...byId.values()]
-    .filter((change) => change.net !== 0)
-    .sort((a, b) => Math.sign(a.net) - Math.sign(b.net) || a.id - b.id);
+  return [...byId.values()].filter((change) => change.net !== 0).sort((a, b) => a.id - b.id);
 }
 
 /** A member's balance never goes below zero: no row changed means the points are not there. */

@@ -1,0 +1,93 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spendableBalance } from '../src/ledger/balances.js';
+import { messages } from '../src/programme/constants.js';
+import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
+import { expectLedgerConsistent } from './support/ledger.js';
+import { post, startTestService, type TestService } from './support/service.js';
+
+/**
+ * On PostgreSQL the requests are shared between two services on one database, as two nodes
+ * behind a load balancer; on SQLite one process serves, as the embedded database is meant to.
+ */
+const onPostgres = Boolean(process.env.DATABASE_URL);
+const environment = {
+  RATE_LIMIT_PER_MINUTE: '1000000',
+  DATABASE_URL:
+    process.env.DATABASE_URL || join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite'),
+};
+
+let nodes: TestService[] = [];
+beforeAll(async () => {
+  nodes = [await startTestService(environment)];
+  if (onPostgres) nodes.push(await startTestService(environment));
+}, 30_000);
+afterAll(async () => {
+  for (const node of nodes) await node.close();
+});
+
+function node(index: number): TestService {
+  return nodes[index % nodes.length] as TestService;
+}
+
+function first(): TestService {
+  return node(0);
+}
+
+const balance = (member: TestMember) => spendableBalance(first().database.db, member.id);
+
+describe('concurrent spending', () => {
+  it('takes exactly 8 of 50 withdrawals of 100 from 1,000 points, leaving 40', async () => {
+    const member = await memberUnder(first());
+    await fund(first().database, member.id, member.id, 100_000);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(node(i).app, '/ajax/withdraw.php', {
+          token: member.token,
+          amount: '100',
+          mobile: '1',
+        }),
+      ),
+    );
+    const errors = replies.map((reply) => reply.json.error);
+    expect(errors.filter((error) => error === '')).toHaveLength(8);
+    expect(errors.filter((error) => error !== '')).toEqual(
+      Array(42).fill(messages.insufficientBalance),
+    );
+    expect(await balance(member)).toBe(4_000);
+    const rows = await first()
+      .database.db.selectFrom('withdrawals')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .execute();
+    expect(rows).toHaveLength(8);
+    await expectLedgerConsistent(first().database.db);
+  }, 60_000);
+
+  it('keeps the sum of two members through 1,000 transfers both ways, less the fees', async () => {
+    const [a, b] = await chainUnder(first(), undefined, 2);
+    if (!a || !b) throw new Error('chain');
+    const start = 10_000_000;
+    await fund(first().database, a.id, a.id, start);
+    await fund(first().database, b.id, b.id, start);
+    const replies = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => {
+        const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
+        return post(node(i).app, '/ajax/transfer.php', {
+          token: from.token,
+          recipient: to.listing,
+          amount: '100',
+          mobile: '1',
+        });
+      }),
+    );
+    const accepted = replies.filter((reply) => reply.json.error === '').length;
+    expect(replies.map((reply) => reply.json.error).filter((error) => error !== '')).toEqual([]);
+    expect(accepted).toBe(1000);
+    expect((await balance(a)) + (await balance(b))).toBe(2 * start - accepted * 2_000);
+    expect(await balance(a)).toBe(start - 500 * 2_000);
+    await expectLedgerConsistent(first().database.db);
+  }, 120_000);
+});

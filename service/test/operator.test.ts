@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberBalance, spendableBalance } from '../src/ledger/balances.js';
+import type { OperatorContext } from '../src/operator/command.js';
+import { operatorCommands } from '../src/operator/commands.js';
+import { parseInvocation, runOperator } from '../src/operator/run.js';
+import { fund, incomeOf, memberUnder, type TestMember } from './support/income.js';
+import { checkLedgerAfterEach } from './support/ledger.js';
+import { post, startTestService, type TestService } from './support/service.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000' });
+});
+afterAll(() => service.close());
+checkLedgerAfterEach(() => service.database.db);
+
+const decidedAt = new Date('2026-12-23T04:05:06Z');
+
+function operator(...argv: string[]) {
+  const context: OperatorContext = {
+    database: service.database,
+    operator: 'default-operator',
+    now: () => decidedAt,
+  };
+  const invocation = parseInvocation(argv);
+  return runOperator(operatorCommands, invocation, {
+    ...context,
+    operator: invocation.by ?? context.operator,
+  });
+}
+
+async function programmeBalance(kind: string): Promise<number> {
+  const row = await service.database.db
+    .selectFrom('point_accounts')
+    .select('balance')
+    .where('member_id', 'is', null)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
+
+async function pendingWithdrawal(member: TestMember): Promise<number> {
+  await fund(service.database, member.id, member.id, 50_000);
+  const reply = await post(service.app, '/ajax/withdraw.php', {
+    token: member.token,
+    amount: '200',
+    mobile: '1',
+  });
+  expect(reply.json.error).toBe('');
+  const row = await service.database.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('member_id', '=', member.id)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function pendingLoad(member: TestMember): Promise<number> {
+  await fund(service.database, member.id, member.id, 20_000);
+  const reply = await post(service.app, '/ajax/buy_load.php', {
+    token: member.token,
+    product_id: '23',
+    cellphone_number: '09181234567',
+    network: 'Smart',
+    mobile: '1',
+  });
+  expect(reply.json.error).toBe('');
+  const row = await service.database.db
+    .selectFrom('load_requests')
+    .select('id')
+    .where('member_id', '=', member.id)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function decision(table: 'withdrawals' | 'load_requests', id: number) {
+  return service.database.db
+    .selectFrom(table)
+    .select(['status', 'decided_by', 'decided_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+describe('withdrawals', () => {
+  it('lists what waits, and a release pays it out, recorded with who and when', async () => {
+    const member = await memberUnder(service);
+    const id = await pendingWithdrawal(member);
+    const listed = await operator('withdrawals');
+    expect(
+      listed.lines.some(
+        (line) => line.startsWith(`${id}\t`) && line.includes(member.email_address),
+      ),
+    ).toBe(true);
+    const payoutsBefore = await programmeBalance('payouts');
+    expect(await operator('--by', 'cashier-ana', 'release-withdrawal', String(id))).toEqual({
+      code: 0,
+      lines: [`Withdrawal ${id} released by cashier-ana.`],
+    });
+    expect(await decision('withdrawals', id)).toEqual({
+      status: 'Released',
+      decided_by: 'cashier-ana',
+      decided_at: decidedAt.toISOString(),
+    });
+    expect((await programmeBalance('payouts')) - payoutsBefore).toBe(20_000);
+    expect(await spendableBalance(service.database.db, member.id)).toBe(50_000 - 22_000);
+    const income = (await incomeOf(service, member)).json;
+    expect(income.withdrawals).toMatchObject([
+      { amount: 200, transaction_fee: 20, status: 'Released' },
+    ]);
+    expect((await operator('withdrawals')).lines.some((line) => line.startsWith(`${id}\t`))).toBe(
+      false,
+    );
+  });
+
+  it('a rejection refunds the amount and the fee once, and the figures follow', async () => {
+    const member = await memberUnder(service);
+    const id = await pendingWithdrawal(member);
+    expect((await operator('reject-withdrawal', String(id))).code).toBe(0);
+    expect(await spendableBalance(service.database.db, member.id)).toBe(50_000);
+    expect(await decision('withdrawals', id)).toMatchObject({
+      status: 'Rejected',
+      decided_by: 'default-operator',
+    });
+    for (const again of ['reject-withdrawal', 'release-withdrawal']) {
+      expect(await operator(again, String(id))).toEqual({
+        code: 1,
+        lines: [`Withdrawal ${id} is not pending.`],
+      });
+    }
+    expect(await spendableBalance(service.database.db, member.id)).toBe(50_000);
+    const income = (await incomeOf(service, member)).json;
+    expect(income).toMatchObject({
+      withdrawn_amount: 0,
+      withdrawn_transaction_fee: 0,
+      referral_royalty_points_balance: 500,
+      withdrawals: [{ amount: 200, transaction_fee: 20, status: 'Rejected' }],
+    });
+  });
+
+  it('two rejections at once refund once', async () => {
+    const member = await memberUnder(service);
+    const id = await pendingWithdrawal(member);
+    const results = await Promise.all([
+      operator('reject-withdrawal', String(id)),
+      operator('reject-withdrawal', String(id)),
+    ]);
+    expect(results.map(({ code }) => code).sort()).toEqual([0, 1]);
+    expect(await spendableBalance(service.database.db, member.id)).toBe(50_000);
+  });
+});
+
+describe('load requests', () => {
+  it('completing moves the points to redemptions; failing refunds them', async () => {
+    const completed = await memberUnder(service);
+    const failed = await memberUnder(service);
+    const [first, second] = [await pendingLoad(completed), await pendingLoad(failed)];
+    const listed = (await operator('loads')).lines.join('\n');
+    expect(listed).toContain('product 23, Smart 09181234567');
+    const redemptions = await programmeBalance('redemptions');
+    expect((await operator('complete-load', String(first))).code).toBe(0);
+    expect((await operator('fail-load', String(second))).code).toBe(0);
+    expect((await programmeBalance('redemptions')) - redemptions).toBe(11_000);
+    expect(await spendableBalance(service.database.db, completed.id)).toBe(9_000);
+    expect(await spendableBalance(service.database.db, failed.id)).toBe(20_000);
+    expect(await decision('load_requests', first)).toMatchObject({ status: 'Completed' });
+    expect(await decision('load_requests', second)).toMatchObject({ status: 'Failed' });
+    expect((await operator('fail-load', String(first))).code).toBe(1);
+    expect(await memberBalance(service.database.db, failed.id, 'spendable')).toBe(20_000);
+  });
+});
+
+describe('the command line', () => {
+  it.each([
+    [['--help'], 0, 'Usage: npm run operator -- [--by <name>] <command> [arguments]'],
+    [[], 0, 'Usage: npm run operator -- [--by <name>] <command> [arguments]'],
+    [['refund-everything'], 2, 'Unknown command "refund-everything".'],
+    [['release-withdrawal', '12abc'], 1, '"12abc" is not a request id'],
+    [['complete-load'], 1, '"" is not a request id'],
+    [['fail-load', '999999999'], 1, 'Load request 999999999 is not pending.'],
+  ])('%j exits with %i: %s', async (argv, code, first) => {
+    const result = await operator(...argv);
+    expect(result.code).toBe(code);
+    expect(result.lines[0]).toBe(first);
+  });
+
+  it('names every command in its help', async () => {
+    const help = (await operator('--help')).lines.join('\n');
+    for (const { name } of operatorCommands) expect(help).toContain(name);
+  });
+});

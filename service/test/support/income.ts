@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import { expect } from 'vitest';
+import { hashPassword } from '../../src/auth/passwords.js';
+import type { AppDatabase, Queryable } from '../../src/db/database.js';
+import { inTransaction } from '../../src/db/transaction.js';
+import { type EntryKind, memberAccountKinds, programmeAccounts } from '../../src/ledger/kinds.js';
+import { type MovementEntry, postMovement } from '../../src/ledger/post-movement.js';
+import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
+import { post, type TestService, uniqueEmail } from './service.js';
+
+export const memberPassword = 'income-test-password';
+let passwordHash: Promise<string> | undefined;
+
+export interface TestMember {
+  id: number;
+  email_address: string;
+  firstname: string;
+  lastname: string;
+  token: string;
+  /** "First Last (Email: address)", as recipients are listed. */
+  listing: string;
+}
+
+let names = 0;
+
+/** A member placed under `referrerId` (the root when absent), signed in through the endpoint. */
+export async function memberUnder(
+  service: TestService,
+  referrerId?: number,
+  overrides: { firstname?: string; lastname?: string; package?: number } = {},
+): Promise<TestMember> {
+  const db = service.database.db;
+  names += 1;
+  const firstname = overrides.firstname ?? `Ana${names}`;
+  const lastname = overrides.lastname ?? 'Reyes';
+  const email_address = uniqueEmail('income');
+  passwordHash ??= hashPassword(memberPassword);
+  const id = await insertMember(db, {
+    ...newMemberValues(
+      {
+        firstname,
+        lastname,
+        email_address,
+        address: '1 Mabini Street',
+        contact_number: '09171234567',
+        password_hash: await passwordHash,
+      },
+      {
+        referrer_id: referrerId ?? (await rootMemberId(db)),
+        referral_code: randomBytes(5).toString('hex').toUpperCase(),
+      },
+      new Date(),
+    ),
+    package: overrides.package ?? 0,
+  });
+  const reply = await post(service.app, '/ajax/login.php', {
+    email_address,
+    password: memberPassword,
+    mobile: '1',
+  });
+  expect(reply.json.error).toBe('');
+  return {
+    id,
+    email_address,
+    firstname,
+    lastname,
+    token: String(reply.json.token_value),
+    listing: `${firstname} ${lastname} (Email: ${email_address})`,
+  };
+}
+
+/** A chain of `length` members, each referred by the one before, the first under `top`. */
+export async function chainUnder(
+  service: TestService,
+  top: number | undefined,
+  length: number,
+): Promise<TestMember[]> {
+  const chain: TestMember[] = [];
+  for (let i = 0; i < length; i += 1) {
+    chain.push(await memberUnder(service, chain.at(-1)?.id ?? top));
+  }
+  return chain;
+}
+
+let movements = 0;
+
+export interface Income {
+  receiver: number;
+  kind: 'referral' | 'royalty' | 'savings';
+  /** Hundredths before the part withheld. */
+  gross: number;
+  withheld: number;
+}
+
+/**
+ * An order's payout as the ledger holds it: the buyer's personal purchase points, and for
+ * each receiver the income credited whole with the part withheld taken back beside it.
+ */
+export async function postOrderPayout(
+  database: AppDatabase,
+  buyer: number,
+  orderPoints: number,
+  incomes: readonly Income[],
+): Promise<void> {
+  movements += 1;
+  const issued = { programme: programmeAccounts.issued };
+  const entries: MovementEntry[] = [
+    {
+      account: { member: buyer, kind: memberAccountKinds.upgrade },
+      kind: 'personal_purchase',
+      amount: orderPoints,
+    },
+    { account: issued, kind: 'personal_purchase', amount: -orderPoints },
+  ];
+  for (const { receiver, kind, gross, withheld } of incomes) {
+    const account = {
+      member: receiver,
+      kind: kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
+    };
+    entries.push({ account, kind, amount: gross }, { account: issued, kind, amount: -gross });
+    if (withheld > 0) {
+      entries.push(
+        { account, kind: 'maintenance', amount: -withheld },
+        {
+          account: { programme: programmeAccounts.maintenance },
+          kind: 'maintenance',
+          amount: withheld,
+        },
+      );
+    }
+  }
+  await inTransaction(database, (tx) =>
+    postMovement(tx, {
+      cause: 'order',
+      causeId: movements,
+      idempotencyKey: `test-order:${Date.now()}:${movements}:${Math.random()}`,
+      entries,
+      at: new Date(),
+    }),
+  );
+}
+
+/** Gives the member spendable points, as a referral income of that much (nothing withheld). */
+export function fund(database: AppDatabase, buyer: number, member: number, hundredths: number) {
+  return postOrderPayout(database, buyer, hundredths, [
+    { receiver: member, kind: 'referral', gross: hundredths, withheld: 0 },
+  ]);
+}
+
+/** Sums of the member's raw ledger rows by account and kind, in hundredths. */
+export async function ledgerSums(
+  db: Queryable,
+  memberId: number,
+): Promise<(account: string, kind?: EntryKind) => number> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select(['point_accounts.kind as account', 'ledger_entries.kind', 'ledger_entries.amount'])
+    .where('point_accounts.member_id', '=', memberId)
+    .execute();
+  return (account, kind) =>
+    rows
+      .filter((row) => row.account === account && (kind === undefined || row.kind === kind))
+      .reduce((sum, row) => sum + Number(row.amount), 0);
+}
+
+export function incomeOf(service: TestService, member: TestMember) {
+  return post(service.app, '/ajax/view_main_program_income.php', { token: member.token });
+}
