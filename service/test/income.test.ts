@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMember } from '../src/db/seed/demo-catalogue.js';
 import { spendableBalance } from '../src/ledger/balances.js';
-import { rootMemberId } from '../src/members/repository.js';
+import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';
 import {
   chainUnder,
@@ -11,8 +12,8 @@ import {
   postOrderPayout,
   type TestMember,
 } from './support/income.js';
-import { checkLedgerAfterEach } from './support/ledger.js';
-import { post, startTestService, type TestService } from './support/service.js';
+import { checkLedgerAfterEach, expectLedgerConsistent } from './support/ledger.js';
+import { post, startTestService, type TestService, testDemoPassword } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -350,6 +351,38 @@ describe('the points statement', () => {
       url: `/ajax/points_statement.php?token=${member.token}`,
     });
     expect(refused.json()).toEqual({ error: messages.sessionExpired });
+  });
+});
+
+describe('the demo member', () => {
+  it('starts with income to show: figures from the ledger and histories that page', async () => {
+    const demoService = await startTestService({ SEED_DEMO: '1' });
+    try {
+      const signedIn = await post(demoService.app, '/ajax/login.php', {
+        email_address: demoMember.email_address,
+        password: testDemoPassword,
+        mobile: '1',
+      });
+      const member = await findMemberByEmail(demoService.database.db, demoMember.email_address);
+      if (!member) throw new Error('no demo member');
+      const reply = await post(demoService.app, '/ajax/view_main_program_income.php', {
+        token: String(signedIn.json.token_value),
+      });
+      const sums = await ledgerSums(demoService.database.db, member.id);
+      expect(reply.json).toMatchObject({
+        error: '',
+        referral_royalty_points_balance: sums('spendable') / 100,
+        savings_points: sums('savings') / 100,
+        received: 100,
+      });
+      expect(reply.json.referral_royalty_points_balance).toBeGreaterThan(0);
+      expect((reply.json.referral_income as unknown[]).length).toBeGreaterThan(5);
+      expect(reply.json.royalty_income).toHaveLength(2);
+      expect(reply.json.received_points).toMatchObject([{ firstname: 'Lito', amount: 100 }]);
+      await expectLedgerConsistent(demoService.database.db);
+    } finally {
+      await demoService.close();
+    }
   });
 });
 

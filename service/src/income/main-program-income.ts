@@ -77,11 +77,13 @@ function transferRow(row: TransferHistoryRow, timeZone: string) {
   };
 }
 
+const byName = new Intl.Collator('en');
+
 /** Everyone within ten levels above and below, by name. */
 function recipients(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
   return [...above, ...below]
     .map((member) => ({ name: recipientListing(member) }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    .sort((a, b) => byName.compare(a.name, b.name));
 }
 
 export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {

@@ -3,8 +3,9 @@ import { expect } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import type { AppDatabase, Queryable } from '../../src/db/database.js';
 import { inTransaction } from '../../src/db/transaction.js';
-import { type EntryKind, memberAccountKinds, programmeAccounts } from '../../src/ledger/kinds.js';
-import { type MovementEntry, postMovement } from '../../src/ledger/post-movement.js';
+import { type IncomePayout, orderPayoutEntries } from '../../src/income/payouts.js';
+import type { EntryKind } from '../../src/ledger/kinds.js';
+import { postMovement } from '../../src/ledger/post-movement.js';
 import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
 import { post, type TestService, uniqueEmail } from './service.js';
 
@@ -84,57 +85,23 @@ export async function chainUnder(
 
 let movements = 0;
 
-export interface Income {
-  receiver: number;
-  kind: 'referral' | 'royalty' | 'savings';
-  /** Hundredths before the part withheld. */
-  gross: number;
-  withheld: number;
-}
-
 /**
- * An order's payout as the ledger holds it: the buyer's personal purchase points, and for
- * each receiver the income credited whole with the part withheld taken back beside it.
+ * An order's payout posted straight through the ledger, as the income pages read it (orders
+ * are not needed for the income's tests).
  */
 export async function postOrderPayout(
   database: AppDatabase,
   buyer: number,
   orderPoints: number,
-  incomes: readonly Income[],
+  incomes: readonly IncomePayout[],
 ): Promise<void> {
   movements += 1;
-  const issued = { programme: programmeAccounts.issued };
-  const entries: MovementEntry[] = [
-    {
-      account: { member: buyer, kind: memberAccountKinds.upgrade },
-      kind: 'personal_purchase',
-      amount: orderPoints,
-    },
-    { account: issued, kind: 'personal_purchase', amount: -orderPoints },
-  ];
-  for (const { receiver, kind, gross, withheld } of incomes) {
-    const account = {
-      member: receiver,
-      kind: kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
-    };
-    entries.push({ account, kind, amount: gross }, { account: issued, kind, amount: -gross });
-    if (withheld > 0) {
-      entries.push(
-        { account, kind: 'maintenance', amount: -withheld },
-        {
-          account: { programme: programmeAccounts.maintenance },
-          kind: 'maintenance',
-          amount: withheld,
-        },
-      );
-    }
-  }
   await inTransaction(database, (tx) =>
     postMovement(tx, {
       cause: 'order',
       causeId: movements,
       idempotencyKey: `test-order:${Date.now()}:${movements}:${Math.random()}`,
-      entries,
+      entries: orderPayoutEntries(buyer, orderPoints, incomes),
       at: new Date(),
     }),
   );
