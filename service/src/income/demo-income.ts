@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Queryable } from '../db/database.js';
+import type { AppDatabase, Queryable } from '../db/database.js';
 import { demoMember } from '../db/seed/demo-catalogue.js';
+import { inTransaction } from '../db/transaction.js';
 import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postMovement } from '../ledger/post-movement.js';
 import { findMemberByEmail, insertMember, newMemberValues } from '../members/repository.js';
@@ -54,9 +55,13 @@ async function post(tx: Queryable, entries: Parameters<typeof orderPayoutEntries
 /**
  * Gives the demo member a small downline whose orders have paid referral, royalty and savings
  * income, and a transfer received, so the income page has figures to show at once. Only a demo
- * member without any points yet gets it.
+ * member without any points yet gets it, in one transaction, so concurrent starts seed once.
  */
-export async function seedDemoIncome(tx: Queryable, now: Date): Promise<void> {
+export function seedDemoIncome(database: AppDatabase, now: Date): Promise<void> {
+  return inTransaction(database, (tx) => seedDemoNetwork(tx, now));
+}
+
+async function seedDemoNetwork(tx: Queryable, now: Date): Promise<void> {
   const demo = await findMemberByEmail(tx, demoMember.email_address);
   if (demo === undefined) return;
   const held = await tx

@@ -1,5 +1,4 @@
 import { hashPassword } from '../../auth/passwords.js';
-import { seedDemoIncome } from '../../income/demo-income.js';
 import {
   findMemberByEmail,
   insertMember,
@@ -67,6 +66,5 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSettings
     if ((await findMemberByEmail(tx, demoMember.email_address)) === undefined) {
       await insertDemoMember(tx, passwordHash, settings.now);
     }
-    await seedDemoIncome(tx, settings.now);
   });
 }
