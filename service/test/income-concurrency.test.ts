@@ -1,7 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { migrations } from '../src/db/migrate.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { messages } from '../src/programme/constants.js';
 import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
@@ -10,22 +15,61 @@ import { post, startTestService, type TestService } from './support/service.js';
 
 /**
  * On PostgreSQL the requests are shared between two services on one database, as two nodes
- * behind a load balancer; on SQLite one process serves, as the embedded database is meant to.
+ * behind a load balancer, in a schema of their own: the programme's accounts take part in
+ * every movement, and this file's thousand transfers would otherwise crowd the other files'
+ * transactions. On SQLite one process serves, as the embedded database is meant to.
  */
-const onPostgres = Boolean(process.env.DATABASE_URL);
-const environment = {
-  RATE_LIMIT_PER_MINUTE: '1000000',
-  DATABASE_URL:
-    process.env.DATABASE_URL || join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite'),
-};
+const sharedUrl = process.env.DATABASE_URL ?? '';
+const onPostgres = /^postgres/.test(sharedUrl);
+const schema = `race_${randomBytes(6).toString('hex')}`;
+
+function raceDatabaseUrl(): string {
+  if (!onPostgres) return join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite');
+  const scoped = new URL(sharedUrl);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return scoped.href;
+}
+
+async function onSharedDatabase(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: sharedUrl });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Migrates the new schema with the migrator's own tables in it, where the nodes will find them. */
+async function migrateSchema(url: string): Promise<void> {
+  const database = openDatabase({ dialect: 'postgres', url });
+  try {
+    const migrator = new Migrator({
+      db: database.db,
+      provider: { getMigrations: async () => migrations('postgres') },
+      migrationTableSchema: schema,
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error !== undefined) throw error;
+  } finally {
+    await database.db.destroy();
+  }
+}
 
 let nodes: TestService[] = [];
 beforeAll(async () => {
+  const url = raceDatabaseUrl();
+  if (onPostgres) {
+    await onSharedDatabase(`create schema ${schema}`);
+    await migrateSchema(url);
+  }
+  const environment = { RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: url };
   nodes = [await startTestService(environment)];
   if (onPostgres) nodes.push(await startTestService(environment));
 }, 30_000);
 afterAll(async () => {
   for (const node of nodes) await node.close();
+  if (onPostgres) await onSharedDatabase(`drop schema ${schema} cascade`);
 });
 
 function node(index: number): TestService {

@@ -29,14 +29,17 @@ function operator(...argv: string[]) {
   });
 }
 
-async function programmeBalance(kind: string): Promise<number> {
-  const row = await service.database.db
-    .selectFrom('point_accounts')
-    .select('balance')
-    .where('member_id', 'is', null)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  return Number(row.balance);
+/** What the movement under `key` did to the programme's accounts (other tests share them). */
+async function settlement(key: string): Promise<Record<string, number>> {
+  const rows = await service.database.db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select(['point_accounts.kind', 'ledger_entries.amount'])
+    .where('point_movements.idempotency_key', '=', key)
+    .where('point_accounts.member_id', 'is', null)
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.kind, Number(row.amount)]));
 }
 
 async function pendingWithdrawal(member: TestMember): Promise<number> {
@@ -91,7 +94,6 @@ describe('withdrawals', () => {
         (line) => line.startsWith(`${id}\t`) && line.includes(member.email_address),
       ),
     ).toBe(true);
-    const payoutsBefore = await programmeBalance('payouts');
     expect(await operator('--by', 'cashier-ana', 'release-withdrawal', String(id))).toEqual({
       code: 0,
       lines: [`Withdrawal ${id} released by cashier-ana.`],
@@ -101,7 +103,10 @@ describe('withdrawals', () => {
       decided_by: 'cashier-ana',
       decided_at: decidedAt.toISOString(),
     });
-    expect((await programmeBalance('payouts')) - payoutsBefore).toBe(20_000);
+    expect(await settlement(`withdrawal:${id}:released`)).toEqual({
+      pending_payouts: -20_000,
+      payouts: 20_000,
+    });
     expect(await spendableBalance(service.database.db, member.id)).toBe(50_000 - 22_000);
     const income = (await incomeOf(service, member)).json;
     expect(income.withdrawals).toMatchObject([
@@ -156,10 +161,13 @@ describe('load requests', () => {
     const [first, second] = [await pendingLoad(completed), await pendingLoad(failed)];
     const listed = (await operator('loads')).lines.join('\n');
     expect(listed).toContain('product 23, Smart 09181234567');
-    const redemptions = await programmeBalance('redemptions');
     expect((await operator('complete-load', String(first))).code).toBe(0);
     expect((await operator('fail-load', String(second))).code).toBe(0);
-    expect((await programmeBalance('redemptions')) - redemptions).toBe(11_000);
+    expect(await settlement(`load:${first}:completed`)).toEqual({
+      pending_redemptions: -11_000,
+      redemptions: 11_000,
+    });
+    expect(await settlement(`load:${second}:completed`)).toEqual({});
     expect(await spendableBalance(service.database.db, completed.id)).toBe(9_000);
     expect(await spendableBalance(service.database.db, failed.id)).toBe(20_000);
     expect(await decision('load_requests', first)).toMatchObject({ status: 'Completed' });

@@ -92,9 +92,10 @@ interface BalanceChange extends ResolvedAccount {
 }
 
 /**
- * One change per account, in account order: every movement locks the balances it changes in
- * the same order, so two opposite movements (A pays B while B pays A) wait for each other
- * instead of deadlocking.
+ * One change per account: members' accounts first, then the programme's, each in account
+ * order. Every movement locks the balances it changes in that one order, so two opposite
+ * movements (A pays B while B pays A) wait for each other instead of deadlocking, and the
+ * programme's busy accounts are held for the shortest time.
  */
 function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementEntry[]) {
   const byId = new Map<number, BalanceChange>();
