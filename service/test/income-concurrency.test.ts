@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrations } from '../src/db/migrate.js';
 import { spendableBalance } from '../src/ledger/balances.js';
+import { DevelopmentOutbox } from '../src/mail/outbox.js';
 import { messages } from '../src/programme/constants.js';
+import { buildServer } from '../src/server.js';
 import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
 import { expectLedgerConsistent } from './support/ledger.js';
 import { post, startTestService, type TestService } from './support/service.js';
@@ -40,43 +42,58 @@ async function onSharedDatabase(statement: string): Promise<void> {
   }
 }
 
-/** Migrates the new schema with the migrator's own tables in it, where the nodes will find them. */
-async function migrateSchema(url: string): Promise<void> {
+/**
+ * Builds the schema by running every step in order, without the migrator: the migrator looks
+ * at every schema of the database, which fails while another test file drops its own.
+ */
+async function buildSchema(url: string): Promise<void> {
   const database = openDatabase({ dialect: 'postgres', url });
   try {
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations('postgres') },
-      migrationTableSchema: schema,
-    });
-    const { error } = await migrator.migrateToLatest();
-    if (error !== undefined) throw error;
+    for (const step of Object.values(migrations('postgres'))) await step.up(database.db);
   } finally {
     await database.db.destroy();
   }
 }
 
-let nodes: TestService[] = [];
+/** A service node on the race's schema, built as main.ts builds one. */
+async function postgresNode(url: string): Promise<Pick<TestService, 'app' | 'database' | 'close'>> {
+  const config = loadConfig({
+    DATABASE_URL: url,
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    SEED_DEMO: '0',
+  });
+  const database = openDatabase(config.database);
+  const app = await buildServer(config, {
+    database,
+    mailer: new DevelopmentOutbox(() => {}),
+    logStream: { write: () => {} },
+  });
+  return { app, database, close: () => app.close() };
+}
+
+let nodes: Pick<TestService, 'app' | 'database' | 'close'>[] = [];
 beforeAll(async () => {
   const url = raceDatabaseUrl();
   if (onPostgres) {
     await onSharedDatabase(`create schema ${schema}`);
-    await migrateSchema(url);
+    await buildSchema(url);
+    nodes = [await postgresNode(url), await postgresNode(url)];
+  } else {
+    nodes = [await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: url })];
   }
-  const environment = { RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: url };
-  nodes = [await startTestService(environment)];
-  if (onPostgres) nodes.push(await startTestService(environment));
 }, 30_000);
 afterAll(async () => {
   for (const node of nodes) await node.close();
   if (onPostgres) await onSharedDatabase(`drop schema ${schema} cascade`);
 });
 
-function node(index: number): TestService {
-  return nodes[index % nodes.length] as TestService;
+type RaceNode = (typeof nodes)[number];
+
+function node(index: number): RaceNode {
+  return nodes[index % nodes.length] as RaceNode;
 }
 
-function first(): TestService {
+function first(): RaceNode {
   return node(0);
 }
 

@@ -10,6 +10,9 @@ import { insertMember, newMemberValues, rootMemberId } from '../../src/members/r
 import { post, type TestService, uniqueEmail } from './service.js';
 
 export const memberPassword = 'income-test-password';
+
+/** What the helpers need of a service: its app to sign in through, and its database. */
+export type IncomeService = Pick<TestService, 'app' | 'database'>;
 let passwordHash: Promise<string> | undefined;
 
 export interface TestMember {
@@ -26,7 +29,7 @@ let names = 0;
 
 /** A member placed under `referrerId` (the root when absent), signed in through the endpoint. */
 export async function memberUnder(
-  service: TestService,
+  service: IncomeService,
   referrerId?: number,
   overrides: { firstname?: string; lastname?: string; package?: number } = {},
 ): Promise<TestMember> {
@@ -72,7 +75,7 @@ export async function memberUnder(
 
 /** A chain of `length` members, each referred by the one before, the first under `top`. */
 export async function chainUnder(
-  service: TestService,
+  service: IncomeService,
   top: number | undefined,
   length: number,
 ): Promise<TestMember[]> {
@@ -131,6 +134,6 @@ export async function ledgerSums(
       .reduce((sum, row) => sum + Number(row.amount), 0);
 }
 
-export function incomeOf(service: TestService, member: TestMember) {
+export function incomeOf(service: IncomeService, member: TestMember) {
   return post(service.app, '/ajax/view_main_program_income.php', { token: member.token });
 }
