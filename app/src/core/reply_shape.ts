@@ -4,9 +4,10 @@
  * refused whole instead of failing halfway through its success effect.
  */
 
-export const text = 'text';
+// Typed as their own literals, so that a shape written as an object literal keeps them.
+export const text: 'text' = 'text';
 /** A number, or a text that may spell one. */
-export const numeric = 'numeric';
+export const numeric: 'numeric' = 'numeric';
 
 export type Shape =
   | typeof text
