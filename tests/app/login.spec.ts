@@ -14,6 +14,11 @@ import { bare, type ScriptedReply } from './support/scripted_service';
 
 const login_path = 'ajax/login.php';
 
+function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _left_out, ...rest } = record;
+  return rest;
+}
+
 test.describe('a sign-in with an empty field sends nothing', () => {
   for (const [name, email_address, password] of [
     ['the password empty', 'maria@example.com', ''],
@@ -81,6 +86,15 @@ test.describe('the sign-in fields after a reply or a failure', () => {
     ['no connection', 'transport-failure'],
     ['a reply that is not JSON', bare('<html>502 Bad Gateway</html>')],
     ['a reply without error', { token_value: 'abc' }],
+    ['a reply without shipping_information', without(login_reply(), 'shipping_information')],
+    ['shipping_information of null', { ...login_reply(), shipping_information: null }],
+    [
+      'shipping_information without payment_method',
+      login_reply({ shipping_information: { payment_method: undefined } }),
+    ],
+    ['a reply without token_value', without(login_reply(), 'token_value')],
+    ['a first name of null', login_reply({ firstname: null })],
+    ['a package of true', login_reply({ package: true })],
   ];
   for (const [name, failure] of failures) {
     test(`${name}: "Network Error", and the e-mail is empty once the alert is closed`, async ({
