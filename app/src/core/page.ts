@@ -11,7 +11,7 @@ export function page_template(
   has_back_arrow = true,
 ): string {
   const back_arrow = has_back_arrow
-    ? '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>'
+    ? '<div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>'
     : '';
   return `<div class="page" data-name="${escape_html(page_name)}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
