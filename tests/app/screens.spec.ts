@@ -8,10 +8,18 @@ import {
   open_section,
   start_signed_in,
 } from './support/home';
-import { register_with, registration, start_signed_out } from './support/login';
-import { expect_dialog, expect_login_screen_in_front } from './support/screen';
+import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
-import { poll_path, send_path, verification_popup } from './support/verification';
+import {
+  poll_path,
+  send_path,
+  verification_popup,
+  verification_text,
+} from './support/verification';
+
+/** An address longer than a phone's line, without a space to wrap at. */
+const long_email_address = 'maria.clara.delossantos.villanueva@barangaysanisidro.example.ph';
 
 type ScreenOpener = (page: Page, service: ScriptedService) => Promise<void>;
 
@@ -40,8 +48,16 @@ const screens: [string, ScreenOpener][] = [
       service.once(send_path, { error: '' });
       service.always(poll_path, { error: '', verified: 0 });
       await start_signed_out(page, service);
-      await register_with(page, registration());
+      await register_with(page, registration({ email_address: long_email_address }));
       await expect(verification_popup(page)).toHaveClass(/modal-in/);
+      for (const text of [front_dialog(page).locator('.dialog-text'), verification_text(page)]) {
+        await expect(text).toContainText(long_email_address);
+        const [drawn, box] = await text.evaluate((element) => [
+          element.scrollWidth,
+          element.clientWidth,
+        ]);
+        expect(drawn, 'the address wraps inside its box').toBeLessThanOrEqual(box ?? 0);
+      }
     },
   ],
   ['home', (page) => start_signed_in(page)],
@@ -94,4 +110,35 @@ test.describe('every screen draws its icons and passes the accessibility rules',
       await page.screenshot({ path: test_info.outputPath(`${name}.png`) });
     });
   }
+});
+
+test('spinners take the theme colour', async ({ page, service }) => {
+  const held = service.hold('ajax/login.php');
+  await start_signed_out(page, service);
+  await sign_in_with(page, 'maria@example.com', 'secret');
+  const pending = await held;
+  const [spinner, theme] = await page
+    .locator('.dialog-preloader.modal-in .preloader')
+    .evaluate((preloader) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--f7-theme-color)';
+      preloader.append(probe);
+      return [getComputedStyle(preloader).color, getComputedStyle(probe).color];
+    });
+  expect(spinner).toBe(theme);
+  await pending.release({ error: 'Invalid email address or password.' });
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the screens keep a centred phone column, popups within it', async ({ page }) => {
+    await start_signed_in(page);
+    await open_account_popup(page);
+    for (const shown of [page.locator('#app'), account_popup(page)]) {
+      const box = await shown.boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(480);
+      expect((box?.x ?? 0) * 2 + (box?.width ?? 0)).toBeCloseTo(1280, 0);
+    }
+  });
 });
