@@ -24,6 +24,7 @@ import { start_up } from './core/startup';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
 import { account_popup_template, bind_account_popup } from './shop/account_popup';
+import { load_carousel_library } from './shop/carousel';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
 
 function onDeviceReady(): void {
@@ -57,8 +58,9 @@ bind_about_popup();
 open_login_screen(false);
 show_first_tab();
 
-window.addEventListener('load', () => {
-  when_device_ready(onDeviceReady);
-  document.body.classList.remove('app-hidden');
-  start_up(restore_session);
-});
+// The start-up runs as soon as the screens are bound, without waiting for the pictures and fonts
+// that the page's load event waits for.
+when_device_ready(onDeviceReady);
+document.body.classList.remove('app-hidden');
+start_up(restore_session);
+load_carousel_library().catch(() => undefined);
