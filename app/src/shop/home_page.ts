@@ -10,7 +10,7 @@ import { merchant_id_attribute, rebuild_carousel } from './carousel';
 import './home.css';
 
 function tile(label: string, picture: string, link: string): string {
-  return `<a ${link} class="home-tile ripple"><img src="${picture}" alt=""><span class="home-tile-label">${label}</span></a>`;
+  return `<a ${link} class="home-tile ripple"><img src="${picture}" loading="lazy" alt=""><span class="home-tile-label">${label}</span></a>`;
 }
 
 /**
@@ -32,7 +32,7 @@ export const home_page_template = `<div class="page" data-name="home">
         ${tile('Referrals', 'img/team.png', `href="${paths.referrals}"`)}
       </div>
     </div>
-    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt=""></a>
+    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" loading="lazy" alt=""></a>
   </div>
 </div>`;
 
