@@ -2,6 +2,7 @@ import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { one_theme } from './build/one_theme';
 import { precompress } from './build/precompress';
 import { theme_colours } from './build/theme_colours';
 
@@ -46,6 +47,7 @@ function offline_shell(): Plugin[] {
 export default defineConfig({
   base: './',
   plugins: [theme_colours(), pictures(), offline_shell(), precompress()],
+  css: { postcss: { plugins: [one_theme()] } },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
