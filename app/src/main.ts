@@ -32,6 +32,9 @@ function onDeviceReady(): void {
 }
 
 function restore_session(): void {
+  // The start-up requests are done and the login screen is up: the carousel's code comes now,
+  // before the home screen needs it, and no longer competes with the first screen.
+  load_carousel_library().catch(() => undefined);
   void check_session(() => {
     close_login_screen();
     load_home_page();
@@ -63,4 +66,3 @@ show_first_tab();
 when_device_ready(onDeviceReady);
 document.body.classList.remove('app-hidden');
 start_up(restore_session);
-load_carousel_library().catch(() => undefined);
