@@ -26,7 +26,10 @@ async function performance_score(url: string): Promise<number> {
       logLevel: 'error',
     });
     const score = result?.lhr.categories.performance?.score;
-    if (typeof score !== 'number') throw new Error(`Lighthouse gave no score for ${url}`);
+    if (typeof score !== 'number') {
+      const reason = result?.lhr.runtimeError?.message ?? 'no reason given';
+      throw new Error(`Lighthouse gave no score for ${url}: ${reason}`);
+    }
     return Math.round(score * 100);
   } finally {
     chrome.kill();

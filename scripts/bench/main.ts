@@ -5,8 +5,8 @@
  *
  *   npm run bench                       every group
  *   npm run bench -- startup bundle     only the groups named
- *   npm run bench -- --baseline DIR     also measures an earlier build in the same rounds: DIR
- *                                       holds its service/dist/main.js and its app-dist/
+ *   npm run bench -- --baseline DIR     also measures an earlier version in the same rounds: DIR
+ *                                       is a built checkout of it (service/dist, app/dist)
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,7 +21,7 @@ function baseline_build(dir: string | undefined): ServiceBuild | undefined {
   if (dir === undefined) return undefined;
   const build = {
     main: resolve(dir, 'service', 'dist', 'main.js'),
-    app_dist: resolve(dir, 'app-dist'),
+    app_dist: resolve(dir, 'app', 'dist'),
   };
   for (const path of [build.main, join(build.app_dist, 'index.html')]) {
     if (!existsSync(path)) throw new Error(`The baseline has no ${path}`);
@@ -50,6 +50,19 @@ for (const name of chosen) {
   const group = groups[name];
   if (!group) throw new Error(`No figure group "${name}"; there are ${Object.keys(groups)}`);
   console.error(`Measuring: ${group.title}`);
-  figures.push(...(await group.measure()));
+  try {
+    figures.push(...(await group.measure()));
+  } catch (error) {
+    // One group that cannot be measured here leaves the others' figures standing.
+    console.error(error);
+    figures.push({
+      name: group.title,
+      value: 'not measured',
+      reference: error instanceof Error ? error.message : String(error),
+      ratio: '',
+      goal: '',
+      met: null,
+    });
+  }
 }
 console.log(figure_table(figures));

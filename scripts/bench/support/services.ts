@@ -67,14 +67,18 @@ export async function start_service(build: ServiceBuild, port: number): Promise<
   };
 }
 
-/** A page with nothing but an e-mail field: the reference every start-up is measured against. */
+/**
+ * A page with nothing but a labelled e-mail field: the reference every start-up is measured
+ * against. (The label is its first content: a page of an empty field alone never paints any.)
+ */
 export function blank_page_dist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-blank-'));
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Blank</title></head><body><input type="email" name="email_address"></body></html>',
+      '<title>Blank</title></head><body><label>Email Address ' +
+      '<input type="email" name="email_address"></label></body></html>',
   );
   return dir;
 }
