@@ -1,6 +1,6 @@
 import { is_signed_in } from '../core/account';
 import { open_outside } from '../core/device';
-import { query } from '../core/dom';
+import { deferred_picture_attribute, query, show_pictures } from '../core/dom';
 import { navigate } from '../core/navigation';
 import { settings } from '../core/settings';
 import { type Merchant, state } from '../core/state';
@@ -10,7 +10,7 @@ import { merchant_id_attribute, rebuild_carousel } from './carousel';
 import './home.css';
 
 function tile(label: string, picture: string, link: string): string {
-  return `<a ${link} class="home-tile ripple"><img src="${picture}" loading="lazy" alt=""><span class="home-tile-label">${label}</span></a>`;
+  return `<a ${link} class="home-tile ripple"><img ${deferred_picture_attribute}="${picture}" width="192" height="192" alt=""><span class="home-tile-label">${label}</span></a>`;
 }
 
 /**
@@ -32,7 +32,7 @@ export const home_page_template = `<div class="page" data-name="home">
         ${tile('Referrals', 'img/team.png', `href="${paths.referrals}"`)}
       </div>
     </div>
-    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" loading="lazy" alt=""></a>
+    <a href="#" class="home-banner" data-home-action="banner"><img ${deferred_picture_attribute}="img/bottom-banner.jpg" width="1080" height="270" alt=""></a>
   </div>
 </div>`;
 
@@ -52,10 +52,14 @@ function home_page(): HTMLElement {
   return query(document, '.view-main .page[data-name="home"]');
 }
 
-/** Prepares the home screen and the account popup from the account record and the merchants. */
+/**
+ * Prepares the home screen and the account popup from the account record and the merchants. The
+ * home screen lies behind the login screen from the start; its pictures load when it is filled.
+ */
 export function load_home_page(): void {
   const account = state.account;
   if (!is_signed_in(account)) return;
+  show_pictures(home_page());
   fill_account_popup(account);
   load_passive_income();
   rebuild_carousel(
