@@ -1,4 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { expect_icons_drawn } from '../support/screen_checks';
 
 const nbsp = '\u00a0';
 const points = (text: string) => `${text}${nbsp}Points`;
@@ -72,12 +74,6 @@ const seeded = {
 test('the demo member sees the ledger, withdraws and transfers, and finds both in the histories', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes("font-src 'self'")) {
-      errors.push(message.text());
-    }
-  });
   await sign_in_as_demo(page);
   await open_income(page);
   expect(await cells(await section(page, 'Accumulated Points'), 'tr')).toEqual([
@@ -140,5 +136,5 @@ test('the demo member sees the ledger, withdraws and transfers, and finds both i
     ['Received Points', points('100')],
     ['Points as Payment', points('0')],
   ]);
-  expect(errors).toEqual([]);
+  await expect_icons_drawn(page);
 });

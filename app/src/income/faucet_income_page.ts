@@ -4,6 +4,7 @@ import type { Numeric } from '../core/format';
 import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
+import { numeric, type ShapeFor } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { opened_page } from './opened_page';
 import { decoration_icon } from './page_parts';
@@ -14,6 +15,14 @@ export const faucet_income_page_name = 'faucet-income';
 const faucets = [1, 2, 3, 4, 5] as const;
 
 type FaucetIncomeReply = Record<`faucet_${(typeof faucets)[number]}`, Numeric>;
+
+const faucet_income_shape: ShapeFor<FaucetIncomeReply> = {
+  faucet_1: numeric,
+  faucet_2: numeric,
+  faucet_3: numeric,
+  faucet_4: numeric,
+  faucet_5: numeric,
+};
 
 export const faucet_income_page_template = page_template(
   faucet_income_page_name,
@@ -30,6 +39,7 @@ export function load_faucet_income_page(): void {
   void call_service<FaucetIncomeReply>({
     endpoint: endpoints.view_faucet_income,
     fields: [token_field],
+    reads: faucet_income_shape,
     on_success: (reply) => {
       for (const faucet of faucets) {
         query(page, `[data-faucet="${faucet}"]`).textContent = String(reply[`faucet_${faucet}`]);

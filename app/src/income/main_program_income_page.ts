@@ -4,6 +4,7 @@ import { type Numeric, numberFormat } from '../core/format';
 import { html, type Markup } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { paths } from '../paths';
 import {
@@ -12,16 +13,7 @@ import {
   history_names,
   history_section_title,
 } from './history_tables';
-import {
-  income_state,
-  type ReceivedPointsRow,
-  type Recipient,
-  type ReferralIncomeRow,
-  type RoyaltyIncomeRow,
-  type SavingsIncomeRow,
-  type TransferredPointsRow,
-  type WithdrawalRow,
-} from './income_state';
+import { income_state, type Recipient, type SentHistories } from './income_state';
 import { opened_page } from './opened_page';
 import { decoration_icon } from './page_parts';
 import { bind_points_statement, points_statement_markup } from './points_statement';
@@ -46,15 +38,54 @@ type SummaryKey =
   | 'received'
   | 'points_as_payment';
 
-interface MainProgramIncomeReply extends Record<SummaryKey, Numeric> {
+interface MainProgramIncomeReply extends Record<SummaryKey, Numeric>, SentHistories {
   referral_royalty_points_balance: Numeric;
-  referral_income: ReferralIncomeRow[];
-  royalty_income: RoyaltyIncomeRow[];
-  savings_income: SavingsIncomeRow[];
-  withdrawals: WithdrawalRow[];
-  transferred_points: TransferredPointsRow[];
-  received_points: ReceivedPointsRow[];
   recipients: Recipient[];
+}
+
+const income_fields = {
+  date_time: numeric,
+  firstname: text,
+  lastname: text,
+  level: numeric,
+  system_maintenance: numeric,
+} as const;
+const transfer_fields = { date_time: numeric, firstname: text, lastname: text, amount: numeric };
+
+const main_program_income_shape: ShapeFor<MainProgramIncomeReply> = {
+  personal_purchase_points: numeric,
+  downline_purchase_points: numeric,
+  downline_entry_points: numeric,
+  upgrade_points: numeric,
+  rank: numeric,
+  referral_points: numeric,
+  royalty_points: numeric,
+  savings_points: numeric,
+  system_maintenance: numeric,
+  withdrawn_amount: numeric,
+  withdrawn_transaction_fee: numeric,
+  transferred_amount: numeric,
+  transferred_transaction_fee: numeric,
+  received: numeric,
+  points_as_payment: numeric,
+  referral_royalty_points_balance: numeric,
+  referral_income: list_of({ ...income_fields, referral_points: numeric }),
+  royalty_income: list_of({ ...income_fields, royalty_points: numeric }),
+  savings_income: list_of({ ...income_fields, savings_points: numeric }),
+  withdrawals: list_of({
+    date_time: numeric,
+    amount: numeric,
+    transaction_fee: numeric,
+    status: numeric,
+  }),
+  transferred_points: list_of({ ...transfer_fields, transaction_fee: numeric, status: numeric }),
+  received_points: list_of(transfer_fields),
+  recipients: list_of({ name: text }),
+};
+
+/** The rows as sent, each marked as not shown until its table's first page is drawn. */
+function unmarked<Row extends object>(rows: readonly Row[]): (Row & { visible: boolean })[] {
+  return rows.map((row) => ({ ...row, visible: false }));
 }
 
 /** How a summary row shows its reply value: as sent, as sent with the unit, or formatted. */
@@ -177,12 +208,12 @@ function section(title: string, content: HTMLElement): HTMLElement {
 
 function fill_main_program_income_page(page: HTMLElement, reply: MainProgramIncomeReply): void {
   income_state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
-  income_state.referral_income = reply.referral_income;
-  income_state.royalty_income = reply.royalty_income;
-  income_state.savings_income = reply.savings_income;
-  income_state.withdrawals = reply.withdrawals;
-  income_state.transferred_points = reply.transferred_points;
-  income_state.received_points = reply.received_points;
+  income_state.referral_income = unmarked(reply.referral_income);
+  income_state.royalty_income = unmarked(reply.royalty_income);
+  income_state.savings_income = unmarked(reply.savings_income);
+  income_state.withdrawals = unmarked(reply.withdrawals);
+  income_state.transferred_points = unmarked(reply.transferred_points);
+  income_state.received_points = unmarked(reply.received_points);
   income_state.recipients = reply.recipients;
   const sections = [
     ...summaries.map(({ section: title, rows }) => section(title, summary_table(reply, rows))),
@@ -199,6 +230,7 @@ export function load_main_program_income_page(): void {
   void call_service<MainProgramIncomeReply>({
     endpoint: endpoints.view_main_program_income,
     fields: [token_field],
+    reads: main_program_income_shape,
     on_success: (reply) => fill_main_program_income_page(page, reply),
     after_failure_closed: go_back,
   });
