@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
+import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
 import { startup_figures } from './startup';
 import { type Figure, type FigureGroup, figure_table } from './support/figures';
@@ -39,6 +40,7 @@ const groups: Record<string, FigureGroup> = {
   startup: startup_figures(baseline ? { baseline } : {}),
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
+  income: income_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {
