@@ -143,7 +143,12 @@ export function history_content(table: HistoryName): HTMLElement {
     histories[table].columns.map((title) => h('th', [title])),
   );
   return h('div.history', { 'data-history': table, 'data-row-count': list.length }, [
-    h('div.history-scroll', [h('table.history-table', [h('thead', [header]), h('tbody', rows)])]),
+    // The table scrolls sideways on a phone; the keyboard reaches it too.
+    h(
+      'div.history-scroll',
+      { tabindex: 0, role: 'region', 'aria-label': histories[table].section },
+      [h('table.history-table', [h('thead', [header]), h('tbody', rows)])],
+    ),
     list.length === 0 && h('div.history-empty', ['No data available in table']),
     h('div.history-footer', [
       h('div.history-page-label', [
