@@ -24,7 +24,10 @@ import { start_up } from './core/startup';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
 import { account_popup_template, bind_account_popup } from './shop/account_popup';
+import { bind_cart_page } from './shop/cart_page';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
+import { bind_merchant_page } from './shop/merchant_page';
+import { bind_product_page } from './shop/product_page';
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
@@ -54,6 +57,9 @@ bind_email_verification();
 bind_home_page();
 bind_account_popup();
 bind_about_popup();
+bind_merchant_page();
+bind_product_page();
+bind_cart_page();
 open_login_screen(false);
 show_first_tab();
 
