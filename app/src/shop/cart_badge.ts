@@ -10,7 +10,7 @@ const badge_selector = '.view-main .cart-badge';
  */
 export function cart_icon_template(link: 'open-cart' | 'cart-quantity'): string {
   const target = link === 'open-cart' ? `href="${paths.cart}"` : 'href="#" data-cart-quantity';
-  return `<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge color-red cart-badge" hidden></span></i></a></div>`;
+  return `<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge cart-badge" hidden></span></i></a></div>`;
 }
 
 function show_on_every_badge(visible: boolean): void {
