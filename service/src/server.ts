@@ -16,6 +16,7 @@ import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
 import { messages } from './programme/constants.js';
+import { shopRoutes } from './shop/plugin.js';
 import { startRoutes } from './start/plugin.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
@@ -121,5 +122,6 @@ export async function buildServer(
   }
   await app.register(startRoutes, context);
   await app.register(authRoutes, context);
+  await app.register(shopRoutes, context);
   return app;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CartItemsTable } from '../shop/tables.js';
 import type { MerchantsTable, ProductsTable } from './tables/catalogue.js';
 import type { MembersTable } from './tables/members.js';
 import type { LedgerEntriesTable, PointAccountsTable } from './tables/points.js';
@@ -21,6 +22,7 @@ export type Database = {
   products: ProductsTable;
   point_accounts: PointAccountsTable;
   ledger_entries: LedgerEntriesTable;
+  cart_items: CartItemsTable;
 };
 
 /** The database or a transaction on it: what repository functions take first. */

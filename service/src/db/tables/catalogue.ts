@@ -22,5 +22,7 @@ export interface ProductsTable {
   points_per_unit: number;
   /** The longest side of the photo in pixels. */
   photo_longest_side: number;
+  /** "width" or "height": which side of the photo is the longer one (stored default "width"). */
+  photo_longest_dimension: Generated<string>;
   active: Flag;
 }
