@@ -2,13 +2,16 @@ import './styles.css';
 import {
   bind_email_verification,
   email_verification_popup_template,
+  start_email_verification,
 } from './auth/email_verification';
 import {
   bind_login_screen,
   close_login_screen,
   login_screen_template,
   open_login_screen,
-  show_first_tab,
+  show_sign_in_tab,
+  sign_in_registered,
+  sign_out,
 } from './auth/login_screen';
 import { on_back_button, when_device_ready } from './core/device';
 import { from_template, query } from './core/dom';
@@ -23,11 +26,19 @@ import { check_session } from './core/session';
 import { start_up } from './core/startup';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
-import { account_popup_template, bind_account_popup } from './shop/account_popup';
+import {
+  account_popup_template,
+  bind_account_popup,
+  close_account_popup,
+} from './shop/account_popup';
+import { stop_carousel_timers } from './shop/carousel';
 import { bind_cart_page } from './shop/cart_page';
-import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
+import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
 import { bind_merchant_page } from './shop/merchant_page';
 import { bind_product_page } from './shop/product_page';
+
+/** Both carousel timers stop once the member is two pages away from home. */
+const carousel_stop_depth = 3;
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
@@ -40,6 +51,10 @@ function restore_session(): void {
   });
 }
 
+function after_page_init(history_length: number): void {
+  if (history_length === carousel_stop_depth) stop_carousel_timers();
+}
+
 const app_root = query(document, '#app');
 app_root.append(
   from_template(login_screen_template),
@@ -50,18 +65,18 @@ app_root.append(
 create_framework(framework_routes);
 query(app_root, '.view-main').append(from_template(home_page_template));
 create_main_view();
-bind_page_init_dispatch(screen_routes);
+bind_page_init_dispatch(screen_routes, after_page_init);
 bind_ripple_clean_up();
-bind_login_screen();
-bind_email_verification();
+bind_login_screen({ on_signed_in: load_home_page, on_registered: start_email_verification });
+bind_email_verification(sign_in_registered);
 bind_home_page();
-bind_account_popup();
+bind_account_popup(() => void sign_out(close_account_popup));
 bind_about_popup();
-bind_merchant_page();
+bind_merchant_page(() => home_state.merchant_id);
 bind_product_page();
 bind_cart_page();
 open_login_screen(false);
-show_first_tab();
+show_sign_in_tab();
 
 window.addEventListener('load', () => {
   when_device_ready(onDeviceReady);

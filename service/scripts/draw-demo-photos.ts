@@ -14,12 +14,10 @@ import {
   type DrawingKind,
   demoCatalogue,
   demoPhotoPath,
+  demoPhotoSides,
 } from '../src/shop/demo-catalogue.js';
 
 const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The sides of a photo in each orientation. */
-const sides = { width: { width: 480, height: 320 }, height: { width: 320, height: 480 } } as const;
 
 function channels(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -209,7 +207,7 @@ function labelLines(text: string, width: number): string[] {
 }
 
 function photo(name: string, { kind, orientation, colour }: DemoPhoto): string {
-  const { width, height } = sides[orientation];
+  const { width, height } = demoPhotoSides[orientation];
   const p = palette(colour);
   const lines = labelLines(label(name), width);
   const longest = Math.max(...lines.map((text) => text.length));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from '../src/db/seed/demo-catalogue.js';
+import { demoMember } from '../src/db/seed/demo-member.js';
 import { messages } from '../src/programme/constants.js';
 import { normaliseEmail } from '../src/programme/email.js';
 import {
@@ -13,7 +13,7 @@ import { post, startTestService, type TestService, uniqueEmail } from './support
 let service: TestService;
 let existing: Registrant;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ SEED_DEMO: '1' });
   existing = await createMember(service);
 });
 afterAll(() => service.close());

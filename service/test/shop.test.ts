@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/programme/constants.js';
 import { post, startTestService, type TestService } from './support/service.js';
-import { addShop, newShopper, type Shopper, setMode, type TestShop } from './support/shop.js';
+import {
+  addShop,
+  newShopper,
+  type Shopper,
+  setMode,
+  type TestShop,
+  testPhoto,
+} from './support/shop.js';
 
 let service: TestService;
 let main: TestShop;
@@ -72,7 +79,7 @@ describe('loading a merchant’s products', () => {
         {
           product_id: rice(),
           name: 'Rice',
-          photo: 'photos/main/rice.svg',
+          photo: testPhoto('main', 'height'),
           price: 350,
           points: 25,
           longest_dimension: 'height',
@@ -81,7 +88,7 @@ describe('loading a merchant’s products', () => {
         {
           product_id: oil(),
           name: 'Oil',
-          photo: 'photos/main/oil.svg',
+          photo: testPhoto('main', 'width'),
           price: 12.34,
           points: 0.5,
           longest_dimension: 'width',
@@ -169,7 +176,7 @@ describe('adding and removing products', () => {
           product_id: mainOther.productIds[0],
           shop_name: mainOther.shopName,
           name: 'Towel',
-          photo: 'photos/main/towel.svg',
+          photo: testPhoto('main'),
           price: 399,
           points: 28,
           quantity: 1,

@@ -1,9 +1,9 @@
-import { escape_html } from './dom';
+import { html, type Markup } from './markup';
 
 /** What some pages add: controls at the navigation bar's right end, bars fixed at the bottom. */
 export interface PageExtras {
-  navbar_right?: string;
-  bottom?: string;
+  navbar_right?: Markup;
+  bottom?: Markup;
 }
 
 /**
@@ -13,16 +13,16 @@ export interface PageExtras {
 export function page_template(
   page_name: string,
   title: string,
-  content = '',
+  content: Markup = html``,
   has_back_arrow = true,
-  { navbar_right = '', bottom = '' }: PageExtras = {},
-): string {
+  { navbar_right = html``, bottom = html`` }: PageExtras = {},
+): Markup {
   const back_arrow = has_back_arrow
-    ? '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>'
+    ? html`<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>`
     : '';
-  return `<div class="page" data-name="${escape_html(page_name)}">
+  return html`<div class="page" data-name="${page_name}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    ${back_arrow}<div class="title">${escape_html(title)}</div>${navbar_right}
+    ${back_arrow}<div class="title">${title}</div>${navbar_right}
   </div></div>
   <div class="page-content">${content}</div>${bottom}
 </div>`;

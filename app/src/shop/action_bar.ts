@@ -1,9 +1,11 @@
+import { html, type Markup } from '../core/markup';
+
 /**
  * The bar at the bottom of the shop's pages with their one action: a label under an icon, as
  * wide as the screen. The checkout pages put theirs in the same bar.
  */
-export function action_bar_template(icon: string, label: string, action: string): string {
-  return `<div class="action-bar"><a href="#" class="action-bar-button ripple" data-action="${action}"><i class="icon material-icons">${icon}</i><span class="action-bar-label">${label}</span></a></div>`;
+export function action_bar_template(icon: string, label: string, action: string): Markup {
+  return html`<div class="action-bar"><a href="#" class="action-bar-button ripple" data-action="${action}"><i class="icon material-icons">${icon}</i><span class="action-bar-label">${label}</span></a></div>`;
 }
 
 /** Sets the bar's icon, label and action; an empty action makes the bar do nothing. */
@@ -27,6 +29,6 @@ export function tapped_action(event: Event): string | null {
 }
 
 /** The bars fixed at the bottom of a page, stacked in the order given. */
-export function bottom_bars(...bars: string[]): string {
-  return `<div class="shop-bottom">${bars.join('')}</div>`;
+export function bottom_bars(...bars: Markup[]): Markup {
+  return html`<div class="shop-bottom">${bars}</div>`;
 }

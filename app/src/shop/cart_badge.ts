@@ -1,5 +1,6 @@
-import { state } from '../core/state';
+import { html, type Markup } from '../core/markup';
 import { paths } from '../paths';
+import { merchant_state } from './merchant_state';
 
 const badge_selector = '.view-main .cart-badge';
 
@@ -8,21 +9,22 @@ const badge_selector = '.view-main .cart-badge';
  * `link` is what the icon does: the product page's opens the cart, the cart page's asks for the
  * count.
  */
-export function cart_icon_template(link: 'open-cart' | 'cart-quantity'): string {
-  const target = link === 'open-cart' ? `href="${paths.cart}"` : 'href="#" data-cart-quantity';
-  return `<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge cart-badge" hidden></span></i></a></div>`;
+export function cart_icon_template(link: 'open-cart' | 'cart-quantity'): Markup {
+  const target =
+    link === 'open-cart' ? html`href="${paths.cart}"` : html`href="#" data-cart-quantity`;
+  return html`<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge cart-badge" hidden></span></i></a></div>`;
 }
 
 function show_on_every_badge(visible: boolean): void {
   for (const badge of document.querySelectorAll<HTMLElement>(badge_selector)) {
-    badge.textContent = String(state.cart_quantity);
+    badge.textContent = String(merchant_state.cart_quantity);
     badge.hidden = !visible;
   }
 }
 
 /** Every open page's badge shows `cart_quantity` when it is above 0 and hides otherwise. */
 export function set_cart_badge(): void {
-  show_on_every_badge((state.cart_quantity ?? 0) > 0);
+  show_on_every_badge((merchant_state.cart_quantity ?? 0) > 0);
 }
 
 /** After an addition the badge shows the new count, whatever it is. */

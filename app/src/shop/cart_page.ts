@@ -2,14 +2,16 @@ import { show_alert } from '../core/dialogs';
 import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { display_total, type Numeric, numberFormat, read_amount, read_count } from '../core/format';
+import { html } from '../core/markup';
 import { type Direction, go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
-import type { CartRow, PaymentMethod } from '../core/records';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
+import { income_state } from '../income/income_state';
 import { paths } from '../paths';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge } from './cart_badge';
+import { type CartRow, cart_state, type PaymentMethod } from './cart_state';
+import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
 import {
   mark_removed,
@@ -25,7 +27,7 @@ import './shop.css';
 export const cart_page_template = page_template(
   'cart',
   'Cart',
-  `${step_indicator_template(1)}<div class="cart-groups"></div>`,
+  html`${step_indicator_template(1)}<div class="cart-groups"></div>`,
   true,
   {
     navbar_right: cart_icon_template('cart-quantity'),
@@ -128,9 +130,9 @@ export function cart_page_content(): void {
   page
     .querySelector('.cart-groups')
     ?.replaceChildren(
-      ...(state.cart.length > 0 ? shop_groups(state.cart, mode) : [empty_cart_notice()]),
+      ...(cart_state.cart.length > 0 ? shop_groups(cart_state.cart, mode) : [empty_cart_notice()]),
     );
-  set_totals_bar(page, mode, state.overall_price, state.overall_points);
+  set_totals_bar(page, mode, cart_state.overall_price, cart_state.overall_points);
   set_cart_badge();
 }
 
@@ -145,12 +147,12 @@ export function load_cart_page(direction?: Direction): void {
     endpoint: endpoints.view_cart,
     fields: [token_field],
     on_success: (reply) => {
-      state.cart = reply.cart;
-      state.payment_methods = reply.payment_methods;
-      state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
-      state.overall_price = reply.overall_price;
-      state.overall_points = reply.overall_points;
-      state.cart_quantity = read_count(reply.cart_quantity);
+      cart_state.cart = reply.cart;
+      cart_state.payment_methods = reply.payment_methods;
+      income_state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
+      cart_state.overall_price = reply.overall_price;
+      cart_state.overall_points = reply.overall_points;
+      merchant_state.cart_quantity = read_count(reply.cart_quantity);
       cart_page_content();
     },
     after_failure_closed: go_back,
@@ -181,14 +183,14 @@ function change_quantity(row: Element, change: QuantityChange): void {
       mobile_field,
     ],
     on_success: (reply) => {
-      state.overall_price = reply.overall_price;
-      state.overall_points = reply.overall_points;
-      const changed = state.cart.find((entry) => entry.product_id === product_id);
+      cart_state.overall_price = reply.overall_price;
+      cart_state.overall_points = reply.overall_points;
+      const changed = cart_state.cart.find((entry) => entry.product_id === product_id);
       if (changed) changed.quantity = reply.quantity;
       show_changed_row(row, reply);
       const page = open_page('cart');
       if (page) show_totals_as_sent(page, reply.overall_price, reply.overall_points);
-      state.cart_quantity = read_count(reply.cart_quantity);
+      merchant_state.cart_quantity = read_count(reply.cart_quantity);
       set_cart_badge();
     },
   });
@@ -196,12 +198,12 @@ function change_quantity(row: Element, change: QuantityChange): void {
 
 /** The cart's rows after a removal from them, and the product page behind it if it showed that product. */
 function cart_removal(product_id: string, reply: RemovalReply): void {
-  state.cart = reply.cart ?? [];
-  state.overall_price = reply.overall_price ?? null;
-  state.overall_points = reply.overall_points ?? null;
+  cart_state.cart = reply.cart ?? [];
+  cart_state.overall_price = reply.overall_price ?? null;
+  cart_state.overall_points = reply.overall_points ?? null;
   cart_page_content();
   mark_removed(product_id);
-  const shown = state.merchant_products[state.product_index ?? -1];
+  const shown = merchant_state.merchant_products[merchant_state.product_index ?? -1];
   if (shown && shown.product_id === product_id) show_product_action(product_id, 'add');
 }
 
@@ -212,7 +214,7 @@ function cart_quantity_message(count: number): string {
 }
 
 function complete_shipping_information(): void {
-  if (state.cart_quantity === 0) {
+  if (merchant_state.cart_quantity === 0) {
     show_alert({
       title: 'Empty Cart',
       text: 'Your cart is empty. Add products to your cart to continue.',
@@ -240,7 +242,10 @@ export function bind_cart_page(): void {
       remove_product_from_cart(row.getAttribute('data-product-id') ?? '', 'cart');
     } else if (target.closest('[data-cart-quantity]')) {
       event.preventDefault();
-      show_alert({ title: 'Cart Quantity', text: cart_quantity_message(state.cart_quantity ?? 0) });
+      show_alert({
+        title: 'Cart Quantity',
+        text: cart_quantity_message(merchant_state.cart_quantity ?? 0),
+      });
     } else if (tapped_action(event) === 'complete-shipping') {
       complete_shipping_information();
     }

@@ -1,22 +1,23 @@
 import { endpoints } from '../core/endpoints';
 import { display_price, findIndexInData, read_count } from '../core/format';
+import { html } from '../core/markup';
 import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge, show_cart_badge } from './cart_badge';
+import { merchant_state } from './merchant_state';
 import { action_for_flag, show_product_action } from './product_action';
 import { remove_product_from_cart } from './remove_product_from_cart';
 import { current_mode, open_page, type PictureFit, product_picture } from './shop_pages';
 import './shop.css';
 
 const chip = (label: string, value_class: string, suffix = '') =>
-  `<div class="chip"><div class="chip-label"><b>${label}</b> <span class="${value_class}"></span>${suffix}</div></div>`;
+  html`<div class="chip"><div class="chip-label"><b>${label}</b> <span class="${value_class}"></span>${suffix}</div></div>`;
 
 export const product_page_template = page_template(
   'product',
   'Product',
-  `<div class="card product-card">
+  html`<div class="card product-card">
     <div class="card-header product-card-name">Product Name</div>
     <div class="card-content"><div class="product-picture-area"></div></div>
     <div class="card-footer product-footer-main" hidden>${chip('Price:', 'product-card-price')}${chip('Points:', 'product-card-points', ' Points')}</div>
@@ -47,7 +48,7 @@ function show_footer(page: ParentNode, selector: string, shown: boolean): void {
 /** Builds the product page from the entry of `merchant_products` at `product_index`. */
 export function load_product_page(): void {
   const page = open_page('product');
-  const product = state.merchant_products[state.product_index ?? -1];
+  const product = merchant_state.merchant_products[merchant_state.product_index ?? -1];
   if (!page || !product) return;
   const mode = current_mode();
   set_text(page, '.product-card-name', product.name);
@@ -79,9 +80,9 @@ function add_product_to_cart(product_id: string): void {
     endpoint: endpoints.add_product_to_cart,
     fields: [['product_id', product_id], token_field, mobile_field],
     on_success: (reply) => {
-      state.cart_quantity = read_count(reply.cart_quantity);
-      const product =
-        state.merchant_products[findIndexInData(state.merchant_products, 'product_id', product_id)];
+      merchant_state.cart_quantity = read_count(reply.cart_quantity);
+      const products = merchant_state.merchant_products;
+      const product = products[findIndexInData(products, 'product_id', product_id)];
       if (product) product.cart = 1;
       show_product_action(product_id, 'remove');
       show_cart_badge();

@@ -1,9 +1,9 @@
 import { endpoints } from '../core/endpoints';
 import { findIndexInData, type Numeric, read_count } from '../core/format';
-import type { CartRow } from '../core/records';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { state } from '../core/state';
 import { set_cart_badge } from './cart_badge';
+import type { CartRow } from './cart_state';
+import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
 
 /** The page whose control asked for the removal; the service answers the cart page more. */
@@ -21,8 +21,8 @@ type RemovalBranch = (product_id: string, reply: RemovalReply) => void;
 
 /** The in-cart flag of the loaded merchant's product `product_id`, if it is listed, becomes 0. */
 export function mark_removed(product_id: string): void {
-  const index = findIndexInData(state.merchant_products, 'product_id', product_id);
-  const product = state.merchant_products[index];
+  const index = findIndexInData(merchant_state.merchant_products, 'product_id', product_id);
+  const product = merchant_state.merchant_products[index];
   if (product) product.cart = 0;
 }
 
@@ -48,7 +48,7 @@ export function remove_product_from_cart(product_id: string, page: RemovalPage):
     endpoint: endpoints.remove_product_from_cart,
     fields: [['product_id', product_id], token_field, ['page', page], mobile_field],
     on_success: (reply) => {
-      state.cart_quantity = read_count(reply.cart_quantity);
+      merchant_state.cart_quantity = read_count(reply.cart_quantity);
       branches[page](product_id, reply);
     },
   });

@@ -1,7 +1,6 @@
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in } from '../core/account';
 import { h } from '../core/dom';
 import { settings } from '../core/settings';
-import { state } from '../core/state';
 
 /**
  * The newest page of the main view named `page_name`: the one being initialised, since the
@@ -29,5 +28,6 @@ export function product_picture(photo: string, fit: PictureFit, frame_class: str
 
 /** The signed-in member's passive income mode; empty when nobody is signed in. */
 export function current_mode(): string {
-  return is_signed_in(state.account) ? state.account.passive_income : '';
+  const account = current_account();
+  return is_signed_in(account) ? account.passive_income : '';
 }

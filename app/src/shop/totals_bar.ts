@@ -1,11 +1,12 @@
 import { query } from '../core/dom';
 import { faucet_divisor, type Numeric, numberFormat, read_amount } from '../core/format';
+import { html } from '../core/markup';
 
 /**
  * The cart's totals, fixed above the action bar of the cart and review pages. Before its first
  * build the currency sign is empty, the price "0.00" and the points "0".
  */
-export const totals_bar_template = `<div class="totals-bar">
+export const totals_bar_template = html`<div class="totals-bar">
   <div class="totals-row"><span class="totals-label">Total Price</span><span class="totals-value"><span class="totals-currency"></span><span class="totals-price">0.00</span></span></div>
   <div class="totals-row totals-points-row"><span class="totals-label">Total Points</span><span class="totals-value"><span class="totals-points">0</span> Points</span></div>
 </div>`;

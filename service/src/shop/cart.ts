@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.js';
-import type { MemberRow } from '../db/tables/members.js';
 import { Refusal } from '../http/refusal.js';
+import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
   cartQuantityBounds,
@@ -12,16 +12,14 @@ import {
 } from '../programme/cart.js';
 import { messages } from '../programme/constants.js';
 import {
-  activeMerchant,
   addCartItem,
   type CartLine,
   cartOf,
   cartRowCount,
   deleteCartItem,
-  merchantProducts,
-  productProgramme,
   updateCartQuantity,
-} from './repository.js';
+} from './cart-repository.js';
+import { activeMerchant, merchantProducts, productProgramme } from './catalogue-repository.js';
 
 /** Identifiers travel as texts; one that is not a plain whole number names nothing. */
 function identifier(text: string, refusal: string): number {

@@ -1,7 +1,4 @@
-import type { Programme } from '../programme/cart.js';
-
-/** Which way a photo is longer, as the app reads it: "width" for landscape, "height" for portrait. */
-export type PhotoOrientation = 'width' | 'height';
+import type { PhotoOrientation, Programme } from './tables.js';
 
 /** The drawn objects the demo photos are made of (service/scripts/draw-demo-photos.ts). */
 export type DrawingKind =
@@ -209,6 +206,12 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
 ];
+
+/** The sides of a demo photo in pixels, by the way it is longer. */
+export const demoPhotoSides = {
+  width: { width: 480, height: 320 },
+  height: { width: 320, height: 480 },
+} as const;
 
 /** Where a demo product's photo lies, relative to the service's root URL. */
 export function demoPhotoPath(merchant: DemoMerchant, photo: DemoPhoto): string {

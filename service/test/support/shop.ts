@@ -14,6 +14,16 @@ export interface TestProduct {
   active?: 0 | 1;
 }
 
+const drawnPhotos = {
+  main: { width: 'photos/main/toothpaste.svg', height: 'photos/main/rice.svg' },
+  faucets: { width: 'photos/faucets/face-towel.svg', height: 'photos/faucets/banana-chips.svg' },
+} as const;
+
+/** A photo of the catalogue's own drawn the way given, so that every product row shows one. */
+export function testPhoto(programme: Programme, longest: 'width' | 'height' = 'height'): string {
+  return drawnPhotos[programme][longest];
+}
+
 export interface TestShop {
   merchantId: string;
   shopName: string;
@@ -42,7 +52,7 @@ export async function addShop(
       .values({
         merchant_id: id,
         name: product.name,
-        photo_path: `photos/${programme}/${product.name.toLowerCase().replaceAll(' ', '-')}.svg`,
+        photo_path: testPhoto(programme, product.longest),
         price: product.price,
         points_per_unit: product.points,
         photo_longest_side: 480,

@@ -1,14 +1,17 @@
-import { type Kysely, sql } from 'kysely';
-import type { DialectName } from '../database.js';
-import { createTableWithId } from './schema-helpers.js';
+import { sql } from 'kysely';
+import {
+  createTableWithId,
+  type MigrationDatabase,
+  type MigrationDialect,
+} from './schema-helpers.js';
 
 /**
  * The members' carts, and which way each product photo is longer. A cart row belongs to one
  * member and product, holds 1 to 99 units and keeps the programme of the product's merchant,
- * so that a member sees the rows of the passive income mode in force.
+ * so that a member sees the rows of the passive income mode in force. Photos of the products
+ * listed before this step were square: "width" describes them as well as "height".
  */
-// biome-ignore lint/suspicious/noExplicitAny: a migration is frozen against the schema of its day
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function createCarts(db: MigrationDatabase, dialect: MigrationDialect) {
   await db.schema
     .alterTable('products')
     .addColumn('photo_longest_dimension', 'text', (column) => column.notNull().defaultTo('width'))
