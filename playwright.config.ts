@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromium_path } from './tests/support/chromium';
+import { test_database_path } from './tests/support/test_database';
 
 const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT ?? 4180);
 const service_url = `http://127.0.0.1:${service_port}/`;
+const test_database = test_database_path(service_port);
 
 /**
  * One real service, on a database of its own, serves the built app to both suites: the app
@@ -26,8 +28,7 @@ export default defineConfig({
     { name: 'journeys', testDir: 'tests/journeys' },
   ],
   webServer: {
-    command:
-      'data_dir=$(mktemp -d) && DATABASE_URL="$data_dir/tests.sqlite" exec node service/dist/main.js',
+    command: `rm -f "${test_database}" "${test_database}-wal" "${test_database}-shm" && DATABASE_URL="${test_database}" exec node service/dist/main.js`,
     env: { PORT: String(service_port), HOST: '127.0.0.1', SMTP_URL: '', APP_DIST: 'app/dist' },
     url: service_url,
     reuseExistingServer: false,
