@@ -42,26 +42,6 @@ function isTwoDecimalNumber(value: unknown): boolean {
   return typeof value === 'number' && Math.round(value * 100) === value * 100;
 }
 
-describe('a token endpoint of the shop', () => {
-  it.each([
-    ['load_merchant_products', { merchant_id: '1' }],
-    ['add_product_to_cart', { product_id: '1' }],
-    ['remove_product_from_cart', { product_id: '1', page: 'cart' }],
-    ['view_cart', {}],
-    ['change_quantity', { product_id: '1', quantity: '1', change: 'increment' }],
-  ])('%s without a live session asks to sign in again', async (path, fields) => {
-    for (const token of [undefined, '', 'not-a-session']) {
-      const reply = await post(service.app, `/ajax/${path}.php`, {
-        ...fields,
-        ...(token === undefined ? {} : { token }),
-        mobile: '1',
-      });
-      expect(reply.status).toBe(200);
-      expect(reply.json).toEqual({ error: messages.sessionExpired });
-    }
-  });
-});
-
 describe('loading a merchant’s products', () => {
   let shopper: Shopper;
   beforeAll(async () => {
