@@ -234,9 +234,10 @@ export function bind_cart_page(): void {
     const target = event.target;
     const row = target.closest('.cart-row');
     const change_button = target.closest('[data-change]');
-    if (row && change_button) {
+    const change = change_button?.getAttribute('data-change');
+    if (row && (change === 'decrement' || change === 'increment')) {
       event.preventDefault();
-      change_quantity(row, change_button.getAttribute('data-change') as QuantityChange);
+      change_quantity(row, change);
     } else if (row && target.closest('.cart-row-delete')) {
       event.preventDefault();
       remove_product_from_cart(row.getAttribute('data-product-id') ?? '', 'cart');
