@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoCatalogue } from '../../service/src/shop/demo-catalogue';
 import {
   cart_row_named,
@@ -9,9 +9,11 @@ import {
   page_named,
   product_rows,
 } from '../app/support/shop';
+import { expect, test } from '../support/fixtures';
 import { add_member_like_demo, demo_email, demo_password } from '../support/test_database';
 
-const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT ?? 4180);
+// The test configuration names the port of the one service in this setting for every worker.
+const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT);
 
 /** The pesos in hundredths that the demo catalogue asks for each product, by name. */
 const catalogue_prices = new Map(
