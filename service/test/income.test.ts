@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from '../src/db/seed/demo-catalogue.js';
+import { demoMember } from '../src/db/seed/demo-member.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';

@@ -46,7 +46,7 @@ export const buy_load_page_template = page_template(
   <div class="load-denominations"></div>
   ${page_note('Load purchases may take some hours to be completed.')}`,
   true,
-  action_bar('Buy Load'),
+  { bottom: action_bar('Buy Load') },
 );
 
 /**

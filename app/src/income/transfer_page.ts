@@ -36,7 +36,7 @@ export const transfer_page_template = page_template(
     'The minimum points that can be transferred is 100, plus 20 Points transaction fee.',
   )}`,
   true,
-  action_bar('Transfer'),
+  { bottom: action_bar('Transfer') },
 );
 
 /** The recipients whose name holds the text anywhere, whatever the case: the first ten. */

@@ -23,7 +23,7 @@ export const withdraw_page_template = page_template(
     'The minimum points that can be withdrawn is 100, plus 20 Points transaction fee.',
   )}`,
   true,
-  action_bar('WITHDRAW'),
+  { bottom: action_bar('WITHDRAW') },
 );
 
 /** Each opening starts afresh from the balance of the last income or cart reply. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase, Queryable } from '../db/database.js';
-import { demoMember } from '../db/seed/demo-catalogue.js';
+import { demoMember } from '../db/seed/demo-member.js';
 import { inTransaction } from '../db/transaction.js';
 import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postMovement } from '../ledger/post-movement.js';
