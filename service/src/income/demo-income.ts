@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { AppDatabase, Queryable } from '../db/database.js';
+import type { AppDatabase, DialectName, Queryable } from '../db/database.js';
 import { demoMember } from '../db/seed/demo-member.js';
 import { inTransaction } from '../db/transaction.js';
 import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postMovement } from '../ledger/post-movement.js';
-import { findMemberByEmail, insertMember, newMemberValues } from '../members/repository.js';
+import { insertMember, newMemberValues } from '../members/repository.js';
+import { normaliseEmail } from '../programme/email.js';
 import { type IncomePayout, orderPayoutEntries } from './payouts.js';
 
 /** The demo member's referrals (the last one under the first), who cannot sign in. */
@@ -58,11 +59,21 @@ async function post(tx: Queryable, entries: Parameters<typeof orderPayoutEntries
  * member without any points yet gets it, in one transaction, so concurrent starts seed once.
  */
 export function seedDemoIncome(database: AppDatabase, now: Date): Promise<void> {
-  return inTransaction(database, (tx) => seedDemoNetwork(tx, now));
+  return inTransaction(
+    database,
+    (tx) => seedDemoNetwork(tx, database.dialect, now),
+    'read committed',
+  );
 }
 
-async function seedDemoNetwork(tx: Queryable, now: Date): Promise<void> {
-  const demo = await findMemberByEmail(tx, demoMember.email_address);
+async function seedDemoNetwork(tx: Queryable, dialect: DialectName, now: Date): Promise<void> {
+  let demoQuery = tx
+    .selectFrom('members')
+    .select('id')
+    .where('email_normalised', '=', normaliseEmail(demoMember.email_address));
+  // Services starting together on PostgreSQL wait here for the first one's seed, then find it.
+  if (dialect === 'postgres') demoQuery = demoQuery.forUpdate();
+  const demo = await demoQuery.executeTakeFirst();
   if (demo === undefined) return;
   const held = await tx
     .selectFrom('point_accounts')
