@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
 import {
   faucet_income_path,
+  faucet_income_reply,
   history,
   history_rows,
   income_page,
@@ -51,7 +52,7 @@ test.describe('the Income tile', () => {
   for (const { mode, page_name, title } of cases) {
     test(`opens "${title}" under "${mode}"`, async ({ page, service }) => {
       service.once(income_path, income_reply());
-      service.once(faucet_income_path, { error: '', faucet_1: '$1.00' });
+      service.once(faucet_income_path, faucet_income_reply);
       await start_signed_in(page, { passive_income: mode });
       await tap_income_tile(page);
       await expect_current_page(page, page_name, title);

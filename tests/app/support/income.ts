@@ -58,6 +58,15 @@ export const history_rows = {
 
 export type HistoryName = keyof typeof history_rows;
 
+export const faucet_income_reply = {
+  error: '',
+  faucet_1: '$1.00',
+  faucet_2: '$0.00',
+  faucet_3: '$0.00',
+  faucet_4: '$0.00',
+  faucet_5: '$0.00',
+};
+
 export function recipient(firstname: string, lastname: string, email: string): { name: string } {
   return { name: `${firstname} ${lastname} (Email: ${email})` };
 }
