@@ -27,11 +27,15 @@ export function formBody<const Fields extends TProperties>(fields: Fields): TObj
   return Type.Object(fields);
 }
 
-/** What a handler is given: the service, the request's checked fields, and the request's log. */
+/**
+ * What a handler is given: the service, the request's checked fields, the request's log, and
+ * the client's address (behind trusted proxies only, never as a client claims it).
+ */
 export interface EndpointCall<Fields> {
   context: ServiceContext;
   fields: Fields;
   log: FastifyBaseLogger;
+  clientAddress: string;
 }
 
 /** What a handler acting for a signed-in member is given besides: the member `token` names. */
@@ -87,7 +91,7 @@ export function publicEndpoint<Body extends TSchema>(
   handle: (call: EndpointCall<Static<Body>>) => Promise<EndpointReply>,
 ): Endpoint {
   return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log }),
+    handle({ context, fields, log: request.log, clientAddress: request.ip }),
   );
 }
 
@@ -116,7 +120,13 @@ export function memberEndpoint<Body extends TObject<{ token: typeof formText }>>
   handle: (call: MemberEndpointCall<Static<Body>>) => Promise<EndpointReply>,
 ): Endpoint {
   return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log, member: signedInMember(request) }),
+    handle({
+      context,
+      fields,
+      log: request.log,
+      clientAddress: request.ip,
+      member: signedInMember(request),
+    }),
   );
 }
 

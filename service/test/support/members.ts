@@ -44,14 +44,31 @@ export async function requestVerificationLink(
     email_address: address,
   });
   expect(reply.json).toEqual({ error: '' });
-  const link = new URL(service.outbox.messages[0]?.link ?? '');
+  const [latest] = await service.outbox.messages();
+  const link = new URL(latest?.link ?? '');
   return link.searchParams.get('token') ?? '';
 }
 
+/** Opens the link as a browser (or a mail scanner) does: the page it shows. */
 export async function openVerificationLink(service: TestService, token: string): Promise<string> {
   const response = await service.app.inject({
     method: 'GET',
     url: `/verify-email?token=${encodeURIComponent(token)}`,
+  });
+  expect(response.statusCode).toBe(200);
+  return response.body;
+}
+
+/** Presses the confirm button of the link's page: the page it leads to. */
+export async function confirmVerificationLink(
+  service: TestService,
+  token: string,
+): Promise<string> {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/verify-email',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token }).toString(),
   });
   expect(response.statusCode).toBe(200);
   return response.body;
@@ -65,7 +82,7 @@ export async function createMember(
   const person = registrant(overrides);
   const pendingId = await registerPending(service, person);
   const token = await requestVerificationLink(service, pendingId, person.email_address);
-  expect(await openVerificationLink(service, token)).toContain(messages.emailVerified);
+  expect(await confirmVerificationLink(service, token)).toContain(messages.emailVerified);
   return person;
 }
 
