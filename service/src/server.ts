@@ -164,7 +164,8 @@ export async function buildServer(
     await database.db.destroy();
   });
   // Behind proxies every connection is theirs; the balancer caps connections per client there.
-  if (config.trustProxy === false) limitConnectionsPerClient(app.server, config.connectionsPerClient);
+  if (config.trustProxy === false)
+    limitConnectionsPerClient(app.server, config.connectionsPerClient);
   scheduleHousekeeping(app, context);
   registerErrorHandlers(app);
   app.removeAllContentTypeParsers();

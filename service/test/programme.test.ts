@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { namesRefusal } from '../src/programme/names.js';
 import { fromHundredths } from '../src/programme/amounts.js';
 import { messages } from '../src/programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../src/programme/email.js';
+import { namesRefusal } from '../src/programme/names.js';
 import { generateReferralCode, normaliseReferralCode } from '../src/programme/referral-code.js';
 import { type RegistrationForm, registrationRefusal } from '../src/programme/registration.js';
 import { formatIsoWithOffset, isTimeZone } from '../src/programme/time.js';

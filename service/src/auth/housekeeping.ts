@@ -1,10 +1,7 @@
 import type { Queryable } from '../db/database.js';
 import { durations, limits } from '../programme/constants.js';
 import { deleteMailLogBefore } from './registrations-repository.js';
-import {
-  deleteSessionsExpiredBy,
-  deleteSignInAttemptsBefore,
-} from './sessions-repository.js';
+import { deleteSessionsExpiredBy, deleteSignInAttemptsBefore } from './sessions-repository.js';
 
 /** How often a running service removes what no rule needs any more. */
 export const housekeepingIntervalMs = 10 * durations.minuteMs;

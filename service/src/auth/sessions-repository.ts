@@ -86,5 +86,8 @@ export function deleteSessionsExpiredBy(db: Queryable, now: Date): Promise<unkno
 }
 
 export function deleteSignInAttemptsBefore(db: Queryable, moment: Date): Promise<unknown> {
-  return db.deleteFrom('sign_in_failures').where('attempted_at', '<=', moment.toISOString()).execute();
+  return db
+    .deleteFrom('sign_in_failures')
+    .where('attempted_at', '<=', moment.toISOString())
+    .execute();
 }

@@ -24,7 +24,8 @@ const forwardingHeaders = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 function fromThisMachine(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? '';
   return (
-    isLoopbackAddress(peer) && forwardingHeaders.every((name) => request.headers[name] === undefined)
+    isLoopbackAddress(peer) &&
+    forwardingHeaders.every((name) => request.headers[name] === undefined)
   );
 }
 

@@ -60,7 +60,9 @@ export async function startTestService(
   const printed: string[] = [];
   const mailerInUse = mailer ?? createMailer(config, database, (line) => printed.push(line));
   const outbox =
-    mailerInUse instanceof DevelopmentOutbox ? mailerInUse : new DevelopmentOutbox(database, () => {});
+    mailerInUse instanceof DevelopmentOutbox
+      ? mailerInUse
+      : new DevelopmentOutbox(database, () => {});
   const logs: string[] = [];
   const clock = new TestClock();
   const app = await buildServer(config, {
