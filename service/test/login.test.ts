@@ -183,6 +183,18 @@ describe('the sign-in limits', () => {
     expect((await signInFrom(member, person.email_address, person.password)).json().error).toBe('');
   });
 
+  it('count the addresses of one IPv6 network as one client', async () => {
+    const person = await createMember(service);
+    for (let failure = 0; failure < limits.signInFailuresAllowed; failure += 1) {
+      const reply = await signInFrom(`2001:db8:7:7::${failure + 1}`, person.email_address, 'no');
+      expect(reply.json().error).toBe(messages.invalidSignIn);
+    }
+    const sameNetwork = await signInFrom('2001:db8:7:7::99', person.email_address, person.password);
+    expect(sameNetwork.json()).toEqual({ error: messages.tooManySignIns });
+    const otherNetwork = await signInFrom('2001:db8:7:8::1', person.email_address, person.password);
+    expect(otherNetwork.json().error).toBe('');
+  });
+
   it('stop guesses spread over many clients at the ceiling per address', async () => {
     const person = await createMember(service);
     const clients = Array.from(

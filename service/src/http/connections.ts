@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import { plainAddress } from './client-address.js';
+import { clientKey } from './client-address.js';
 
 /**
  * Closes a new connection at once when its client already holds `limit` open ones, so that
@@ -8,7 +8,7 @@ import { plainAddress } from './client-address.js';
 export function limitConnectionsPerClient(server: Server, limit: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const client = plainAddress(socket.remoteAddress ?? '');
+    const client = clientKey(socket.remoteAddress ?? '');
     const count = open.get(client) ?? 0;
     if (count >= limit) {
       socket.destroy();

@@ -10,6 +10,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../members/tables.js';
+import { clientKey } from './client-address.js';
 import { readFields } from './fields.js';
 import type { Reply } from './refusal.js';
 
@@ -29,7 +30,8 @@ export function formBody<const Fields extends TProperties>(fields: Fields): TObj
 
 /**
  * What a handler is given: the service, the request's checked fields, the request's log, and
- * the client's address (behind trusted proxies only, never as a client claims it).
+ * the key of the client's address (see `clientKey`; behind trusted proxies only, never as a
+ * client claims it).
  */
 export interface EndpointCall<Fields> {
   context: ServiceContext;
@@ -91,7 +93,7 @@ export function publicEndpoint<Body extends TSchema>(
   handle: (call: EndpointCall<Static<Body>>) => Promise<EndpointReply>,
 ): Endpoint {
   return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log, clientAddress: request.ip }),
+    handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
   );
 }
 
@@ -124,7 +126,7 @@ export function memberEndpoint<Body extends TObject<{ token: typeof formText }>>
       context,
       fields,
       log: request.log,
-      clientAddress: request.ip,
+      clientAddress: clientKey(request.ip),
       member: signedInMember(request),
     }),
   );
