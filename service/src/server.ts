@@ -33,7 +33,7 @@ export const requestTimeouts = {
   headersMs: 5_000,
   wholeRequestMs: 10_000,
   checkIntervalMs: 1_000,
-  /** A connection with no traffic at all, longer than a kept-alive one may idle. */
+  /** The longest silence on a connection, beyond the 72 s a kept-alive one may idle. */
   idleConnectionMs: 120_000,
 } as const;
 
@@ -90,19 +90,28 @@ async function registerProtections(
   });
 }
 
-/** Removes expired records at start and then every few minutes, until the server closes. */
+/**
+ * Removes expired records at start and then every few minutes; closing the server stops it
+ * and waits for a sweep under way, before the database closes.
+ */
 function scheduleHousekeeping(app: FastifyInstance, context: ServiceContext): void {
-  const sweep = () =>
-    removeExpiredRecords(context.database.db, context.now()).catch((error: unknown) =>
+  let running: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    running = removeExpiredRecords(context.database.db, context.now()).catch((error: unknown) =>
       app.log.error({ err: error }, 'removing expired records failed'),
     );
+    return running;
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
     timer = setInterval(sweep, housekeepingIntervalMs);
     timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /**
@@ -159,14 +168,15 @@ export async function buildServer(
     now: dependencies.clock ?? (() => new Date()),
   };
 
+  scheduleHousekeeping(app, context);
   app.addHook('onClose', async () => {
     mailer.close();
     await database.db.destroy();
   });
   // Behind proxies every connection is theirs; the balancer caps connections per client there.
-  if (config.trustProxy === false)
+  if (config.trustProxy === false) {
     limitConnectionsPerClient(app.server, config.connectionsPerClient);
-  scheduleHousekeeping(app, context);
+  }
   registerErrorHandlers(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: bodyLimitBytes });

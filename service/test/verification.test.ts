@@ -347,6 +347,20 @@ describe('several registrations of one address', () => {
       .execute();
     expect(members).toHaveLength(1);
   });
+
+  it('send no more links for the others once one was confirmed', async () => {
+    const first = registrant();
+    const firstLink = await linkFor(first);
+    const laterId = await registerPending(
+      service,
+      registrant({ email_address: first.email_address }),
+    );
+    await confirmVerificationLink(service, firstLink);
+    service.clock.advance(minute + 1000);
+    expect((await sendVerification(laterId, first.email_address)).json).toEqual({
+      error: messages.emailTaken,
+    });
+  });
 });
 
 describe('the completion check', () => {

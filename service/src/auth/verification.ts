@@ -5,6 +5,7 @@ import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formBody, formText } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { verificationMessage } from '../mail/verification-mail.js';
+import { findMemberByEmail } from '../members/repository.js';
 import { durations, limits, messages } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
@@ -70,6 +71,10 @@ export async function sendEmailVerification(
   const sending = await inTransaction(context.database, async (tx) => {
     const registration = await findWaitingRegistration(tx, pendingId, address);
     if (registration === undefined) throw new Refusal(messages.registrationNotFound);
+    // Another registration of the address was confirmed first: its link would confirm nothing.
+    if ((await findMemberByEmail(tx, address)) !== undefined) {
+      throw new Refusal(messages.emailTaken);
+    }
     await enforceSendLimits(tx, registration.email_normalised, now);
     return {
       recipient: registration.email_address,
