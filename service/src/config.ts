@@ -9,6 +9,9 @@ import { parseWholeNumber } from './programme/whole-number.js';
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serviceRoot, '..');
 
+/** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
+export type LogFormat = 'json' | 'lines';
+
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
   | { dialect: 'postgres'; url: string };
@@ -36,6 +39,7 @@ export interface Config {
   connectionsPerClient: number;
   appDist: string;
   photosDir: string;
+  logFormat: LogFormat;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -205,6 +209,14 @@ function devOutboxOnPublicHost(env: Environment, host: string, smtp: string | nu
   return askedFor;
 }
 
+function logFormat(env: Environment): LogFormat {
+  const raw = text(env, 'LOG_FORMAT', env.NODE_ENV?.trim() === 'production' ? 'json' : 'lines');
+  if (raw !== 'json' && raw !== 'lines') {
+    throw new ConfigError('LOG_FORMAT', `expected json or lines, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -234,5 +246,6 @@ export function loadConfig(env: Environment): Config {
     connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
+    logFormat: logFormat(env),
   };
 }

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { housekeepingIntervalMs, removeExpiredRecords } from './auth/housekeeping.js';
 import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
@@ -15,7 +15,12 @@ import { memberEndpoints, publicEndpoints } from './endpoints.js';
 import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
-import { serializeRequest } from './http/logging.js';
+import {
+  type LogDestination,
+  OneLinePerRequest,
+  readableLines,
+  serializeRequest,
+} from './http/logging.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
@@ -44,7 +49,7 @@ export interface ServiceDependencies {
   mailer: Mailer;
   clock?: Clock;
   /** Where the log goes instead of standard output (tests read it). */
-  logStream?: { write(line: string): void };
+  logStream?: LogDestination;
 }
 
 /** A hop count trusts that many proxies in front of the service; a list trusts those addresses. */
@@ -62,6 +67,8 @@ function contentSecurityPolicy(config: Config) {
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'"],
       connectSrc: ["'self'"],
+      // The app's offline shell: a service worker from the app's own files.
+      workerSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
@@ -114,8 +121,24 @@ function scheduleHousekeeping(app: FastifyInstance, context: ServiceContext): vo
   });
 }
 
+/** The build names the files under assets/ by their content, so a name never changes content. */
+const hashedAssetCaching = 'public, max-age=31536000, immutable';
+
 /**
- * The built app at `/` (when it has been built) and the product photos under `/photos/`;
+ * Hashed assets are kept for a year without asking again; every other file of the app (the page,
+ * the service worker, the pictures, the manifest) is checked with the service before each use, so
+ * that a new build reaches the members at their next start.
+ */
+function appCaching(appDist: string) {
+  const hashedAssets = join(appDist, 'assets') + sep;
+  return (reply: FastifyReply, path: string) => {
+    reply.header('cache-control', path.startsWith(hashedAssets) ? hashedAssetCaching : 'no-cache');
+  };
+}
+
+/**
+ * The built app at `/` (when it has been built), its files sent in the brotli or gzip form that the
+ * build made beside each one when the browser takes it, and the product photos under `/photos/`;
  * their routes are noted in `routes`.
  */
 async function registerStaticFiles(
@@ -134,10 +157,33 @@ async function registerStaticFiles(
     setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
   });
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: appCaching(config.appDist),
+    });
   } else {
     app.log.warn(`No built app at ${config.appDist}; the service runs without it`);
   }
+}
+
+/**
+ * JSON keeps the logger's two entries per request; the readable format writes one line per
+ * answered request instead, so that the outbox links printed in between stay in sight.
+ */
+function logging(config: Config, logStream: LogDestination | undefined) {
+  const readable = config.logFormat === 'lines';
+  const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
+  return {
+    ...(readable ? { logController: new OneLinePerRequest() } : {}),
+    logger: {
+      level: 'info',
+      serializers: { req: serializeRequest },
+      ...(stream === undefined ? {} : { stream }),
+    },
+  };
 }
 
 /** The one way to build the service, for main.ts and for every test alike. */
@@ -155,11 +201,7 @@ export async function buildServer(
       headersTimeout: requestTimeouts.headersMs,
       connectionsCheckingInterval: requestTimeouts.checkIntervalMs,
     },
-    logger: {
-      level: 'info',
-      serializers: { req: serializeRequest },
-      ...(logStream === undefined ? {} : { stream: logStream }),
-    },
+    ...logging(config, logStream),
   });
   const context: ServiceContext = {
     config,

@@ -22,7 +22,17 @@ describe('settings', () => {
       devOutboxOnPublicHost: false,
       connectionsPerClient: 100,
       appDist: join(repoRoot, 'app', 'dist'),
+      logFormat: 'lines',
     });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development' }, 'lines'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'lines' }, 'lines'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+  ])('with %j log in the format %s', (env, format) => {
+    expect(loadConfig(env).logFormat).toBe(format);
   });
 
   it.each([
@@ -82,6 +92,7 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.5,,10.0.0.6'],
     ['CONNECTIONS_PER_CLIENT', '0'],
     ['DEV_OUTBOX_ON_PUBLIC_HOST', 'yes'],
+    ['LOG_FORMAT', 'pretty'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));

@@ -96,7 +96,7 @@ function radio_markup(group: string, { value, title }: RadioOption, with_status:
 function section_markup(section: string, title: string, picture: string, content: Markup): Markup {
   return html`<li class="accordion-item" data-section="${section}">
   <a href="#" class="item-link item-content">
-    <div class="item-media"><img class="account-section-picture" src="${picture}" alt=""></div>
+    <div class="item-media"><img class="account-section-picture" src="${picture}" loading="lazy" alt=""></div>
     <div class="item-inner"><div class="item-title">${title}</div></div>
   </a>
   <div class="accordion-item-content">${content}</div>
@@ -151,7 +151,7 @@ function radio_list(group: string, options: readonly RadioOption[], with_status:
   return html`<div class="list account-options" data-group="${group}"><ul>${rows}</ul></div>`;
 }
 
-export const account_popup_template = html`<div class="popup account-popup" id="account-popup">
+export const account_popup_template = html`<div class="popup popup-tablet-fullscreen account-popup" id="account-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -160,7 +160,7 @@ export const account_popup_template = html`<div class="popup account-popup" id="
       </div></div>
       <div class="page-content">
         <div class="account-header">
-          <img class="account-picture" src="img/man.png" alt="">
+          <img class="account-picture" src="img/man.png" loading="lazy" alt="">
           <div class="account-name"></div>
         </div>
         <div class="list accordion-list account-sections"><ul>
@@ -171,13 +171,13 @@ export const account_popup_template = html`<div class="popup account-popup" id="
           ${section_markup(
             'passive-income',
             'My Passive Income',
-            'img/icon.png',
+            'img/income.png',
             html`${radio_list(passive_income_group, passive_income_options, true)}${buttons_block([
               button_markup('activate-faucets', 'Activate Faucets'),
             ])}`,
           )}
           <li><a href="#" class="item-link item-content account-sign-out">
-            <div class="item-media"><img class="account-section-picture" src="img/exit.png" alt=""></div>
+            <div class="item-media"><img class="account-section-picture" src="img/exit.png" loading="lazy" alt=""></div>
             <div class="item-inner"><div class="item-title">Sign Out</div></div>
           </a></li>
         </ul></div>
