@@ -12,7 +12,10 @@ afterAll(() => service.close());
 
 const ago = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
-/** One record of each kind just past what any rule reads, and one still within it. */
+/**
+ * One record of each kind just past what any rule reads, and one well within it (other
+ * services on a shared database sweep by their own clocks).
+ */
 async function seedRecords(target: TestService, now: Date) {
   const { db } = target.database;
   const member = await insertTestMember(db);
@@ -31,7 +34,7 @@ async function seedRecords(target: TestService, now: Date) {
         member_id: member,
         token_hash: `${label}-live`,
         created_at: ago(now, 0),
-        expires_at: ago(now, -1000),
+        expires_at: ago(now, -durations.minuteMs),
       },
     ])
     .execute();
@@ -46,7 +49,7 @@ async function seedRecords(target: TestService, now: Date) {
       {
         email_normalised: address,
         client_address: 'recent',
-        attempted_at: ago(now, limits.signInFailureWindowMs - 1000),
+        attempted_at: ago(now, limits.signInFailureWindowMs / 2),
       },
     ])
     .execute();
@@ -54,7 +57,7 @@ async function seedRecords(target: TestService, now: Date) {
     .insertInto('mail_send_log')
     .values([
       { email_normalised: address, purpose: 'old', sent_at: ago(now, durations.dayMs) },
-      { email_normalised: address, purpose: 'recent', sent_at: ago(now, durations.dayMs - 1000) },
+      { email_normalised: address, purpose: 'recent', sent_at: ago(now, durations.dayMs / 2) },
     ])
     .execute();
   return {

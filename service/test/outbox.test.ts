@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { registerPending, registrant, requestVerificationLink } from './support/members.js';
+import {
+  latestMessageTo,
+  registerPending,
+  registrant,
+  requestVerificationLink,
+} from './support/members.js';
 import { startTestService } from './support/service.js';
 
 describe('the development outbox', () => {
@@ -59,7 +64,7 @@ describe('the development outbox', () => {
       await registerPending(service, person),
       person.email_address,
     );
-    const [sent] = await service.outbox.messages();
+    const sent = await latestMessageTo(service, person.email_address);
     await service.app.close();
 
     const restarted = await startTestService({

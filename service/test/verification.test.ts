@@ -6,6 +6,7 @@ import { limits, messages } from '../src/programme/constants.js';
 import { normaliseEmail } from '../src/programme/email.js';
 import {
   confirmVerificationLink,
+  latestMessageTo,
   openVerificationLink,
   registerPending,
   registrant,
@@ -51,7 +52,7 @@ describe('sending the verification e-mail', () => {
     const person = registrant();
     const pendingId = await registerPending(service, person);
     const token = await requestVerificationLink(service, pendingId, person.email_address);
-    const [message] = await service.outbox.messages();
+    const message = await latestMessageTo(service, person.email_address);
     expect(message?.to).toBe(person.email_address);
     expect(message?.link).toBe(`http://orvanta.test/verify-email?token=${token}`);
     expect(message?.text).toContain(message?.link);

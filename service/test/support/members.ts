@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Queryable } from '../../src/db/database.js';
+import type { MailMessage } from '../../src/mail/mailer.js';
 import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
 import { messages } from '../../src/programme/constants.js';
+import { normaliseEmail } from '../../src/programme/email.js';
 import type { RegistrationForm } from '../../src/programme/registration.js';
 import { post, type TestService, uniqueEmail } from './service.js';
 
@@ -33,6 +35,18 @@ export async function registerPending(service: TestService, person: Registrant):
   return String(reply.json.pending_registrants_id);
 }
 
+/**
+ * The newest message the outbox holds for an address (on a shared database the outbox also
+ * holds the messages of other tests).
+ */
+export async function latestMessageTo(
+  service: TestService,
+  address: string,
+): Promise<MailMessage | undefined> {
+  const wanted = normaliseEmail(address);
+  return (await service.outbox.messages()).find((message) => normaliseEmail(message.to) === wanted);
+}
+
 /** Asks for the verification e-mail and gives the token its link carries. */
 export async function requestVerificationLink(
   service: TestService,
@@ -44,8 +58,7 @@ export async function requestVerificationLink(
     email_address: address,
   });
   expect(reply.json).toEqual({ error: '' });
-  const [latest] = await service.outbox.messages();
-  const link = new URL(latest?.link ?? '');
+  const link = new URL((await latestMessageTo(service, address))?.link ?? '');
   return link.searchParams.get('token') ?? '';
 }
 
