@@ -151,7 +151,7 @@ export function income_figures(): FigureGroup {
       const database = await prepareDatabase(config);
       const app = await buildServer(config, {
         database,
-        mailer: new DevelopmentOutbox(() => {}),
+        mailer: new DevelopmentOutbox(database, () => {}),
         logStream: { write: () => {} },
       });
       try {

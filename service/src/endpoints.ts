@@ -1,4 +1,4 @@
-import { authEndpoints } from './auth/routes.js';
+import { authEndpoints, authMemberEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
 import { incomeEndpoints } from './income/routes.js';
 import { shopEndpoints } from './shop/routes.js';
@@ -8,4 +8,8 @@ import { startEndpoints } from './start/routes.js';
 export const publicEndpoints: readonly Endpoint[] = [...startEndpoints, ...authEndpoints];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
-export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...incomeEndpoints];
+export const memberEndpoints: readonly Endpoint[] = [
+  ...shopEndpoints,
+  ...authMemberEndpoints,
+  ...incomeEndpoints,
+];

@@ -65,7 +65,7 @@ async function postgresNode(url: string): Promise<Pick<TestService, 'app' | 'dat
   const database = openDatabase(config.database);
   const app = await buildServer(config, {
     database,
-    mailer: new DevelopmentOutbox(() => {}),
+    mailer: new DevelopmentOutbox(database, () => {}),
     logStream: { write: () => {} },
   });
   return { app, database, close: () => app.close() };
