@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/plugin.js';
 import { authRoutes } from './auth/plugin.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
@@ -121,5 +122,6 @@ export async function buildServer(
   }
   await app.register(startRoutes, context);
   await app.register(authRoutes, context);
+  await app.register(accountRoutes, context);
   return app;
 }
