@@ -1,5 +1,16 @@
 import './styles.css';
 import {
+  bind_faucets,
+  faucet_sponsor_popup_template,
+  open_faucet_sponsor_popup,
+} from './account/faucets';
+import {
+  bind_package_upgrade,
+  load_package_upgrade_popup,
+  package_upgrade_popup_template,
+} from './account/package_upgrade';
+import { bind_profile_editing, edit_information_cancel } from './account/profile_editing';
+import {
   bind_email_verification,
   email_verification_popup_template,
 } from './auth/email_verification';
@@ -21,13 +32,43 @@ import {
 } from './core/navigation';
 import { check_session } from './core/session';
 import { start_up } from './core/startup';
+import { state } from './core/state';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
 import { account_popup_template, bind_account_popup } from './shop/account_popup';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
+import {
+  on_shipping_saved_in_popup,
+  save_shipping_information,
+} from './shop/save_shipping_information';
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
+}
+
+/** The account popup's settings, and where their flows lead into one another. */
+function bind_account_settings(): void {
+  bind_profile_editing((values) => {
+    const notes =
+      state.account && 'shipping_notes' in state.account ? state.account.shipping_notes : '';
+    save_shipping_information(
+      'shipping',
+      values.firstname,
+      values.lastname,
+      values.address,
+      values.contact_number,
+      notes,
+      false,
+    );
+  });
+  on_shipping_saved_in_popup((field) => {
+    if (field === 'personal' || field === 'shipping') edit_information_cancel(field);
+  });
+  bind_package_upgrade(open_faucet_sponsor_popup);
+  bind_faucets({
+    on_switched: load_home_page,
+    upgrade_for_faucets: () => load_package_upgrade_popup(1288, 1),
+  });
 }
 
 function restore_session(): void {
@@ -43,6 +84,8 @@ app_root.append(
   from_template(email_verification_popup_template),
   from_template(account_popup_template),
   from_template(about_popup_template),
+  from_template(package_upgrade_popup_template),
+  from_template(faucet_sponsor_popup_template),
 );
 create_framework(framework_routes);
 query(app_root, '.view-main').append(from_template(home_page_template));
@@ -54,6 +97,7 @@ bind_email_verification();
 bind_home_page();
 bind_account_popup();
 bind_about_popup();
+bind_account_settings();
 open_login_screen(false);
 show_first_tab();
 

@@ -1,4 +1,5 @@
 import {
+  type Account,
   is_expired,
   read_stored_account,
   remove_stored_account,
@@ -11,6 +12,12 @@ import { clock } from './timers';
 /** Writes the whole current record under "account". */
 export function persist_account(): Promise<void> {
   return write_stored_account(state.account);
+}
+
+/** The one writer of a signed-in member's record: replaces it and persists it at once. */
+export function save_account(next: Account): void {
+  state.account = next;
+  void persist_account();
 }
 
 /** Restores the stored session at start; `on_live` brings the member to the home screen. */
