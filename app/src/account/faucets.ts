@@ -35,7 +35,7 @@ const sponsor_group = 'faucet-sponsor';
 
 export const faucet_sponsor_popup_template = `<div class="popup faucet-sponsor-popup" id="faucet-sponsor-popup">
   <div class="view">
-    <div class="page">
+    <div class="page page-with-subnavbar">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
         <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
         <div class="title">${escape_html('Select Faucet Sponsor')}</div>
