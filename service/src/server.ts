@@ -17,6 +17,7 @@ import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
 import { messages } from './programme/constants.js';
+import { referralRoutes } from './referrals/plugin.js';
 import { startRoutes } from './start/plugin.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
@@ -123,5 +124,6 @@ export async function buildServer(
   await app.register(startRoutes, context);
   await app.register(authRoutes, context);
   await app.register(accountRoutes, context);
+  await app.register(referralRoutes, context);
   return app;
 }

@@ -2,6 +2,7 @@ import { type Migration, Migrator } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { seedDemoData } from './migrations/0002-demo-data.js';
+import { indexFaucetSponsors } from './migrations/0014-account.js';
 
 export interface SeedSettings {
   demoPassword: string;
@@ -11,6 +12,7 @@ function migrations(dialect: DialectName, seed: SeedSettings): Record<string, Mi
   return {
     '0001-initial': { up: (db) => createInitialSchema(db, dialect, new Date()) },
     '0002-demo-data': { up: (db) => seedDemoData(db, seed.demoPassword, new Date()) },
+    '0014-account': { up: (db) => indexFaucetSponsors(db) },
   };
 }
 

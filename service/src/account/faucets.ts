@@ -1,0 +1,58 @@
+import { requireMember } from '../auth/session.js';
+import type { ServiceContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { readFields } from '../http/fields.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
+import { faucetSponsorListLimit } from '../programme/constants.js';
+import { faucetSponsorRefusal, holdsFaucetPackage, maskEmail } from '../programme/faucets.js';
+import { updateMember } from './members.js';
+
+/** The public list of faucet sponsors, newest first, their addresses masked. */
+export async function loadFaucetSponsors(context: ServiceContext) {
+  const rows = await context.database.db
+    .selectFrom('members')
+    .select(['referral_code', 'firstname', 'lastname', 'email_address'])
+    .where('faucet_is_activated', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(faucetSponsorListLimit)
+    .execute();
+  return success({
+    faucet_sponsors: rows.map((row) => ({ ...row, email_address: maskEmail(row.email_address) })),
+  });
+}
+
+function sponsorByCode(db: Queryable, referralCode: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'faucet_is_activated'])
+    .where('referral_code', '=', referralCode)
+    .executeTakeFirst();
+}
+
+/**
+ * Activates the member's faucets under the sponsor named, for a member holding package 1288;
+ * one holding less is told so (`package_is_1288` 0) to be led through the upgrade. Faucets
+ * already activated keep their sponsor, so a repeated request changes nothing.
+ */
+export async function activateFaucets(
+  context: ServiceContext,
+  body: unknown,
+): Promise<Reply<{ package_is_1288: 0 | 1 }>> {
+  const fields = readFields(body, ['token', 'referral_code']);
+  return inTransaction(context.database, async (tx) => {
+    const member = await requireMember(tx, fields.token, context.now());
+    const sponsor = await sponsorByCode(tx, fields.referral_code?.trim() ?? '');
+    const refusal = faucetSponsorRefusal({
+      exists: sponsor !== undefined,
+      isMember: sponsor?.id === member.id,
+      faucetsActivated: sponsor?.faucet_is_activated === 1,
+    });
+    if (refusal !== null) throw new Refusal(refusal);
+    if (!holdsFaucetPackage(member.package)) return success({ package_is_1288: 0 as const });
+    if (member.faucet_is_activated !== 1 && sponsor !== undefined) {
+      await updateMember(tx, member.id, { faucet_is_activated: 1, faucet_sponsor_id: sponsor.id });
+    }
+    return success({ package_is_1288: 1 as const });
+  });
+}
