@@ -79,11 +79,11 @@ describe('the e-mail address', () => {
   });
 
   it.each([
-    ['an invalid address', () => 'not-an-address', messages.invalidEmail],
-    ['another member’s address', () => rootMember.email_address.toUpperCase(), messages.emailTaken],
+    ['an invalid address', 'not-an-address', messages.invalidEmail],
+    ['another member’s address', rootMember.email_address.toUpperCase(), messages.emailTaken],
   ])('refuses %s', async (_case, address, error) => {
     const member = await signedInMember(service);
-    expect((await postAs(service, member, emailPath, { email: address() })).json).toEqual({
+    expect((await postAs(service, member, emailPath, { email: address })).json).toEqual({
       error,
     });
     expect((await memberRow(service, member.person)).email_address).toBe(
