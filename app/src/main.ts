@@ -13,14 +13,18 @@ import { bind_profile_editing, edit_information_cancel } from './account/profile
 import {
   bind_email_verification,
   email_verification_popup_template,
+  start_email_verification,
 } from './auth/email_verification';
 import {
   bind_login_screen,
   close_login_screen,
   login_screen_template,
   open_login_screen,
-  show_first_tab,
+  show_sign_in_tab,
+  sign_in_registered,
+  sign_out,
 } from './auth/login_screen';
+import { current_account, is_signed_in } from './core/account';
 import { on_back_button, when_device_ready } from './core/device';
 import { from_template, query } from './core/dom';
 import { create_framework } from './core/framework';
@@ -32,15 +36,22 @@ import {
 } from './core/navigation';
 import { check_session } from './core/session';
 import { start_up } from './core/startup';
-import { state } from './core/state';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
-import { account_popup_template, bind_account_popup } from './shop/account_popup';
+import {
+  account_popup_template,
+  bind_account_popup,
+  close_account_popup,
+} from './shop/account_popup';
+import { stop_carousel_timers } from './shop/carousel';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
 import {
   on_shipping_saved_in_popup,
   save_shipping_information,
 } from './shop/save_shipping_information';
+
+/** Both carousel timers stop once the member is two pages away from home. */
+const carousel_stop_depth = 3;
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
@@ -49,8 +60,8 @@ function onDeviceReady(): void {
 /** The account popup's settings, and where their flows lead into one another. */
 function bind_account_settings(): void {
   bind_profile_editing((values) => {
-    const notes =
-      state.account && 'shipping_notes' in state.account ? state.account.shipping_notes : '';
+    const account = current_account();
+    const notes = is_signed_in(account) ? account.shipping_notes : '';
     save_shipping_information(
       'shipping',
       values.firstname,
@@ -78,6 +89,10 @@ function restore_session(): void {
   });
 }
 
+function after_page_init(history_length: number): void {
+  if (history_length === carousel_stop_depth) stop_carousel_timers();
+}
+
 const app_root = query(document, '#app');
 app_root.append(
   from_template(login_screen_template),
@@ -90,16 +105,16 @@ app_root.append(
 create_framework(framework_routes);
 query(app_root, '.view-main').append(from_template(home_page_template));
 create_main_view();
-bind_page_init_dispatch(screen_routes);
+bind_page_init_dispatch(screen_routes, after_page_init);
 bind_ripple_clean_up();
-bind_login_screen();
-bind_email_verification();
+bind_login_screen({ on_signed_in: load_home_page, on_registered: start_email_verification });
+bind_email_verification(sign_in_registered);
 bind_home_page();
-bind_account_popup();
+bind_account_popup(() => void sign_out(close_account_popup));
 bind_about_popup();
 bind_account_settings();
 open_login_screen(false);
-show_first_tab();
+show_sign_in_tab();
 
 window.addEventListener('load', () => {
   when_device_ready(onDeviceReady);

@@ -1,4 +1,5 @@
 import type { RouteDefinition } from './core/framework';
+import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { paths } from './paths';
@@ -12,7 +13,7 @@ function load_buy_load_page(): void {}
 function no_loader(): void {}
 
 interface ScreenRoute extends PageRoute {
-  template: string;
+  template: Markup;
 }
 
 function screen(
@@ -57,6 +58,6 @@ export const screen_routes: readonly ScreenRoute[] = [
 export const framework_routes: readonly RouteDefinition[] = screen_routes.map(
   ({ path, template }) => ({
     path,
-    content: template,
+    content: template.text,
   }),
 );

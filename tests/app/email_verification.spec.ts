@@ -243,6 +243,41 @@ test.describe('a verified address signs the new member in', () => {
   }
 });
 
+test.describe('a sign-in after the verification that does not succeed leaves the login screen to sign in by hand', () => {
+  const unsuccessful: [string, ScriptedReply, string, string][] = [
+    ['refused', { error: 'Incorrect password.' }, 'Error', 'Incorrect password.'],
+    ['no connection', 'transport-failure', 'Network Error', 'Unable to connect to server.'],
+  ];
+  for (const [name, reply, title, text] of unsuccessful) {
+    test(name, async ({ page, service }) => {
+      service.always(send_path, { error: '' });
+      service.once(poll_path, { error: '', verified: 1 });
+      service.once(login_path, reply);
+      const polls = await register(page, service);
+      await acknowledge_sending(page, registrant.email_address);
+      await expect.poll(() => service.requests_to(login_path).length).toBe(1);
+      await expect_dialog(page, title, text);
+      await close_dialog(page);
+      await expect_login_screen_in_front(page);
+      await expect(verification_popup(page)).not.toHaveClass(/modal-in/);
+      await expect(page.locator('#login-tab-sign-in')).toHaveClass(/tab-active/);
+      await expect(page.locator('.login-tabbar .tab-link', { hasText: 'SIGN IN' })).toHaveClass(
+        /tab-link-active/,
+      );
+      await expect(sign_in_field(page, 'email_address')).toHaveValue(registrant.email_address);
+      await expect(sign_in_field(page, 'password')).toHaveValue(registrant.password);
+      await polls.expect_after(30_000, 1);
+
+      service.once(login_path, login_reply({ email_address: registrant.email_address }));
+      await page.locator('#sign-in-form button', { hasText: 'SIGN IN' }).click();
+      await expect_login_screen_closed(page);
+      expect(service.last_request_to(login_path).body).toBe(
+        login_body(registrant.email_address, registrant.password),
+      );
+    });
+  }
+});
+
 test('a second registration in the same run finds the popup as the first one left it', async ({
   page,
   service,

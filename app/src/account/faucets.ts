@@ -1,13 +1,12 @@
 import type { Searchbar } from 'framework7/components/searchbar';
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in, save_account } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
-import { escape_html, h, query } from '../core/dom';
+import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
+import { html } from '../core/markup';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { save_account } from '../core/session';
-import { state } from '../core/state';
 import {
   load_passive_income,
   passive_income_group,
@@ -33,12 +32,12 @@ interface ActivationReply {
 
 const sponsor_group = 'faucet-sponsor';
 
-export const faucet_sponsor_popup_template = `<div class="popup faucet-sponsor-popup" id="faucet-sponsor-popup">
+export const faucet_sponsor_popup_template = html`<div class="popup faucet-sponsor-popup" id="faucet-sponsor-popup">
   <div class="view">
     <div class="page page-with-subnavbar">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
         <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title">${escape_html('Select Faucet Sponsor')}</div>
+        <div class="title">Select Faucet Sponsor</div>
         <div class="subnavbar">
           <form class="searchbar faucet-sponsor-search">
             <div class="searchbar-inner">
@@ -122,9 +121,9 @@ function selected_sponsor_code(): string {
 }
 
 function faucets_activated(): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
-  save_account({ ...account, faucet_is_activated: 1 });
+  void save_account({ ...account, faucet_is_activated: 1 });
   show_faucets_activated();
   show_alert({
     text: 'You have successfully activated your faucets. You may now switch your passive income to faucets.',
@@ -172,9 +171,9 @@ function switch_passive_income(mode: PassiveIncome, on_switched: Action): void {
     endpoint: endpoints.switch_passive_income,
     fields: [token_field, ['passive_income', mode], mobile_field],
     on_success: () => {
-      const account = state.account;
+      const account = current_account();
       if (!is_signed_in(account)) return;
-      save_account({ ...account, passive_income: mode });
+      void save_account({ ...account, passive_income: mode });
       on_switched();
     },
     after_error_closed: reselect_held,

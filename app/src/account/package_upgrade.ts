@@ -1,13 +1,12 @@
-import { type Account, is_signed_in } from '../core/account';
+import { type Account, current_account, is_signed_in, save_account } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
-import { escape_html, query } from '../core/dom';
+import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { numberFormat, read_amount } from '../core/format';
 import { framework } from '../core/framework';
+import { html } from '../core/markup';
 import { call_service, token_field } from '../core/service';
-import { save_account } from '../core/session';
 import { settings } from '../core/settings';
-import { state } from '../core/state';
 import { package_group, select_package } from '../shop/account_popup';
 import './package_upgrade.css';
 
@@ -23,13 +22,15 @@ const payment_group = 'upgrade-payment';
 const points_as_payment = 'points-as-payment';
 const gcash = 'gcash';
 
-/** What the popup remembers between its opening and "Submit Payment". */
-const upgrade = {
-  package: 350 as UpgradePackage,
-  faucet: 0 as FaucetFlag,
-};
+/** What the popup remembers from its opening to "Submit Payment", and after it is closed. */
+export interface PackageUpgradeSlice {
+  package: UpgradePackage | null;
+  faucet: FaucetFlag | null;
+}
 
-export const package_upgrade_popup_template = `<div class="popup package-upgrade-popup" id="package-upgrade-popup">
+export const package_upgrade_state: PackageUpgradeSlice = { package: null, faucet: null };
+
+export const package_upgrade_popup_template = html`<div class="popup package-upgrade-popup" id="package-upgrade-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -49,7 +50,7 @@ export const package_upgrade_popup_template = `<div class="popup package-upgrade
           </label></li>
           <li><label class="item-radio item-content">
             <input type="radio" name="${payment_group}" value="${gcash}"><i class="icon icon-radio"></i>
-            <div class="item-inner"><div class="item-title">Gcash</div><div class="item-subtitle">${escape_html(`Gcash Number: ${settings.gcash_wallet_number}`)}</div></div>
+            <div class="item-inner"><div class="item-title">Gcash</div><div class="item-subtitle">Gcash Number: ${settings.gcash_wallet_number}</div></div>
           </label></li>
         </ul></div>
       </div>
@@ -73,14 +74,14 @@ export function points_required_line(target: number, account: Account): string {
 }
 
 export function load_package_upgrade_popup(target: UpgradePackage, faucet: FaucetFlag): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   const popup = upgrade_popup();
   query(popup, '.upgrade-title').textContent = `Package ${target} Upgrade`;
   query(popup, '.upgrade-information').textContent = package_information[target];
   query(popup, '.points-required').textContent = points_required_line(target, account);
-  upgrade.package = target;
-  upgrade.faucet = faucet;
+  package_upgrade_state.package = target;
+  package_upgrade_state.faucet = faucet;
   framework().popup.open(popup);
 }
 
@@ -90,15 +91,16 @@ function in_hundredths(points: number): number {
 }
 
 function upgrade_package(after_faucet_upgrade: Action): void {
-  const { package: bought, faucet } = upgrade;
+  const { package: bought, faucet } = package_upgrade_state;
+  if (bought === null) return;
   void call_service({
     endpoint: endpoints.upgrade_package,
     fields: [token_field, ['package', bought], ['points_as_payment', 1]],
     on_success: () => {
-      const account = state.account;
+      const account = current_account();
       if (!is_signed_in(account)) return;
       const balance = read_amount(account.referral_royalty_points_balance);
-      save_account({
+      void save_account({
         ...account,
         package: bought,
         referral_royalty_points_balance: in_hundredths(balance - bought),
@@ -126,7 +128,7 @@ function is_upgrade_package(value: number): value is UpgradePackage {
 
 /** Only a higher package opens the popup; the section always goes back to the package held. */
 function package_chosen(value: number): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   if (is_upgrade_package(value) && value > read_amount(account.package)) {
     load_package_upgrade_popup(value, 0);

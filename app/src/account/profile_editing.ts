@@ -1,10 +1,8 @@
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in, save_account } from '../core/account';
 import { show_success_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { save_account } from '../core/session';
-import { state } from '../core/state';
 import { fill_information, type InformationSection } from '../shop/account_popup';
 
 /** The four texts of an information section, in the order they are read and sent. */
@@ -55,7 +53,7 @@ function read_information(section_name: InformationSection): InformationValues {
 
 /** Ends a section's editing: read-only again, showing the record's values. */
 export function edit_information_cancel(field: InformationSection): void {
-  const account = state.account;
+  const account = current_account();
   set_information_editable(field, false);
   if (is_signed_in(account)) fill_information(field, account);
 }
@@ -90,7 +88,7 @@ function set_passwords_shown(shown: boolean): void {
 }
 
 export function change_email_address_cancel(): void {
-  const account = state.account;
+  const account = current_account();
   if (is_signed_in(account)) email_input().value = account.email_address;
   email_input().disabled = true;
   show_authentication_start();
@@ -102,7 +100,7 @@ export function change_password_cancel(): void {
 }
 
 function save_personal_information(): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   const typed = read_information('personal');
   const changed = information_names.some((name) => typed[name] !== account[name]);
@@ -119,7 +117,7 @@ function save_personal_information(): void {
       mobile_field,
     ],
     on_success: () => {
-      save_account({ ...account, ...typed });
+      void save_account({ ...account, ...typed });
       query(document, '#account-popup .account-name').textContent =
         `${typed.firstname} ${typed.lastname}`;
       show_success_notice();
@@ -129,7 +127,7 @@ function save_personal_information(): void {
 }
 
 function save_email_address(): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   const email = email_input().value;
   if (email === account.email_address) {
@@ -141,7 +139,7 @@ function save_email_address(): void {
     endpoint: endpoints.save_changes_email,
     fields: [['email', email], token_field, mobile_field],
     on_success: () => {
-      save_account({ ...account, email_address: email });
+      void save_account({ ...account, email_address: email });
       show_success_notice();
       change_email_address_cancel();
     },

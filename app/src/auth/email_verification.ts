@@ -3,13 +3,40 @@ import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
 import { framework } from '../core/framework';
+import { html } from '../core/markup';
 import { call_service, request_without_busy_dialog } from '../core/service';
-import { state } from '../core/state';
 import { start_timeout } from '../core/timers';
-import { fill_sign_in_form, sign_in } from './login_screen';
+
+/** The registration waiting for its e-mail address to be confirmed. */
+export interface EmailVerification {
+  pending_registrants_id: string | number;
+  email_address: string;
+  password: string;
+}
+
+/** What the e-mail verification keeps while a registration is pending. */
+export interface EmailVerificationSlice {
+  email_verification: EmailVerification | null;
+  is_checking_email_verification_completion: boolean;
+}
+
+export const email_verification_state: EmailVerificationSlice = {
+  email_verification: null,
+  is_checking_email_verification_completion: false,
+};
+
+/** Signs the new member in with the confirmed address and the registered password. */
+export type OnVerified = (email_address: string, password: string) => void;
+
+let verified_flow: OnVerified | null = null;
+
+function on_verified(): OnVerified {
+  if (!verified_flow) throw new Error('The e-mail verification is not bound yet');
+  return verified_flow;
+}
 
 /** Full-screen on tablets too and deaf to taps beside it: only the verification closes it. */
-export const email_verification_popup_template = `<div class="popup popup-tablet-fullscreen" id="email-verification-popup" data-close-by-backdrop-click="false">
+export const email_verification_popup_template = html`<div class="popup popup-tablet-fullscreen" id="email-verification-popup" data-close-by-backdrop-click="false">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -37,14 +64,23 @@ function popup(): HTMLElement {
 }
 
 /** Opens the popup for a new registration; its tense and checking block keep what they had. */
-export function open_email_verification(email_address: string): void {
+function open_email_verification(email_address: string): void {
   query(popup(), '.verification-address').textContent = email_address;
   framework().popup.open(popup());
 }
 
-function pending(): NonNullable<typeof state.email_verification> {
-  if (!state.email_verification) throw new Error('No registration is waiting for its verification');
-  return state.email_verification;
+function pending(): EmailVerification {
+  const registration = email_verification_state.email_verification;
+  if (!registration) throw new Error('No registration is waiting for its verification');
+  return registration;
+}
+
+/** Takes over a registration that the service accepted: opens the popup and sends the e-mail. */
+export function start_email_verification(registration: EmailVerification): void {
+  email_verification_state.email_verification = registration;
+  open_email_verification(registration.email_address);
+  email_verification_state.is_checking_email_verification_completion = false;
+  send_email_verification();
 }
 
 export function send_email_verification(): void {
@@ -62,7 +98,7 @@ export function send_email_verification(): void {
         after_close: () => {
           query(popup(), '.verification-tense').textContent = "We've sent";
           query(popup(), '.verification-checking').hidden = false;
-          if (!state.is_checking_email_verification_completion)
+          if (!email_verification_state.is_checking_email_verification_completion)
             void check_email_verification_completion();
         },
       });
@@ -72,20 +108,20 @@ export function send_email_verification(): void {
 
 /** One poll; until the address is verified each poll schedules the next 5000 ms after it ends. */
 export async function check_email_verification_completion(): Promise<void> {
-  state.is_checking_email_verification_completion = true;
+  email_verification_state.is_checking_email_verification_completion = true;
   const { email_address } = pending();
   const reply = await request_without_busy_dialog(endpoints.check_email_verification_completion, [
     ['email_address', email_address],
   ]);
   if (reply !== null && equals_number(reply.verified, 1)) {
     framework().popup.close(popup());
-    fill_sign_in_form(pending().email_address, pending().password);
-    sign_in();
+    on_verified()(pending().email_address, pending().password);
   } else {
     start_timeout(() => void check_email_verification_completion(), poll_pause_ms);
   }
 }
 
-export function bind_email_verification(): void {
+export function bind_email_verification(signs_in: OnVerified): void {
+  verified_flow = signs_in;
   query(popup(), '.verification-resend').addEventListener('click', send_email_verification);
 }

@@ -1,14 +1,12 @@
-import { account_from_login, type LoginReply } from '../core/account';
+import { account_from_login, type LoginReply, save_account } from '../core/account';
 import { show_notice } from '../core/dialogs';
-import { escape_html, query } from '../core/dom';
+import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
+import { html, type Markup } from '../core/markup';
 import { call_service, mobile_field } from '../core/service';
-import { clear_account, persist_account } from '../core/session';
-import { state } from '../core/state';
-import { load_home_page } from '../shop/home_page';
-import { open_email_verification, send_email_verification } from './email_verification';
+import { clear_account } from '../core/session';
 
 const registration_fields: readonly InputLayout[] = [
   { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
@@ -72,17 +70,17 @@ function form_markup(
   heading: string,
   fields: readonly InputLayout[],
   button: string,
-): string {
-  return `<form class="login-form" id="${id}" novalidate>
+): Markup {
+  return html`<form class="login-form" id="${id}" novalidate>
   <div class="login-form-fields">
-    <div class="login-form-heading">${escape_html(heading)}</div>
-    <div class="list no-hairlines-md"><ul>${fields.map(input_item_markup).join('')}</ul></div>
+    <div class="login-form-heading">${heading}</div>
+    <div class="list no-hairlines-md"><ul>${fields.map((field) => input_item_markup(field))}</ul></div>
   </div>
-  <div class="login-action-bar"><button type="submit" class="button button-fill button-large">${escape_html(button)}</button></div>
+  <div class="login-action-bar"><button type="submit" class="button button-fill button-large">${button}</button></div>
 </form>`;
 }
 
-export const login_screen_template = `<div class="login-screen" id="login-screen">
+export const login_screen_template = html`<div class="login-screen" id="login-screen">
   <div class="page login-page">
     <div class="toolbar toolbar-top tabbar login-tabbar">
       <div class="toolbar-inner">
@@ -120,7 +118,7 @@ export function open_login_screen(animate = true): void {
 }
 
 /** The screen first shows the tab that its tab bar highlights. */
-export function show_first_tab(): void {
+export function show_sign_in_tab(): void {
   framework().tab.show('#login-tab-sign-in', false);
 }
 
@@ -128,10 +126,50 @@ export function close_login_screen(): void {
   framework().loginScreen.close('#login-screen');
 }
 
-/** Used by the e-mail verification, which signs the new member in with what was registered. */
-export function fill_sign_in_form(email_address: string, password: string): void {
-  sign_in_email().value = email_address;
-  sign_in_password().value = password;
+/** The pending registration that the e-mail verification takes over. */
+export interface Registration {
+  pending_registrants_id: string | number;
+  email_address: string;
+  password: string;
+}
+
+/** Where the login screen hands over: the app wires each flow to the screen it leads to. */
+export interface LoginFlows {
+  /** The account record is saved; the home screen is filled before the login screen closes. */
+  on_signed_in: () => void;
+  /** The login screen is closed; the registration now waits for its address to be confirmed. */
+  on_registered: (registration: Registration) => void;
+}
+
+let flows: LoginFlows | null = null;
+
+function wired_flows(): LoginFlows {
+  if (!flows) throw new Error('The login screen is not bound yet');
+  return flows;
+}
+
+function empty_email_field(): void {
+  sign_in_email().value = '';
+}
+
+/**
+ * A sign-in asked by the member empties the e-mail field on any reply; one that follows a
+ * confirmed registration keeps the address unless it succeeds, so the member can sign in by hand.
+ */
+function send_sign_in(email_address: string, password: string, keeps_address: boolean): void {
+  const empty_unless_kept = keeps_address ? undefined : empty_email_field;
+  void call_service<LoginReply>({
+    endpoint: endpoints.login,
+    fields: [['email_address', email_address], ['password', password], mobile_field],
+    before_busy_closes: empty_unless_kept,
+    after_failure_closed: empty_unless_kept,
+    on_success: async (reply) => {
+      empty_email_field();
+      await save_account(account_from_login(reply));
+      wired_flows().on_signed_in();
+      close_login_screen();
+    },
+  });
 }
 
 /** Signs in with what the two sign-in fields hold. The password field is never emptied. */
@@ -142,21 +180,20 @@ export function sign_in(): void {
     show_notice('Some fields are empty');
     return;
   }
-  const empty_email_field = (): void => {
-    sign_in_email().value = '';
-  };
-  void call_service<LoginReply>({
-    endpoint: endpoints.login,
-    fields: [['email_address', email_address], ['password', password], mobile_field],
-    before_busy_closes: empty_email_field,
-    after_failure_closed: empty_email_field,
-    on_success: async (reply) => {
-      state.account = account_from_login(reply);
-      await persist_account();
-      load_home_page();
-      close_login_screen();
-    },
-  });
+  send_sign_in(email_address, password, false);
+}
+
+/**
+ * Signs a member in whose registration was just confirmed, with the address and password that
+ * were registered. The login screen comes back in front on the sign-in tab with both filled, so
+ * that a refused or failed sign-in leaves the member where signing in by hand is one tap away.
+ */
+export function sign_in_registered(email_address: string, password: string): void {
+  sign_in_email().value = email_address;
+  sign_in_password().value = password;
+  show_sign_in_tab();
+  open_login_screen();
+  send_sign_in(email_address, password, true);
 }
 
 interface RegisterReply {
@@ -182,15 +219,12 @@ function register(): void {
     ],
     on_success: (reply) => {
       form('register-form').reset();
-      state.email_verification = {
+      close_login_screen();
+      wired_flows().on_registered({
         pending_registrants_id: reply.pending_registrants_id,
         email_address: value_of('email_address'),
         password: value_of('password'),
-      };
-      close_login_screen();
-      open_email_verification(value_of('email_address'));
-      state.is_checking_email_verification_completion = false;
-      send_email_verification();
+      });
     },
   });
 }
@@ -202,7 +236,8 @@ export async function sign_out(close_account_popup: () => void): Promise<void> {
   open_login_screen();
 }
 
-export function bind_login_screen(): void {
+export function bind_login_screen(wiring: LoginFlows): void {
+  flows = wiring;
   form('sign-in-form').addEventListener('submit', (event) => {
     event.preventDefault();
     sign_in();

@@ -102,8 +102,17 @@ export async function read_stored_account(): Promise<StoredAccount> {
   return parse_stored_account(await store.get(account_key));
 }
 
-export function write_stored_account(account: StoredAccount): Promise<void> {
-  return store.set(account_key, JSON.stringify(account));
+let account: StoredAccount = null;
+
+/** The record as last saved; nothing but `save_account` changes it. */
+export function current_account(): StoredAccount {
+  return account;
+}
+
+/** Replaces the whole record and persists it under "account" (null as the JSON text null). */
+export function save_account(next: StoredAccount): Promise<void> {
+  account = next;
+  return store.set(account_key, JSON.stringify(next));
 }
 
 export function remove_stored_account(): Promise<void> {

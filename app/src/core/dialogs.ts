@@ -1,6 +1,6 @@
 import type { Dialog } from 'framework7/components/dialog';
-import { escape_html } from './dom';
 import { framework } from './framework';
+import { as_html_text } from './markup';
 
 export type Action = () => void;
 
@@ -27,9 +27,9 @@ export function show_alert({ text, title, button, after_close, css_class }: Aler
   const app = framework();
   app.dialog
     .create({
-      title: title ? escape_html(title) : undefined,
-      text: escape_html(text),
-      buttons: [{ text: escape_html(button ?? app.params.dialog?.buttonOk ?? 'OK') }],
+      title: title ? as_html_text(title) : undefined,
+      text: as_html_text(text),
+      buttons: [{ text: as_html_text(button ?? app.params.dialog?.buttonOk ?? 'OK') }],
       destroyOnClose: true,
       cssClass: css_class,
       on: after_close ? { closed: after_close } : {},
@@ -71,6 +71,6 @@ export interface BusyDialog {
 /** A modal dialog over everything while a request runs, so that no second request can start. */
 export function open_busy_dialog(title: string): BusyDialog {
   take_focus_from_page();
-  const dialog: Dialog.Dialog = framework().dialog.preloader(escape_html(title));
+  const dialog: Dialog.Dialog = framework().dialog.preloader(as_html_text(title));
   return { close: () => dialog.close() };
 }

@@ -1,3 +1,5 @@
+import type { Markup } from './markup';
+
 /**
  * The one way screens build DOM: strings become text nodes and attributes go through
  * setAttribute, so a value from the service or from typing can never turn into markup.
@@ -31,20 +33,10 @@ export function h(
   return element;
 }
 
-/** For the framework's dialogs, which insert their title and text as HTML. */
-export function escape_html(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
-/** Parses a static page template of the app's own (never data) into its root element. */
-export function from_template(template: string): HTMLElement {
+/** Parses a template of the app's own, whose values the `html` tag has escaped, into its root element. */
+export function from_template(template: Markup): HTMLElement {
   const holder = document.createElement('template');
-  holder.innerHTML = template.trim();
+  holder.innerHTML = template.text.trim();
   const root = holder.content.firstElementChild;
   if (!(root instanceof HTMLElement)) throw new Error('A template must have one root element');
   return root;

@@ -1,4 +1,4 @@
-import { escape_html } from './dom';
+import { html, type Markup } from './markup';
 
 /** A labelled text field of a list, as the screens' forms lay it out. */
 export interface InputLayout {
@@ -20,15 +20,15 @@ export function input_item_markup({
   masked = false,
   hidden = false,
   disabled = false,
-}: InputLayout): string {
+}: InputLayout): Markup {
   const media = icon
-    ? `<div class="item-media"><i class="icon material-icons">${escape_html(icon)}</i></div>`
+    ? html`<div class="item-media"><i class="icon material-icons">${icon}</i></div>`
     : '';
-  return `<li class="item-content item-input"${hidden ? ' hidden' : ''}>
+  return html`<li class="item-content item-input"${hidden ? html` hidden` : ''}>
   ${media}<div class="item-inner">
-    <div class="item-title item-label">${escape_html(label)}</div>
+    <div class="item-title item-label">${label}</div>
     <div class="item-input-wrap">
-      <input type="${masked ? 'password' : 'text'}" name="${escape_html(name)}" placeholder="${escape_html(placeholder)}" autocomplete="off"${disabled ? ' disabled' : ''}>
+      <input type="${masked ? 'password' : 'text'}" name="${name}" placeholder="${placeholder}" autocomplete="off"${disabled ? html` disabled` : ''}>
     </div>
   </div>
 </li>`;

@@ -1,5 +1,5 @@
 import { framework, type MainView } from './framework';
-import { state } from './state';
+import { shell_state } from './shell_state';
 import { cancel_timer, start_interval, start_timeout, type TimerId } from './timers';
 
 export type Direction = 'forward' | 'backward';
@@ -43,14 +43,15 @@ export function history_length(): number {
   return view().router.history.length;
 }
 
-/** Both carousel timers stop once the member is two pages away from home. */
-const carousel_stop_depth = 3;
-
 /**
- * Calls each page's loader on its initialisation. Bound after the main view exists, so the home
- * page that is there from the start is never dispatched.
+ * Calls each page's loader on its initialisation, then `after_dispatch` with the history's
+ * length. Bound after the main view exists, so the home page that is there from the start is
+ * never dispatched.
  */
-export function bind_page_init_dispatch(routes: readonly PageRoute[]): void {
+export function bind_page_init_dispatch(
+  routes: readonly PageRoute[],
+  after_dispatch: (history_length: number) => void,
+): void {
   framework().on('pageInit', (page) => {
     if (page.view !== main_view) return;
     const route = routes.find((candidate) => candidate.page_name === page.name);
@@ -59,10 +60,7 @@ export function bind_page_init_dispatch(routes: readonly PageRoute[]): void {
       if (route.gets_direction) route.load(direction);
       else route.load();
     }
-    if (history_length() === carousel_stop_depth) {
-      state.slide_carousel_timeout = cancel_timer(state.slide_carousel_timeout);
-      state.slide_carousel_interval = cancel_timer(state.slide_carousel_interval);
-    }
+    after_dispatch(history_length());
   });
 }
 
@@ -75,9 +73,9 @@ export function bind_ripple_clean_up(): void {
     'click',
     (event) => {
       if (!(event.target instanceof Element) || !event.target.closest(ripple_targets)) return;
-      state.ripple_timeout = cancel_timer(state.ripple_timeout);
-      state.ripple_timeout = start_timeout(() => {
-        state.ripple_timeout = null;
+      shell_state.ripple_timeout = cancel_timer(shell_state.ripple_timeout);
+      shell_state.ripple_timeout = start_timeout(() => {
+        shell_state.ripple_timeout = null;
         for (const ripple of document.querySelectorAll('.ripple-wave')) ripple.remove();
       }, ripple_linger_ms);
     },

@@ -1,4 +1,4 @@
-import { escape_html } from './dom';
+import { html, type Markup } from './markup';
 
 /**
  * The markup of a page of the main view: its navigation bar with the title (and a back arrow
@@ -7,15 +7,15 @@ import { escape_html } from './dom';
 export function page_template(
   page_name: string,
   title: string,
-  content = '',
+  content: Markup = html``,
   has_back_arrow = true,
-): string {
+): Markup {
   const back_arrow = has_back_arrow
-    ? '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>'
+    ? html`<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>`
     : '';
-  return `<div class="page" data-name="${escape_html(page_name)}">
+  return html`<div class="page" data-name="${page_name}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    ${back_arrow}<div class="title">${escape_html(title)}</div>
+    ${back_arrow}<div class="title">${title}</div>
   </div></div>
   <div class="page-content">${content}</div>
 </div>`;

@@ -1,8 +1,8 @@
+import { current_account } from './account';
 import { type Action, open_busy_dialog, show_error, show_network_error } from './dialogs';
 import type { Field, FieldValue } from './encoding';
 import type { Endpoint } from './endpoints';
 import { type Outcome, post } from './http';
-import { state } from './state';
 
 /** The markers that stand where an owning screen places the common fields. */
 export const token_field = Symbol('token');
@@ -26,7 +26,7 @@ export function resolve_fields(endpoint: Endpoint, fields: readonly FieldSpec[])
     throw new Error(`The fields of ${endpoint.path} disagree with the endpoint table`);
   }
   return fields.map((field): Field => {
-    if (field === token_field) return ['token', state.account?.token_value ?? ''];
+    if (field === token_field) return ['token', current_account()?.token_value ?? ''];
     if (field === mobile_field) return ['mobile', 1];
     return field;
   });

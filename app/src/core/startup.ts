@@ -1,12 +1,12 @@
 import { open_outside } from './device';
 import { show_connection_retry } from './dialogs';
-import { escape_html } from './dom';
 import { endpoints } from './endpoints';
 import { framework } from './framework';
+import { as_html_text } from './markup';
 import { call_service, request_with_busy_dialog } from './service';
 import { forget_account } from './session';
 import { settings } from './settings';
-import { type Merchant, state } from './state';
+import { type Merchant, shell_state } from './shell_state';
 
 interface MerchantsReply {
   main_program_merchants: Merchant[];
@@ -19,7 +19,7 @@ export function start_up(restore_session: () => void): void {
     void call_service<MerchantsReply>({
       endpoint: endpoints.load_merchants,
       on_success: (reply) => {
-        state.merchants = {
+        shell_state.merchants = {
           main_program: reply.main_program_merchants,
           faucets: reply.faucet_merchants,
         };
@@ -49,8 +49,8 @@ export function start_up(restore_session: () => void): void {
 /** A notice with no way to close it: the member can only follow "Update" or end the app. */
 function show_update_notice(): void {
   const dialog = framework().dialog.create({
-    title: escape_html('Orvanta Update'),
-    text: escape_html('A new version of Orvanta is available. Update to Continue..'),
+    title: as_html_text('Orvanta Update'),
+    text: as_html_text('A new version of Orvanta is available. Update to Continue..'),
     content:
       '<div class="update-notice-action"><a class="button button-fill update-button">Update</a></div>',
     buttons: [],

@@ -1,10 +1,10 @@
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in } from '../core/account';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
+import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
 import { call_service, token_field } from '../core/service';
-import { state } from '../core/state';
 import { build_chart_nodes, type ReferralEntry } from './referral_tree';
 import { draw_tree_chart, type TreeChart } from './tree_chart';
 import { chart_measures, lay_out_tree, type MeasureText } from './tree_layout';
@@ -22,7 +22,7 @@ const name_font = '12px Roboto, system-ui, sans-serif';
 export const referrals_page_template = page_template(
   'referrals',
   'Referrals',
-  `<div class="card referral-code-card">
+  html`<div class="card referral-code-card">
     <div class="card-header">Referral Code</div>
     <div class="card-content card-content-padding referral-code"></div>
   </div>
@@ -55,7 +55,7 @@ function text_measure(): MeasureText {
 let chart: TreeChart | null = null;
 
 function draw_referrals(page: HTMLElement, reply: ReferralsReply): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   query(page, '.referral-code').textContent = account.referral_code;
   const nodes = build_chart_nodes(
@@ -73,14 +73,12 @@ function draw_referrals(page: HTMLElement, reply: ReferralsReply): void {
 /** Fetches the downline and draws it, the member's box centred in the visible width. */
 export function load_referrals_page(): void {
   const page = referrals_page();
+  const account = current_account();
   query(page, '.referral-code').textContent = code_placeholder;
   query(page, '.referral-chart').replaceChildren();
   void call_service<ReferralsReply>({
     endpoint: endpoints.view_referrals,
-    fields: [
-      token_field,
-      ['passive_income', is_signed_in(state.account) ? state.account.passive_income : ''],
-    ],
+    fields: [token_field, ['passive_income', is_signed_in(account) ? account.passive_income : '']],
     on_success: (reply) => draw_referrals(page, reply),
     after_failure_closed: go_back,
   });

@@ -1,5 +1,6 @@
 import { open_outside } from '../core/device';
 import { h, query } from '../core/dom';
+import { html } from '../core/markup';
 import './about_popup.css';
 import {
   type CreditLink,
@@ -9,7 +10,7 @@ import {
   icon_source,
 } from './icon_credits';
 
-export const about_popup_template = `<div class="popup about-popup" id="about-popup">
+export const about_popup_template = html`<div class="popup about-popup" id="about-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">

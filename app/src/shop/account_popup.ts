@@ -1,10 +1,9 @@
-import { sign_out } from '../auth/login_screen';
-import { type Account, is_signed_in } from '../core/account';
-import { escape_html, query } from '../core/dom';
+import { type Account, current_account, is_signed_in } from '../core/account';
+import { query } from '../core/dom';
 import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
-import { state } from '../core/state';
+import { html, type Markup } from '../core/markup';
 import './account_popup.css';
 
 /*
@@ -82,50 +81,49 @@ const passive_income_options: readonly RadioOption[] = [
 export const package_group = 'account-package';
 export const passive_income_group = 'account-passive-income';
 
-function button_markup(action: string, text: string, hidden = false): string {
-  return `<button type="button" class="button button-fill ${action}"${hidden ? ' hidden' : ''}>${escape_html(text)}</button>`;
+function button_markup(action: string, text: string, hidden = false): Markup {
+  return html`<button type="button" class="button button-fill ${action}"${hidden ? html` hidden` : ''}>${text}</button>`;
 }
 
-function radio_markup(group: string, { value, title }: RadioOption, with_status: boolean): string {
-  const status = with_status ? '<div class="item-after radio-status"></div>' : '';
-  return `<li><label class="item-radio item-content" data-option="${escape_html(value)}">
-  <input type="radio" name="${group}" value="${escape_html(value)}"><i class="icon icon-radio"></i>
-  <div class="item-inner"><div class="item-title">${escape_html(title)}</div>${status}</div>
+function radio_markup(group: string, { value, title }: RadioOption, with_status: boolean): Markup {
+  const status = with_status ? html`<div class="item-after radio-status"></div>` : '';
+  return html`<li><label class="item-radio item-content" data-option="${value}">
+  <input type="radio" name="${group}" value="${value}"><i class="icon icon-radio"></i>
+  <div class="item-inner"><div class="item-title">${title}</div>${status}</div>
 </label></li>`;
 }
 
-function section_markup(section: string, title: string, picture: string, content: string): string {
-  return `<li class="accordion-item" data-section="${section}">
+function section_markup(section: string, title: string, picture: string, content: Markup): Markup {
+  return html`<li class="accordion-item" data-section="${section}">
   <a href="#" class="item-link item-content">
     <div class="item-media"><img class="account-section-picture" src="${picture}" alt=""></div>
-    <div class="item-inner"><div class="item-title">${escape_html(title)}</div></div>
+    <div class="item-inner"><div class="item-title">${title}</div></div>
   </a>
   <div class="accordion-item-content">${content}</div>
 </li>`;
 }
 
-function fields_list(fields: string[]): string {
-  return `<div class="list account-fields"><ul>${fields.join('')}</ul></div>`;
+function fields_list(fields: readonly Markup[]): Markup {
+  return html`<div class="list account-fields"><ul>${fields}</ul></div>`;
 }
 
-function buttons_block(buttons: string[]): string {
-  return `<div class="block account-buttons">${buttons.join('')}</div>`;
+function buttons_block(buttons: readonly Markup[]): Markup {
+  return html`<div class="block account-buttons">${buttons}</div>`;
 }
 
-function information_section(section: InformationSection, title: string, picture: string): string {
+function information_section(section: InformationSection, title: string, picture: string): Markup {
   const noun = section === 'personal' ? 'Personal' : 'Shipping';
   return section_markup(
     section,
     title,
     picture,
-    fields_list(
+    html`${fields_list(
       information_fields.map((field) => input_item_markup({ ...field, disabled: true })),
-    ) +
-      buttons_block([
-        button_markup('edit-information', `Edit ${noun} Information`),
-        button_markup('save-information', 'Save Changes', true),
-        button_markup('cancel-information', 'Cancel', true),
-      ]),
+    )}${buttons_block([
+      button_markup('edit-information', `Edit ${noun} Information`),
+      button_markup('save-information', 'Save Changes', true),
+      button_markup('cancel-information', 'Cancel', true),
+    ])}`,
   );
 }
 
@@ -133,28 +131,27 @@ const authentication_section = section_markup(
   'authentication',
   'Authentication',
   'img/padlock.png',
-  fields_list([
+  html`${fields_list([
     input_item_markup({ ...email_field, disabled: true }),
     ...password_fields.map((field) =>
       input_item_markup({ ...field, masked: true, hidden: true, disabled: true }),
     ),
-  ]) +
-    buttons_block([
-      button_markup('change-email', 'Change Email Address'),
-      button_markup('change-password', 'Change Password'),
-      button_markup('save-email', 'Save Changes', true),
-      button_markup('cancel-email', 'Cancel', true),
-      button_markup('save-password', 'Save Changes', true),
-      button_markup('cancel-password', 'Cancel', true),
-    ]),
+  ])}${buttons_block([
+    button_markup('change-email', 'Change Email Address'),
+    button_markup('change-password', 'Change Password'),
+    button_markup('save-email', 'Save Changes', true),
+    button_markup('cancel-email', 'Cancel', true),
+    button_markup('save-password', 'Save Changes', true),
+    button_markup('cancel-password', 'Cancel', true),
+  ])}`,
 );
 
-function radio_list(group: string, options: readonly RadioOption[], with_status: boolean): string {
-  const rows = options.map((option) => radio_markup(group, option, with_status)).join('');
-  return `<div class="list account-options" data-group="${group}"><ul>${rows}</ul></div>`;
+function radio_list(group: string, options: readonly RadioOption[], with_status: boolean): Markup {
+  const rows = options.map((option) => radio_markup(group, option, with_status));
+  return html`<div class="list account-options" data-group="${group}"><ul>${rows}</ul></div>`;
 }
 
-export const account_popup_template = `<div class="popup account-popup" id="account-popup">
+export const account_popup_template = html`<div class="popup account-popup" id="account-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -175,8 +172,9 @@ export const account_popup_template = `<div class="popup account-popup" id="acco
             'passive-income',
             'My Passive Income',
             'img/icon.png',
-            radio_list(passive_income_group, passive_income_options, true) +
-              buttons_block([button_markup('activate-faucets', 'Activate Faucets')]),
+            html`${radio_list(passive_income_group, passive_income_options, true)}${buttons_block([
+              button_markup('activate-faucets', 'Activate Faucets'),
+            ])}`,
           )}
           <li><a href="#" class="item-link item-content account-sign-out">
             <div class="item-media"><img class="account-section-picture" src="img/exit.png" alt=""></div>
@@ -261,7 +259,7 @@ function passive_income_option(mode: PassiveIncome): PassiveIncomeOption {
 
 /** Sets the "My Passive Income" options, their statuses and "Activate Faucets" from the record. */
 export function load_passive_income(): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   const main_program = passive_income_option('Main Program');
   const faucets = passive_income_option('Faucets');
@@ -287,13 +285,14 @@ export function show_faucets_activated(): void {
   query(section('passive-income'), '.activate-faucets').hidden = true;
 }
 
-function close_account_popup(): void {
+export function close_account_popup(): void {
   framework().popup.close(popup());
 }
 
-export function bind_account_popup(): void {
+/** "Sign Out" hands over to `on_sign_out`, which the app wires to the login screen. */
+export function bind_account_popup(on_sign_out: () => void): void {
   query(popup(), '.account-sign-out').addEventListener('click', (event) => {
     event.preventDefault();
-    void sign_out(close_account_popup);
+    on_sign_out();
   });
 }

@@ -1,12 +1,27 @@
 import Swiper from 'swiper';
 import 'swiper/css';
 import { h, query } from '../core/dom';
-import { type Merchant, state } from '../core/state';
-import { cancel_timer, start_interval, start_timeout } from '../core/timers';
+import type { Merchant } from '../core/shell_state';
+import { cancel_timer, start_interval, start_timeout, type TimerId } from '../core/timers';
 
 const start_delay_ms = 1000;
 const advance_period_ms = 8000;
 const slide_change_ms = 400;
+
+/** The home screen's slide carousel of merchants and its two timers. */
+export interface CarouselSlice {
+  carousel: Swiper | null;
+  /** The carousel's pending start. */
+  slide_carousel_timeout: TimerId | null;
+  /** The carousel's auto-advance. */
+  slide_carousel_interval: TimerId | null;
+}
+
+export const carousel_state: CarouselSlice = {
+  carousel: null,
+  slide_carousel_timeout: null,
+  slide_carousel_interval: null,
+};
 
 /** The attribute each slide carries its merchant's `id` in; looped slides keep it too. */
 export const merchant_id_attribute = 'data-merchant-id';
@@ -17,11 +32,17 @@ function merchant_slide({ id, shop_name }: Merchant): HTMLElement {
   ]);
 }
 
+/** Cancels the carousel's pending start and its auto-advance; the slides stay as they are. */
+export function stop_carousel_timers(): void {
+  carousel_state.slide_carousel_timeout = cancel_timer(carousel_state.slide_carousel_timeout);
+  carousel_state.slide_carousel_interval = cancel_timer(carousel_state.slide_carousel_interval);
+}
+
 /** Stops the running carousel and its auto-advance. */
 function discard_carousel(): void {
-  state.slide_carousel_interval = cancel_timer(state.slide_carousel_interval);
-  state.carousel?.destroy();
-  state.carousel = null;
+  carousel_state.slide_carousel_interval = cancel_timer(carousel_state.slide_carousel_interval);
+  carousel_state.carousel?.destroy();
+  carousel_state.carousel = null;
 }
 
 /**
@@ -34,11 +55,14 @@ export function rebuild_carousel(container: HTMLElement, merchants: readonly Mer
   discard_carousel();
   query(container, '.swiper-wrapper').replaceChildren(...merchants.map(merchant_slide));
   const loop = merchants.length > 1;
-  state.slide_carousel_timeout = cancel_timer(state.slide_carousel_timeout);
-  state.slide_carousel_timeout = start_timeout(() => {
-    state.slide_carousel_timeout = null;
+  carousel_state.slide_carousel_timeout = cancel_timer(carousel_state.slide_carousel_timeout);
+  carousel_state.slide_carousel_timeout = start_timeout(() => {
+    carousel_state.slide_carousel_timeout = null;
     const carousel = new Swiper(container, { speed: slide_change_ms, spaceBetween: 0, loop });
-    state.carousel = carousel;
-    state.slide_carousel_interval = start_interval(() => carousel.slideNext(), advance_period_ms);
+    carousel_state.carousel = carousel;
+    carousel_state.slide_carousel_interval = start_interval(
+      () => carousel.slideNext(),
+      advance_period_ms,
+    );
   }, start_delay_ms);
 }

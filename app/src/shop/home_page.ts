@@ -1,23 +1,32 @@
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in } from '../core/account';
 import { open_outside } from '../core/device';
 import { query } from '../core/dom';
+import { html, type Markup } from '../core/markup';
 import { navigate } from '../core/navigation';
 import { settings } from '../core/settings';
-import { type Merchant, state } from '../core/state';
+import { type Merchant, shell_state } from '../core/shell_state';
 import { paths } from '../paths';
 import { fill_account_popup, load_passive_income } from './account_popup';
 import { merchant_id_attribute, rebuild_carousel } from './carousel';
 import './home.css';
 
-function tile(label: string, picture: string, link: string): string {
-  return `<a ${link} class="home-tile ripple"><img src="${picture}" alt=""><span class="home-tile-label">${label}</span></a>`;
+/** What the home screen keeps for the merchant page. */
+export interface HomeSlice {
+  /** The merchant chosen on the carousel. */
+  merchant_id: string | null;
+}
+
+export const home_state: HomeSlice = { merchant_id: null };
+
+function tile(label: string, picture: string, link: Markup): Markup {
+  return html`<a ${link} class="home-tile ripple"><img src="${picture}" alt=""><span class="home-tile-label">${label}</span></a>`;
 }
 
 /**
  * The layout lives in home.css: the banner closes a column whose upper part is split evenly
  * between the carousel and the tiles, so the content always ends where the banner begins.
  */
-export const home_page_template = `<div class="page" data-name="home">
+export const home_page_template = html`<div class="page" data-name="home">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
     <div class="left"><a href="#" class="link icon-only popup-open" data-popup="#account-popup" aria-label="My Account"><i class="icon material-icons">person</i></a></div>
     <div class="title">Orvanta</div>
@@ -26,10 +35,10 @@ export const home_page_template = `<div class="page" data-name="home">
     <div class="home-main">
       <div class="swiper merchant-carousel"><div class="swiper-wrapper"></div></div>
       <div class="home-tiles">
-        ${tile('Cart', 'img/cart.png', `href="${paths.cart}"`)}
-        ${tile('Orders', 'img/shopping-bag.png', `href="${paths.orders}"`)}
-        ${tile('Income', 'img/income.png', 'href="#" data-home-action="income"')}
-        ${tile('Referrals', 'img/team.png', `href="${paths.referrals}"`)}
+        ${tile('Cart', 'img/cart.png', html`href="${paths.cart}"`)}
+        ${tile('Orders', 'img/shopping-bag.png', html`href="${paths.orders}"`)}
+        ${tile('Income', 'img/income.png', html`href="#" data-home-action="income"`)}
+        ${tile('Referrals', 'img/team.png', html`href="${paths.referrals}"`)}
       </div>
     </div>
     <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt=""></a>
@@ -43,8 +52,8 @@ const income_pages = new Map<string, string>([
 ]);
 
 function mode_merchants(mode: string): readonly Merchant[] {
-  if (mode === 'Main Program') return state.merchants.main_program;
-  if (mode === 'Faucets') return state.merchants.faucets;
+  if (mode === 'Main Program') return shell_state.merchants.main_program;
+  if (mode === 'Faucets') return shell_state.merchants.faucets;
   return [];
 }
 
@@ -54,7 +63,7 @@ function home_page(): HTMLElement {
 
 /** Prepares the home screen and the account popup from the account record and the merchants. */
 export function load_home_page(): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   fill_account_popup(account);
   load_passive_income();
@@ -65,12 +74,13 @@ export function load_home_page(): void {
 }
 
 function open_merchant(merchant_id: string): void {
-  state.merchant_id = merchant_id;
+  home_state.merchant_id = merchant_id;
   navigate(paths.merchant);
 }
 
 function open_income_page(): void {
-  const path = is_signed_in(state.account) && income_pages.get(state.account.passive_income);
+  const account = current_account();
+  const path = is_signed_in(account) && income_pages.get(account.passive_income);
   if (path) navigate(path);
 }
 

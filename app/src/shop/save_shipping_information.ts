@@ -1,11 +1,9 @@
-import { is_signed_in } from '../core/account';
+import { current_account, is_signed_in, save_account } from '../core/account';
 import { show_success_notice } from '../core/dialogs';
 import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
 import { navigate } from '../core/navigation';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { save_account } from '../core/session';
-import { state } from '../core/state';
 import { paths } from '../paths';
 
 /** Ends the editing mode of the account popup's section named `field`. */
@@ -32,7 +30,7 @@ export function save_shipping_information(
   notes: string,
   navigate_to_payment_method: boolean,
 ): void {
-  const account = state.account;
+  const account = current_account();
   if (!is_signed_in(account)) return;
   const ending = () => {
     if (navigate_to_payment_method) {
@@ -65,7 +63,7 @@ export function save_shipping_information(
       mobile_field,
     ],
     on_success: () => {
-      save_account({
+      void save_account({
         ...account,
         shipping_firstname: firstname,
         shipping_lastname: lastname,

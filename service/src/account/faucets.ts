@@ -1,12 +1,14 @@
-import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { readFields } from '../http/fields.js';
+import { type FormFields, formBody, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
-import { faucetSponsorListLimit } from '../programme/constants.js';
+import type { MemberRow } from '../members/tables.js';
+import { faucetSponsorListLimit, messages } from '../programme/constants.js';
 import { faucetSponsorRefusal, holdsFaucetPackage, maskEmail } from '../programme/faucets.js';
-import { updateMember } from './members.js';
+import { memberInTransaction, updateMember } from './members.js';
+
+export const faucetSponsorsBody = formBody({});
 
 /** The public list of faucet sponsors, newest first, their addresses masked. */
 export async function loadFaucetSponsors(context: ServiceContext) {
@@ -30,6 +32,8 @@ function sponsorByCode(db: Queryable, referralCode: string) {
     .executeTakeFirst();
 }
 
+export const activateFaucetsBody = memberBody({ referral_code: formText });
+
 /**
  * Activates the member's faucets under the sponsor named, for a member holding package 1288;
  * one holding less is told so (`package_is_1288` 0) to be led through the upgrade. Faucets
@@ -37,21 +41,23 @@ function sponsorByCode(db: Queryable, referralCode: string) {
  */
 export async function activateFaucets(
   context: ServiceContext,
-  body: unknown,
+  member: MemberRow,
+  fields: FormFields<typeof activateFaucetsBody>,
 ): Promise<Reply<{ package_is_1288: 0 | 1 }>> {
-  const fields = readFields(body, ['token', 'referral_code']);
   return inTransaction(context.database, async (tx) => {
-    const member = await requireMember(tx, fields.token, context.now());
+    const current = await memberInTransaction(tx, member.id);
     const sponsor = await sponsorByCode(tx, fields.referral_code?.trim() ?? '');
     const refusal = faucetSponsorRefusal({
       exists: sponsor !== undefined,
-      isMember: sponsor?.id === member.id,
+      isMember: sponsor?.id === current.id,
       faucetsActivated: sponsor?.faucet_is_activated === 1,
     });
-    if (refusal !== null) throw new Refusal(refusal);
-    if (!holdsFaucetPackage(member.package)) return success({ package_is_1288: 0 as const });
-    if (member.faucet_is_activated !== 1 && sponsor !== undefined) {
-      await updateMember(tx, member.id, { faucet_is_activated: 1, faucet_sponsor_id: sponsor.id });
+    if (refusal !== null || sponsor === undefined) {
+      throw new Refusal(refusal ?? messages.invalidFaucetSponsor);
+    }
+    if (!holdsFaucetPackage(current.package)) return success({ package_is_1288: 0 as const });
+    if (current.faucet_is_activated !== 1) {
+      await updateMember(tx, current.id, { faucet_is_activated: 1, faucet_sponsor_id: sponsor.id });
     }
     return success({ package_is_1288: 1 as const });
   });

@@ -1,18 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, passwordMatches } from '../auth/passwords.js';
-import { requireMember } from '../auth/session.js';
-import { tokenHash } from '../auth/tokens.js';
-import type { ServiceContext } from '../context.js';
-import { findMemberByEmail } from '../db/repositories/members.js';
 import {
   countSignInAttemptsSince,
   forgetSignInAttempt,
   recordSignInAttempt,
-} from '../db/repositories/sessions.js';
+} from '../auth/sessions-repository.js';
+import { tokenHash } from '../auth/tokens.js';
+import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { readFields } from '../http/fields.js';
+import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
+import { findMemberByEmail } from '../members/repository.js';
+import type { MemberRow } from '../members/tables.js';
 import { limits, messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import {
@@ -23,41 +23,53 @@ import {
 import { passwordRefusal } from '../programme/registration.js';
 import { endOtherSessions, updateMember } from './members.js';
 
+export const personalInformationBody = memberBody({
+  firstname: formText,
+  lastname: formText,
+  address: formText,
+  contact_number: formText,
+});
+
 export async function savePersonalInformation(
   context: ServiceContext,
-  body: unknown,
+  member: MemberRow,
+  fields: FormFields<typeof personalInformationBody>,
 ): Promise<Reply> {
-  const fields = readFields(body, ['token', ...personalInformationFieldNames]);
   const form = Object.fromEntries(
     personalInformationFieldNames.map((name) => [name, fields[name]?.trim() ?? '']),
   ) as PersonalInformation;
-  return inTransaction(context.database, async (tx) => {
-    const member = await requireMember(tx, fields.token, context.now());
-    const refusal = personalInformationRefusal(form);
-    if (refusal !== null) throw new Refusal(refusal);
-    await updateMember(tx, member.id, form);
-    return success({});
-  });
+  const refusal = personalInformationRefusal(form);
+  if (refusal !== null) throw new Refusal(refusal);
+  await inTransaction(context.database, (tx) => updateMember(tx, member.id, form));
+  return success({});
 }
+
+export const emailBody = memberBody({ email: formText });
 
 /** Changes the address the member signs in with; the old address is told of it. */
 export async function saveEmail(
   context: ServiceContext,
-  body: unknown,
+  member: MemberRow,
+  fields: FormFields<typeof emailBody>,
   log: FastifyBaseLogger,
 ): Promise<Reply> {
-  const fields = readFields(body, ['token', 'email']);
   const address = fields.email?.trim() ?? '';
+  if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
   const change = await inTransaction(context.database, async (tx) => {
-    const member = await requireMember(tx, fields.token, context.now());
-    if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
     const holder = await findMemberByEmail(tx, address);
     if (holder !== undefined && holder.id !== member.id) throw new Refusal(messages.emailTaken);
+    const oldAddress = (
+      await tx
+        .selectFrom('members')
+        .select('email_address')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow()
+    ).email_address;
     await updateMember(tx, member.id, {
       email_address: address,
       email_normalised: normaliseEmail(address),
     });
-    return { oldAddress: member.email_address, changed: holder === undefined };
+    return { oldAddress, changed: holder === undefined };
   });
   if (change.changed) {
     try {
@@ -85,29 +97,37 @@ async function beginPasswordCheck(context: ServiceContext, emailNormalised: stri
   });
 }
 
+export const passwordBody = memberBody({
+  current_password: formText,
+  new_password: formText,
+  confirm_password: formText,
+});
+
 /** Sets a new password and ends the member's other sessions; the current one stays. */
-export async function savePassword(context: ServiceContext, body: unknown): Promise<Reply> {
-  const fields = readFields(body, [
-    'token',
-    'current_password',
-    'new_password',
-    'confirm_password',
-  ]);
-  const db = context.database.db;
-  const member = await requireMember(db, fields.token, context.now());
+export async function savePassword(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof passwordBody>,
+): Promise<Reply> {
   const attemptId = await beginPasswordCheck(context, member.email_normalised);
   if (!(await passwordMatches(member.password_hash, fields.current_password ?? ''))) {
     throw new Refusal(messages.currentPasswordIncorrect);
   }
-  await forgetSignInAttempt(db, attemptId);
+  await forgetSignInAttempt(context.database.db, attemptId);
   const newPassword = fields.new_password ?? '';
   const refusal = passwordRefusal(newPassword, fields.confirm_password ?? '');
   if (refusal !== null) throw new Refusal(refusal);
   const passwordHash = await hashPassword(newPassword);
+  const keptSession = tokenHash(fields.token ?? '');
   await inTransaction(context.database, async (tx) => {
-    await requireMember(tx, fields.token, context.now());
+    const session = await tx
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', keptSession)
+      .executeTakeFirst();
+    if (session === undefined) throw new Refusal(messages.sessionExpired);
     await updateMember(tx, member.id, { password_hash: passwordHash });
-    await endOtherSessions(tx, member.id, tokenHash(fields.token ?? ''));
+    await endOtherSessions(tx, member.id, keptSession);
   });
   return success({});
 }

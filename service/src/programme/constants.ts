@@ -60,6 +60,7 @@ export const messages = {
   invalidSignIn: 'Invalid email address or password.',
   tooManySignIns: 'Too many sign-in attempts. Please try again later.',
   sessionExpired: 'Your session has expired. Please sign in again.',
+  insufficientBalance: 'Insufficient points balance.',
   verificationEmailTooSoon: 'Please wait a minute before requesting another email.',
   verificationEmailDailyLimit:
     'You have requested too many emails today. Please try again tomorrow.',
@@ -80,8 +81,8 @@ export const messages = {
   faucetsNotActivated: 'Please activate your faucets first.',
   invalidFaucetSponsor: 'Invalid faucet sponsor.',
   unknownPackage: 'Please choose Package 350 or Package 1288.',
+  unknownPaymentForUpgrade: 'Packages are paid with points in the app.',
   packageNotHigher: 'You already hold this package or a higher one.',
-  insufficientPoints: 'Insufficient points balance.',
   currentPasswordIncorrect: 'Your current password is incorrect.',
 } as const;
 

@@ -1,9 +1,11 @@
-import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
-import { readFields } from '../http/fields.js';
+import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
+import type { MemberRow } from '../members/tables.js';
 import { messages, passiveIncomeModes } from '../programme/constants.js';
 import { readDownline, type TreeLink } from './downline.js';
+
+export const viewReferralsBody = memberBody({ passive_income: formText });
 
 const treeLinks = new Map<string, TreeLink>([
   [passiveIncomeModes.mainProgram, 'referrer_id'],
@@ -11,13 +13,14 @@ const treeLinks = new Map<string, TreeLink>([
 ]);
 
 /** The member's downline as the tree chart attaches it: the member's key and every entry in order. */
-export async function viewReferrals(context: ServiceContext, body: unknown) {
-  const fields = readFields(body, ['token', 'passive_income']);
-  const db = context.database.db;
-  const member = await requireMember(db, fields.token, context.now());
+export async function viewReferrals(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof viewReferralsBody>,
+) {
   const link = treeLinks.get(fields.passive_income ?? '');
   if (link === undefined) throw new Refusal(messages.unknownPassiveIncome);
-  const rows = await readDownline(db, member.id, link);
+  const rows = await readDownline(context.database.db, member.id, link);
   return success({
     parent: member.id,
     referrals: rows.map((row) => ({

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import { findMemberByEmail } from '../../src/db/repositories/members.js';
-import type { MemberRow } from '../../src/db/tables/members.js';
+import { findMemberByEmail } from '../../src/members/repository.js';
+import type { MemberRow } from '../../src/members/tables.js';
 import { createMember, type Registrant, signIn } from './members.js';
 import { type FormFields, post, type TestService } from './service.js';
 

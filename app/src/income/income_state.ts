@@ -1,0 +1,65 @@
+import type { Numeric } from '../core/format';
+
+/** A history row; `visible` marks the rows of the page its table shows. */
+type HistoryRow<Fields> = Fields & { visible: boolean };
+
+interface IncomeFields {
+  date_time: Numeric;
+  firstname: string;
+  lastname: string;
+  level: Numeric;
+  system_maintenance: Numeric;
+}
+
+export type ReferralIncomeRow = HistoryRow<IncomeFields & { referral_points: Numeric }>;
+export type RoyaltyIncomeRow = HistoryRow<IncomeFields & { royalty_points: Numeric }>;
+export type SavingsIncomeRow = HistoryRow<IncomeFields & { savings_points: Numeric }>;
+export type WithdrawalRow = HistoryRow<{
+  date_time: Numeric;
+  amount: Numeric;
+  transaction_fee: Numeric;
+  status: Numeric;
+}>;
+export type TransferredPointsRow = HistoryRow<{
+  date_time: Numeric;
+  firstname: string;
+  lastname: string;
+  amount: Numeric;
+  transaction_fee: Numeric;
+  status: Numeric;
+}>;
+export type ReceivedPointsRow = HistoryRow<{
+  date_time: Numeric;
+  firstname: string;
+  lastname: string;
+  amount: Numeric;
+}>;
+
+/** A member points can be transferred to: "First Last (Email: address)". */
+export interface Recipient {
+  name: string;
+}
+
+/** What the income pages keep for their history tables and the points pages. */
+export interface IncomeSlice {
+  /** As last fetched by the cart or the income page; the account record keeps its own. */
+  referral_royalty_points_balance: Numeric | null;
+  referral_income: ReferralIncomeRow[];
+  royalty_income: RoyaltyIncomeRow[];
+  savings_income: SavingsIncomeRow[];
+  withdrawals: WithdrawalRow[];
+  transferred_points: TransferredPointsRow[];
+  received_points: ReceivedPointsRow[];
+  recipients: Recipient[];
+}
+
+export const income_state: IncomeSlice = {
+  referral_royalty_points_balance: null,
+  referral_income: [],
+  royalty_income: [],
+  savings_income: [],
+  withdrawals: [],
+  transferred_points: [],
+  received_points: [],
+  recipients: [],
+};

@@ -1,0 +1,33 @@
+import type { Numeric } from '../core/format';
+
+/** A product of the chosen merchant, with the fields the merchant and product pages read. */
+export interface MerchantProduct {
+  product_id: string;
+  name: string;
+  /** Relative to the service's base URL. */
+  photo: string;
+  price: Numeric;
+  /** Shown exactly as the service sends it. */
+  points: Numeric;
+  /** "width" or "height": the longer side of the photo. */
+  longest_dimension: string;
+  /** 1 while the product is in the member's cart. */
+  cart: Numeric;
+}
+
+/** What the merchant and product pages keep for the run. */
+export interface MerchantSlice {
+  merchant_products: MerchantProduct[];
+  merchant_shop_name: string | null;
+  /** The position in `merchant_products` of the product on the product page. */
+  product_index: number | null;
+  /** The number of products in the cart, which the cart badge shows. */
+  cart_quantity: number | null;
+}
+
+export const merchant_state: MerchantSlice = {
+  merchant_products: [],
+  merchant_shop_name: null,
+  product_index: null,
+  cart_quantity: null,
+};
