@@ -37,17 +37,26 @@ function referrals_page(): HTMLElement {
   return page;
 }
 
-/** Widths of texts in the names' font, each measured once. */
+/**
+ * Widths of texts in the names' font, as the sum of their characters' widths, each character
+ * measured once: measuring every name of a large downline would cost far more than its layout.
+ * Kerning is left out; it moves a line by a pixel or so, which the box's padding takes.
+ */
 function text_measure(): MeasureText {
   const context = document.createElement('canvas').getContext('2d');
   const widths = new Map<string, number>();
   if (context) context.font = name_font;
-  return (text) => {
-    let width = widths.get(text);
+  const character_width = (character: string) => {
+    let width = widths.get(character);
     if (width === undefined) {
-      width = context ? context.measureText(text).width : text.length * 7;
-      widths.set(text, width);
+      width = context ? context.measureText(character).width : 7;
+      widths.set(character, width);
     }
+    return width;
+  };
+  return (text) => {
+    let width = 0;
+    for (const character of text) width += character_width(character);
     return width;
   };
 }

@@ -72,19 +72,26 @@ function break_word(word: string, measure: MeasureText): string[] {
   return piece === '' ? pieces : [...pieces, piece];
 }
 
-/** The name's lines inside a box: words go on a line while they fit. */
+/**
+ * The name's lines inside a box: words go on a line while they fit. A line's width is the sum
+ * of its words' and spaces' widths, so each word is measured once however often it recurs.
+ */
 export function wrap_name(name: string, measure: MeasureText): string[] {
+  const space = measure(' ');
   const lines: string[] = [];
   let line = '';
+  let line_width = 0;
   for (const word of name.split(/\s+/).filter((part) => part !== '')) {
-    const candidate = line === '' ? word : `${line} ${word}`;
-    if (measure(candidate) <= text_width) {
-      line = candidate;
+    const word_width = measure(word);
+    if (line !== '' && line_width + space + word_width <= text_width) {
+      line = `${line} ${word}`;
+      line_width += space + word_width;
       continue;
     }
     if (line !== '') lines.push(line);
-    const pieces = measure(word) <= text_width ? [word] : break_word(word, measure);
+    const pieces = word_width <= text_width ? [word] : break_word(word, measure);
     line = pieces.pop() ?? '';
+    line_width = pieces.length === 0 ? word_width : measure(line);
     lines.push(...pieces);
   }
   if (line !== '' || lines.length === 0) lines.push(line);
