@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { account_popup, open_account_popup, open_section } from '../app/support/home';
+import { expect, test } from '../support/fixtures';
 import { join_and_arrive, password, unique_email } from './support/members';
 
 async function close_alert(page: Page, title: string, text: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { account_popup, open_account_popup } from '../app/support/home';
+import { expect, test } from '../support/fixtures';
+import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
 import { register, unique_email, verify_from_outbox } from './support/members';
 
 test('a new member registers, verifies through the outbox and arrives signed in', async ({
@@ -25,6 +26,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   );
   await page.locator('.dialog.modal-in .dialog-button').click();
   await expect(popup.locator('.verification-checking')).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the verification popup');
 
   await verify_from_outbox(page, email);
 
@@ -41,6 +44,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await open_account_popup(page);
   await expect(account_popup(page).locator('.account-name')).toHaveText(`${firstname} Reyes`);
   await expect(page.locator('.merchant-slide').first()).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the account popup');
   expect(dialogs).toEqual([]);
 });
 

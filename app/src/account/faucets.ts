@@ -6,6 +6,7 @@ import { endpoints } from '../core/endpoints';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import {
   load_passive_income,
@@ -30,6 +31,17 @@ interface ActivationReply {
   package_is_1288: Numeric;
 }
 
+const sponsors_reply_shape: ShapeFor<SponsorsReply> = {
+  faucet_sponsors: list_of({
+    referral_code: text,
+    firstname: text,
+    lastname: text,
+    email_address: text,
+  }),
+};
+
+const activation_reply_shape: ShapeFor<ActivationReply> = { package_is_1288: numeric };
+
 const sponsor_group = 'faucet-sponsor';
 
 export const faucet_sponsor_popup_template = html`<div class="popup faucet-sponsor-popup" id="faucet-sponsor-popup">
@@ -44,7 +56,7 @@ export const faucet_sponsor_popup_template = html`<div class="popup faucet-spons
               <div class="searchbar-input-wrap">
                 <input type="search" placeholder="Search" aria-label="Search">
                 <i class="searchbar-icon"></i>
-                <span class="input-clear-button" aria-label="Clear"></span>
+                <span class="input-clear-button" role="button" aria-label="Clear"></span>
               </div>
               <span class="searchbar-disable-button">Cancel</span>
             </div>
@@ -108,6 +120,7 @@ function load_faucet_sponsors(): void {
   open_faucet_sponsor_popup();
   void call_service<SponsorsReply>({
     endpoint: endpoints.load_faucet_sponsors,
+    reads: sponsors_reply_shape,
     on_success: (reply) => show_sponsors(reply.faucet_sponsors),
     after_failure_closed: close_sponsor_popup,
   });
@@ -138,6 +151,7 @@ function faucets_activated(): void {
 function activate_faucets(upgrade_for_faucets: Action): void {
   void call_service<ActivationReply>({
     endpoint: endpoints.activate_faucets,
+    reads: activation_reply_shape,
     fields: [token_field, ['referral_code', selected_sponsor_code()], mobile_field],
     on_success: (reply) => {
       if (equals_number(reply.package_is_1288, 1)) {

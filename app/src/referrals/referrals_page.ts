@@ -1,9 +1,11 @@
 import { current_account, is_signed_in } from '../core/account';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
+import type { Numeric } from '../core/format';
 import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { build_chart_nodes, type ReferralEntry } from './referral_tree';
 import { draw_tree_chart, type TreeChart } from './tree_chart';
@@ -11,9 +13,19 @@ import { chart_measures, lay_out_tree, type MeasureText } from './tree_layout';
 import './referrals.css';
 
 interface ReferralsReply {
-  parent: unknown;
-  referrals: ReferralEntry[];
+  parent: Numeric;
+  referrals: (ReferralEntry & { referred_to: Numeric; referred_by: Numeric })[];
 }
+
+const referrals_reply_shape: ShapeFor<ReferralsReply> = {
+  parent: numeric,
+  referrals: list_of({
+    referred_to: numeric,
+    referred_by: numeric,
+    firstname: text,
+    lastname: text,
+  }),
+};
 
 const code_placeholder = '- - - - -';
 /** The names' font, as referrals.css sets it on the boxes; the app has loaded it at start. */
@@ -26,7 +38,7 @@ export const referrals_page_template = page_template(
     <div class="card-header">Referral Code</div>
     <div class="card-content card-content-padding referral-code"></div>
   </div>
-  <div class="referral-chart"></div>`,
+  <div class="referral-chart" tabindex="0" role="region" aria-label="Referral tree"></div>`,
 );
 
 /** The page being initialised: the newest of its name in the main view. */
@@ -70,7 +82,7 @@ function draw_referrals(page: HTMLElement, reply: ReferralsReply): void {
   const nodes = build_chart_nodes(
     `${account.firstname} ${account.lastname}`,
     reply.parent,
-    Array.isArray(reply.referrals) ? reply.referrals : [],
+    reply.referrals,
   );
   const area = query(page, '.referral-chart');
   chart?.destroy();
@@ -87,6 +99,7 @@ export function load_referrals_page(): void {
   query(page, '.referral-chart').replaceChildren();
   void call_service<ReferralsReply>({
     endpoint: endpoints.view_referrals,
+    reads: referrals_reply_shape,
     fields: [token_field, ['passive_income', is_signed_in(account) ? account.passive_income : '']],
     on_success: (reply) => draw_referrals(page, reply),
     after_failure_closed: go_back,
