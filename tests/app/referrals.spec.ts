@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { home_page, start_signed_in } from './support/home';
+import {
+  account_popup,
+  home_page,
+  open_account_popup,
+  open_section,
+  start_signed_in,
+} from './support/home';
 import { expect_current_page } from './support/navigation';
 import { close_dialog, expect_busy_dialog, expect_dialog } from './support/screen';
 import type { ScriptedService } from './support/scripted_service';
@@ -246,4 +252,23 @@ test('a downline of 10,000 keeps only what is near the view in the document', as
   expect(deep.length).toBeGreaterThan(0);
   expect(deep.length).toBeLessThan(300);
   expect(deep.every(({ name }) => /^N\d+ Cruz$/.test(name))).toBe(true);
+});
+
+test('a name just changed in the account popup heads the tree at the next visit', async ({
+  page,
+  service,
+}) => {
+  await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
+  await open_account_popup(page);
+  const personal = await open_section(page, 'Personal Information');
+  await personal.locator('.button', { hasText: 'Edit Personal Information' }).click();
+  await personal.locator('input[name="firstname"]').fill('Mara');
+  service.once('ajax/save_changes_personal_information.php', { error: '' });
+  await personal.locator('.button', { hasText: 'Save Changes' }).click();
+  await close_dialog(page);
+  await account_popup(page).locator('.popup-close').click();
+  serve(service, 1, []);
+  await open_referrals(page);
+  await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+  expect(await box_named(page, 'Mara Santos')).toMatchObject({ kind: 'root' });
 });

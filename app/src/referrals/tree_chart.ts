@@ -25,7 +25,7 @@ interface Window extends Span {
  * The items of a list sorted by `left` that overlap [from, to]: the running largest right end
  * finds the first one by bisection, and the walk stops at the first that starts beyond `to`.
  */
-function overlapping<T extends Span>(
+export function overlapping<T extends Span>(
   items: readonly T[],
   reach: readonly number[],
   from: number,
@@ -47,7 +47,8 @@ function overlapping<T extends Span>(
   return found;
 }
 
-function running_reach(items: readonly Span[]): number[] {
+/** For each position, the largest right end up to it: what the bisection of `overlapping` needs. */
+export function running_reach(items: readonly Span[]): number[] {
   let reach = Number.NEGATIVE_INFINITY;
   return items.map((item) => {
     reach = Math.max(reach, item.right);

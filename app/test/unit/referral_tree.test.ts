@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { build_chart_nodes, type ReferralEntry } from '../../src/referrals/referral_tree';
+import { overlapping, running_reach } from '../../src/referrals/tree_chart';
 import { chart_measures, lay_out_tree, wrap_name } from '../../src/referrals/tree_layout';
 
 function entry(referred_to: unknown, referred_by: unknown, firstname: string): ReferralEntry {
@@ -129,5 +130,30 @@ describe('laying the tree out', () => {
     );
     expect(family?.left).toBe(box(1).left + chart_measures.box_width / 2);
     expect(family?.right).toBe(box(3).left + chart_measures.box_width / 2);
+  });
+});
+
+describe('finding what overlaps the drawn window', () => {
+  const spans = [
+    { left: 0, right: 70 },
+    { left: 10, right: 400 },
+    { left: 100, right: 170 },
+    { left: 500, right: 570 },
+    { left: 600, right: 670 },
+  ];
+  const reach = running_reach(spans);
+
+  test.each([
+    [0, 5, [0]],
+    [0, 10, [0, 1]],
+    [71, 99, [1]],
+    [150, 450, [1, 2]],
+    [401, 499, []],
+    [570, 600, [3, 4]],
+    [671, 900, []],
+  ])('from %d to %d', (from, to, expected) => {
+    expect(overlapping(spans, reach, from, to).map((span) => spans.indexOf(span))).toEqual(
+      expected,
+    );
   });
 });
