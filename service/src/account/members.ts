@@ -3,6 +3,10 @@ import type { MemberRow, MembersTable } from '../members/tables.js';
 
 type MemberChange = Partial<Omit<MembersTable, 'id'>>;
 
+/**
+ * A change of one member's own row is one statement: atomic by itself, so it needs no
+ * serialisable transaction that would contend with every other member's on a shared database.
+ */
 export async function updateMember(
   db: Queryable,
   memberId: number,
@@ -27,4 +31,16 @@ export async function endOtherSessions(
     .where('member_id', '=', memberId)
     .where('token_hash', '!=', keptTokenHash)
     .execute();
+}
+
+const uniqueViolationCodes = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE']);
+
+/** Whether a statement failed because a value that must be unique was taken meanwhile. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    uniqueViolationCodes.has(String(error.code))
+  );
 }

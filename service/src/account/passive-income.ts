@@ -1,11 +1,8 @@
 import type { ServiceContext } from '../context.js';
-import { inTransaction } from '../db/transaction.js';
 import { formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { messages, type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
-import { passiveIncomeSwitchRefusal } from '../programme/faucets.js';
-import { memberInTransaction, updateMember } from './members.js';
 
 export const switchPassiveIncomeBody = memberBody({ passive_income: formText });
 
@@ -13,7 +10,10 @@ function modeNamed(text: string | undefined): PassiveIncomeMode | undefined {
   return Object.values(passiveIncomeModes).find((mode) => mode === text);
 }
 
-/** Switches the member's passive income mode; "Faucets" needs activated faucets. */
+/**
+ * Switches the member's passive income mode in one conditional statement: "Faucets" only
+ * where the faucets are activated, so no row changed means they are not.
+ */
 export async function switchPassiveIncome(
   context: ServiceContext,
   member: MemberRow,
@@ -21,11 +21,12 @@ export async function switchPassiveIncome(
 ): Promise<Reply> {
   const mode = modeNamed(fields.passive_income);
   if (mode === undefined) throw new Refusal(messages.unknownPassiveIncome);
-  return inTransaction(context.database, async (tx) => {
-    const current = await memberInTransaction(tx, member.id);
-    const refusal = passiveIncomeSwitchRefusal(mode, current.faucet_is_activated === 1);
-    if (refusal !== null) throw new Refusal(refusal);
-    await updateMember(tx, member.id, { passive_income: mode });
-    return success({});
-  });
+  let change = context.database.db
+    .updateTable('members')
+    .set({ passive_income: mode })
+    .where('id', '=', member.id);
+  if (mode === passiveIncomeModes.faucets) change = change.where('faucet_is_activated', '=', 1);
+  const { numUpdatedRows } = await change.executeTakeFirst();
+  if (numUpdatedRows === 0n) throw new Refusal(messages.faucetsNotActivated);
+  return success({});
 }

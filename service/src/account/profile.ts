@@ -21,7 +21,7 @@ import {
   personalInformationRefusal,
 } from '../programme/profile.js';
 import { passwordRefusal } from '../programme/registration.js';
-import { endOtherSessions, updateMember } from './members.js';
+import { endOtherSessions, isUniqueViolation, updateMember } from './members.js';
 
 export const personalInformationBody = memberBody({
   firstname: formText,
@@ -40,7 +40,7 @@ export async function savePersonalInformation(
   ) as PersonalInformation;
   const refusal = personalInformationRefusal(form);
   if (refusal !== null) throw new Refusal(refusal);
-  await inTransaction(context.database, (tx) => updateMember(tx, member.id, form));
+  await updateMember(context.database.db, member.id, form);
   return success({});
 }
 
@@ -55,22 +55,20 @@ export async function saveEmail(
 ): Promise<Reply> {
   const address = fields.email?.trim() ?? '';
   if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
-  const change = await inTransaction(context.database, async (tx) => {
-    const holder = await findMemberByEmail(tx, address);
-    if (holder !== undefined && holder.id !== member.id) throw new Refusal(messages.emailTaken);
-    const oldAddress = (
-      await tx
-        .selectFrom('members')
-        .select('email_address')
-        .where('id', '=', member.id)
-        .executeTakeFirstOrThrow()
-    ).email_address;
-    await updateMember(tx, member.id, {
+  const db = context.database.db;
+  const holder = await findMemberByEmail(db, address);
+  if (holder !== undefined && holder.id !== member.id) throw new Refusal(messages.emailTaken);
+  try {
+    await updateMember(db, member.id, {
       email_address: address,
       email_normalised: normaliseEmail(address),
     });
-    return { oldAddress, changed: holder === undefined };
-  });
+  } catch (error) {
+    // Another member took the address between the look-up and the change.
+    if (isUniqueViolation(error)) throw new Refusal(messages.emailTaken);
+    throw error;
+  }
+  const change = { oldAddress: member.email_address, changed: holder === undefined };
   if (change.changed) {
     try {
       await context.mailer.send(
@@ -118,16 +116,8 @@ export async function savePassword(
   const refusal = passwordRefusal(newPassword, fields.confirm_password ?? '');
   if (refusal !== null) throw new Refusal(refusal);
   const passwordHash = await hashPassword(newPassword);
-  const keptSession = tokenHash(fields.token ?? '');
-  await inTransaction(context.database, async (tx) => {
-    const session = await tx
-      .selectFrom('sessions')
-      .select('id')
-      .where('token_hash', '=', keptSession)
-      .executeTakeFirst();
-    if (session === undefined) throw new Refusal(messages.sessionExpired);
-    await updateMember(tx, member.id, { password_hash: passwordHash });
-    await endOtherSessions(tx, member.id, keptSession);
-  });
+  const db = context.database.db;
+  await updateMember(db, member.id, { password_hash: passwordHash });
+  await endOtherSessions(db, member.id, tokenHash(fields.token ?? ''));
   return success({});
 }
