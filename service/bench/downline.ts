@@ -1,10 +1,8 @@
 /**
  * The referrals page's read: a downline of 10,000 members in one recursive query, against the
  * floor of reading as many member rows by their primary keys in one query. Both run on the same
- * database, interleaved round by round, and the medians are compared.
- *
- *   npx tsx service/bench/downline.ts                       on a scratch SQLite file
- *   DATABASE_URL=postgres://… npx tsx service/bench/downline.ts   in a scratch schema there
+ * database, interleaved round by round, and the medians are compared. `npm run bench -- downline`
+ * runs it on a scratch SQLite file, and in a scratch schema of DATABASE_URL's PostgreSQL too.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -23,7 +21,6 @@ const downline_size = 10_000;
 /** Each member refers up to this many: a tree some nine levels deep. */
 const branching = 3;
 const rounds = 31;
-const goal_ratio = 1.5;
 
 interface Scratch {
   database: AppDatabase;
@@ -43,9 +40,8 @@ async function migrate({ database, schema }: Scratch): Promise<void> {
   if (error !== undefined) throw error;
 }
 
-async function scratch_database(): Promise<Scratch> {
-  const url = process.env.DATABASE_URL;
-  if (url === undefined || !url.startsWith('postgres')) {
+async function scratch_database(url: string | undefined): Promise<Scratch> {
+  if (url === undefined) {
     const file = join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
     const database = openDatabase({ dialect: 'sqlite', file });
     return { database, label: 'SQLite', drop: () => database.db.destroy() };
@@ -129,31 +125,30 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const scratch = await scratch_database();
-try {
-  await migrate(scratch);
-  const db = scratch.database.db;
-  const { top, ids } = await build_downline(db, downline_size);
-  const downline: number[] = [];
-  const floor: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    // Alternating which goes first keeps caches and the planner from favouring one side.
-    const first = round % 2 === 0;
-    if (first)
-      downline.push(await timed(() => readDownline(db, top, 'referrer_id'), downline_size));
-    floor.push(await timed(() => read_by_keys(db, ids), downline_size));
-    if (!first)
-      downline.push(await timed(() => readDownline(db, top, 'referrer_id'), downline_size));
+export interface DownlineTimes {
+  database: string;
+  downline_ms: number;
+  floor_ms: number;
+}
+
+/** Medians of both reads on a scratch database: SQLite, or a schema of the PostgreSQL at `url`. */
+export async function measure_downline(url?: string): Promise<DownlineTimes> {
+  const scratch = await scratch_database(url);
+  try {
+    await migrate(scratch);
+    const db = scratch.database.db;
+    const { top, ids } = await build_downline(db, downline_size);
+    const downline: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      // Alternating which goes first keeps caches and the planner from favouring one side.
+      const read_tree = () => timed(() => readDownline(db, top, 'referrer_id'), downline_size);
+      if (round % 2 === 0) downline.push(await read_tree());
+      floor.push(await timed(() => read_by_keys(db, ids), downline_size));
+      if (round % 2 === 1) downline.push(await read_tree());
+    }
+    return { database: scratch.label, downline_ms: median(downline), floor_ms: median(floor) };
+  } finally {
+    await scratch.drop();
   }
-  const ratio = median(downline) / median(floor);
-  console.log(
-    [
-      `${scratch.label}: downline of ${downline_size.toLocaleString('en')} in one query, median of ${rounds} rounds`,
-      `  recursive read   ${median(downline).toFixed(2)} ms`,
-      `  read by keys     ${median(floor).toFixed(2)} ms`,
-      `  ratio            ${ratio.toFixed(2)}× (goal ≤ ${goal_ratio}×: ${ratio <= goal_ratio ? 'met' : 'not met'})`,
-    ].join('\n'),
-  );
-} finally {
-  await scratch.drop();
 }

@@ -1,20 +1,24 @@
 /**
- * The referral tree in Chromium at a phone's size: the time from a tap on "Referrals" to the
- * drawn page for downlines of 1,000 and 10,000 members, against the same page drawn for a
- * member without referrals (the blank render); and the cost of one scroll step through the
- * 10,000, against a bare canvas that draws the same boxes culled the same way. Rounds are
- * interleaved and medians compared. It needs the built app (`npm run build -w app`).
- *
- *   npx tsx scripts/bench/tree-drawing.ts
+ * The referral tree in Chromium at a phone's size (`npm run bench -- referral_tree`): the time
+ * from a tap on "Referrals" to the drawn page for downlines of 1,000 and 10,000 members, against
+ * the same page drawn for a member without referrals (the blank render); and the cost of one
+ * scroll step through the 10,000, against a bare canvas that draws the same boxes culled the same
+ * way. Rounds are interleaved and medians compared. Frames are not held to the display's rate,
+ * so a frame's time is the work it takes.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromium_path } from '../../tests/support/chromium';
+import { type Figure, type FigureGroup, median, times } from './support/figures';
+import { current_build } from './support/services';
 
-const app_dist = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const app_dist = current_build.app_dist;
 const origin = 'http://orvanta.bench';
-const rounds = 9;
+/** Rounds of taps; fewer only to try the bench out (BENCH_ROUNDS), never for its figures. */
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+/** A scroll step is held to one frame at 60 Hz. */
+const frame_ms = 1000 / 60;
 const scroll_steps = 120;
 
 const content_types: Record<string, string> = {
@@ -106,8 +110,8 @@ async function tap_to_tree(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
-        const tile = [...document.querySelectorAll<HTMLElement>('.home-tile')].find((element) =>
-          element.textContent?.includes('Referrals'),
+        const tile = Array.from(document.querySelectorAll<HTMLElement>('.home-tile')).find(
+          (element) => element.textContent?.includes('Referrals'),
         );
         const observer = new MutationObserver(() => {
           if (!document.querySelector('.referral-chart .chart-box')) return;
@@ -151,7 +155,7 @@ async function scroll_through(
       area.scrollTop = ((area.scrollHeight - area.clientHeight) * (step % 10)) / 10;
       await new Promise<void>((done) => requestAnimationFrame(() => done()));
       times.push(performance.now() - started);
-      for (const box of area.querySelectorAll('.chart-box')) {
+      for (const box of Array.from(area.querySelectorAll('.chart-box'))) {
         const rect = box.querySelector('rect');
         if (!rect) continue;
         const left = Number(rect.getAttribute('x'));
@@ -161,7 +165,7 @@ async function scroll_through(
           top,
           width: Number(rect.getAttribute('width')),
           height: Number(rect.getAttribute('height')),
-          lines: [...box.querySelectorAll('tspan')].map((line) => line.textContent ?? ''),
+          lines: Array.from(box.querySelectorAll('tspan')).map((line) => line.textContent ?? ''),
         });
       }
     }
@@ -226,22 +230,9 @@ async function bare_canvas_steps(page: Page, boxes: Box[], steps: number): Promi
   );
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-if (!existsSync(join(app_dist, 'index.html'))) {
-  throw new Error('No built app: run `npm run build -w app` first');
-}
-// Frames are not held to the display's rate, so a frame's time is the work it takes.
-const browser = await chromium.launch({
-  executablePath: chromium_path(),
-  args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
-});
-try {
+async function tap_figures(browser: Browser): Promise<Figure[]> {
   const sizes = [0, 1_000, 10_000];
   const drawn = new Map<number, number[]>(sizes.map((size) => [size, []]));
   for (let round = 0; round < rounds; round += 1) {
@@ -253,35 +244,58 @@ try {
     }
   }
   const blank = median(drawn.get(0) ?? []);
-  const lines = [`Tap on "Referrals" to the drawn tree, median of ${rounds} rounds:`];
-  lines.push(`  blank render (no referrals)  ${ms(blank)}`);
-  for (const size of [1_000, 10_000]) {
+  return [1_000, 10_000].map((size) => {
     const value = median(drawn.get(size) ?? []);
-    lines.push(
-      `  ${size.toLocaleString('en').padStart(6)} members              ${ms(value)}  (${(value / blank).toFixed(2)}× blank)`,
-    );
-  }
+    return {
+      name: `referral tree of ${size.toLocaleString('en')}, tap to drawn`,
+      value: ms(value),
+      reference: `blank render ${ms(blank)}`,
+      ratio: times(value / blank),
+      goal: '',
+      met: null,
+    };
+  });
+}
+
+async function scroll_figure(browser: Browser): Promise<Figure> {
   const page = await scripted_page(browser, 10_000);
   await tap_to_tree(page);
   const chart_steps: number[] = [];
   const canvas_steps: number[] = [];
-  let gathered: Box[] = [];
   for (let round = 0; round < 3; round += 1) {
     const pass = await scroll_through(page, scroll_steps);
     chart_steps.push(...pass.times);
-    gathered = pass.boxes;
-    canvas_steps.push(...(await bare_canvas_steps(page, gathered, scroll_steps)));
+    canvas_steps.push(...(await bare_canvas_steps(page, pass.boxes, scroll_steps)));
   }
   await page.close();
   const chart_step = median(chart_steps);
   const canvas_step = median(canvas_steps);
-  lines.push(
-    `Scroll step through 10,000 (scroll to next frame), median of ${chart_steps.length}:`,
-    `  culled SVG chart             ${ms(chart_step)}`,
-    `  bare culled canvas           ${ms(canvas_step)}  (chart ${(chart_step / canvas_step).toFixed(2)}× canvas)`,
-    `  slowest chart step           ${ms(Math.max(...chart_steps))}`,
-  );
-  console.log(lines.join('\n'));
-} finally {
-  await browser.close();
+  return {
+    name: 'scroll step through 10,000, each redrawing',
+    value: ms(chart_step),
+    reference: `bare culled canvas ${ms(canvas_step)}`,
+    ratio: times(chart_step / canvas_step),
+    goal: `≤ one frame (${ms(frame_ms)})`,
+    met: chart_step <= frame_ms,
+  };
+}
+
+export function referral_tree_figures(): FigureGroup {
+  return {
+    title: 'the referral tree',
+    measure: async () => {
+      if (!existsSync(join(app_dist, 'index.html'))) {
+        throw new Error('No built app: run `npm run build -w app` first');
+      }
+      const browser = await chromium.launch({
+        executablePath: chromium_path(),
+        args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+      });
+      try {
+        return [...(await tap_figures(browser)), await scroll_figure(browser)];
+      } finally {
+        await browser.close();
+      }
+    },
+  };
 }
