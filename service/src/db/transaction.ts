@@ -9,7 +9,11 @@ export class TransactionConflict extends Error {
   }
 }
 
-const postgresAttempts = 5;
+/**
+ * Under many concurrent writers a serialisable transaction can fail several times running;
+ * waits that double (with jitter, to part colliding retries) carry it through a busy second.
+ */
+const postgresAttempts = 8;
 const retryBaseDelayMs = 20;
 const retryablePostgresCodes = new Set(['40001', '40P01']);
 
@@ -32,7 +36,7 @@ async function inPostgresTransaction<T>(
     } catch (error) {
       if (!retryablePostgresCodes.has(errorCode(error) ?? '')) throw error;
       if (attempt === postgresAttempts) throw new TransactionConflict(error);
-      await sleep(retryBaseDelayMs * attempt * (1 + Math.random()));
+      await sleep(retryBaseDelayMs * 2 ** (attempt - 1) * (1 + Math.random()));
     }
   }
 }
