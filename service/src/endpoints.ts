@@ -2,6 +2,7 @@ import { accountEndpoints, faucetSponsorEndpoints } from './account/routes.js';
 import { authEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
 import { referralEndpoints } from './referrals/routes.js';
+import { shopEndpoints } from './shop/routes.js';
 import { startEndpoints } from './start/routes.js';
 
 /** Every endpoint that anyone may call. */
@@ -12,4 +13,8 @@ export const publicEndpoints: readonly Endpoint[] = [
 ];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
-export const memberEndpoints: readonly Endpoint[] = [...accountEndpoints, ...referralEndpoints];
+export const memberEndpoints: readonly Endpoint[] = [
+  ...shopEndpoints,
+  ...accountEndpoints,
+  ...referralEndpoints,
+];

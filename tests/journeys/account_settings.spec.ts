@@ -15,6 +15,8 @@ test('a referrer sees a new referral in the tree, edits the profile and meets th
   browser,
   page,
 }) => {
+  // Two members join, each waiting for the verification poll: more than one test's usual time.
+  test.slow();
   const referrer = await join_and_arrive(page, unique_email(), 'Rita');
   const newcomer_page = await (await browser.newContext()).newPage();
   await join_and_arrive(newcomer_page, unique_email(), 'Nico', String(referrer.referral_code));
