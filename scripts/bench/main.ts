@@ -12,7 +12,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
+import { downline_figures } from './downline';
 import { lighthouse_figures } from './lighthouse';
+import { referral_tree_figures } from './referral_tree';
 import { startup_figures } from './startup';
 import { type Figure, type FigureGroup, figure_table } from './support/figures';
 import { current_build, type ServiceBuild } from './support/services';
@@ -39,6 +41,8 @@ const groups: Record<string, FigureGroup> = {
   startup: startup_figures(baseline ? { baseline } : {}),
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
+  referral_tree: referral_tree_figures(),
+  downline: downline_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {
