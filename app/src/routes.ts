@@ -11,6 +11,7 @@ import {
 import { load_transfer_page, transfer_page_template } from './income/transfer_page';
 import { load_withdraw_page, withdraw_page_template } from './income/withdraw_page';
 import { paths } from './paths';
+import { load_referrals_page, referrals_page_template } from './referrals/referrals_page';
 import { cart_page_template, load_cart_page } from './shop/cart_page';
 import { home_page_template, load_home_page } from './shop/home_page';
 import { load_merchant_page, merchant_page_template } from './shop/merchant_page';
@@ -70,7 +71,10 @@ export const screen_routes: readonly ScreenRoute[] = [
     ...screen(paths.faucet_income, 'faucet-income', 'Faucet Income', load_faucet_income_page),
     template: faucet_income_page_template,
   },
-  screen(paths.referrals, 'referrals', 'Referrals'),
+  {
+    ...screen(paths.referrals, 'referrals', 'Referrals', load_referrals_page),
+    template: referrals_page_template,
+  },
   {
     ...screen(paths.withdraw, 'withdraw', 'Withdraw', load_withdraw_page),
     template: withdraw_page_template,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AccountTables } from '../account/tables.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { IncomeTables } from '../income/tables.js';
 import type { LedgerTables } from '../ledger/tables.js';
@@ -15,7 +16,8 @@ export type Database = MemberTables &
   ShopTables &
   LedgerTables &
   MailTables &
-  IncomeTables;
+  IncomeTables &
+  AccountTables;
 
 /** The database or a transaction on it: what repository functions take first. */
 export type Queryable = Kysely<Database>;
