@@ -36,6 +36,20 @@ export const passiveIncomeModes = {
 
 export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
 
+/**
+ * How an order's points are paid out up the buyer's upline, as whole percentages of the order's
+ * points. Level 1 is the buyer's direct referrer.
+ */
+export const orderDistribution = {
+  uplineLevels: 10,
+  referralIncomePercent: 20,
+  royaltyIncomePercent: 5,
+  savingsIncomePercent: 2,
+  maintenancePercent: 10,
+  /** A receiver holding the Free Account gets one part in this many of each income. */
+  freeAccountDivisor: 2,
+} as const;
+
 /** New members pay by "Cash on Delivery" until they choose otherwise. */
 export const defaultPaymentMethod = '2';
 
