@@ -33,6 +33,7 @@ import {
 } from './shop/account_popup';
 import { stop_carousel_timers } from './shop/carousel';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
+import { bind_orders_page } from './shop/orders_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
 const carousel_stop_depth = 3;
@@ -69,6 +70,7 @@ bind_email_verification(sign_in_registered);
 bind_home_page();
 bind_account_popup(() => void sign_out(close_account_popup));
 bind_about_popup();
+bind_orders_page();
 open_login_screen(false);
 show_sign_in_tab();
 

@@ -4,6 +4,8 @@ import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { paths } from './paths';
 import { home_page_template, load_home_page } from './shop/home_page';
+import { load_order_details_page, order_details_page_template } from './shop/order_details_page';
+import { load_orders_page, orders_page_template } from './shop/orders_page';
 
 /** The loader of the "buy-load" page: the page works from its own controls. */
 function load_buy_load_page(): void {}
@@ -41,8 +43,11 @@ export const screen_routes: readonly ScreenRoute[] = [
   screen(paths.shipping_information, 'shipping-information', 'Shipping Information'),
   screen(paths.payment_method, 'payment-method', 'Payment Method'),
   screen(paths.review_order, 'review-order', 'Review Order'),
-  screen(paths.orders, 'orders', 'Orders'),
-  screen(paths.order_details, 'order-details', ''),
+  { ...screen(paths.orders, 'orders', 'Orders', load_orders_page), template: orders_page_template },
+  {
+    ...screen(paths.order_details, 'order-details', '', load_order_details_page),
+    template: order_details_page_template,
+  },
   screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
   screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
   screen(paths.referrals, 'referrals', 'Referrals'),
