@@ -23,6 +23,8 @@ export interface Config {
   mailFrom: string;
   timeZone: string;
   demoPassword: string;
+  /** Whether a start adds the demo catalogue and demo member where they are missing. */
+  seedDemo: boolean;
   trustProxy: boolean | number | string;
   rateLimitPerMinute: number;
   appDist: string;
@@ -126,6 +128,15 @@ function mailFrom(env: Environment, publicUrl: URL): string {
   return value;
 }
 
+/** On by default for the embedded database only, so that production gets no known password. */
+function seedDemo(env: Environment, database: DatabaseSetting): boolean {
+  const raw = env.SEED_DEMO?.trim() ?? '';
+  if (raw === '') return database.dialect === 'sqlite';
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new ConfigError('SEED_DEMO', `expected 1 or 0, got "${raw}"`);
+}
+
 function trustProxy(env: Environment): boolean | number | string {
   const raw = env.TRUST_PROXY?.trim() ?? '';
   if (raw === '' || raw === 'false') return false;
@@ -142,10 +153,11 @@ export function loadConfig(env: Environment): Config {
   if (!isTimeZone(timeZone)) throw new ConfigError('TIME_ZONE', `unknown time zone "${timeZone}"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'orvanta-demo');
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD', 'use at least 8 characters');
+  const database = databaseSetting(env);
   return {
     port,
     host,
-    database: databaseSetting(env),
+    database,
     publicUrl: publicUrl.href.replace(/\/$/, ''),
     corsOrigins: corsOrigins(env, publicUrl),
     appVersion: text(env, 'APP_VERSION', '1.0.3'),
@@ -153,6 +165,7 @@ export function loadConfig(env: Environment): Config {
     mailFrom: mailFrom(env, publicUrl),
     timeZone,
     demoPassword,
+    seedDemo: seedDemo(env, database),
     trustProxy: trustProxy(env),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),

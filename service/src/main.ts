@@ -1,6 +1,5 @@
 import { type Config, ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
+import { prepareDatabase } from './db/prepare.js';
 import { createMailer } from './mail/create-mailer.js';
 import { buildServer } from './server.js';
 
@@ -15,8 +14,7 @@ function readConfig(): Config {
 }
 
 const config = readConfig();
-const database = openDatabase(config.database);
-await migrateToLatest(database, { demoPassword: config.demoPassword });
+const database = await prepareDatabase(config);
 const mailer = createMailer(config, (line) => console.log(line));
 const app = await buildServer(config, { database, mailer });
 

@@ -6,17 +6,18 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authRoutes } from './auth/plugin.js';
+import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
+import { memberEndpoints, publicEndpoints } from './endpoints.js';
+import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
 import { serializeRequest } from './http/logging.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
 import { messages } from './programme/constants.js';
-import { startRoutes } from './start/plugin.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
 const bodyLimitBytes = 64 * 1024;
@@ -119,7 +120,8 @@ export async function buildServer(
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');
     registerOutboxPage(app, mailer);
   }
-  await app.register(startRoutes, context);
-  await app.register(authRoutes, context);
+  await app.register(endpointsPlugin(publicEndpoints), context);
+  await app.register(memberEndpointsPlugin(memberEndpoints), context);
+  await app.register(verificationLinkRoute, context);
   return app;
 }

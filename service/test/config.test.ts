@@ -17,6 +17,7 @@ describe('settings', () => {
       smtpUrl: null,
       timeZone: 'Asia/Manila',
       demoPassword: 'orvanta-demo',
+      seedDemo: true,
       trustProxy: false,
       appDist: join(repoRoot, 'app', 'dist'),
     });
@@ -34,6 +35,15 @@ describe('settings', () => {
     ['relative/x.sqlite', { dialect: 'sqlite', file: resolve('relative/x.sqlite') }],
   ])('DATABASE_URL %s selects %j', (url, expected) => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(expected);
+  });
+
+  it.each([
+    [{}, true],
+    [{ SEED_DEMO: '0' }, false],
+    [{ DATABASE_URL: 'postgres://db/orvanta' }, false],
+    [{ DATABASE_URL: 'postgres://db/orvanta', SEED_DEMO: '1' }, true],
+  ])('seed the demo for %j: %s', (env, expected) => {
+    expect(loadConfig(env).seedDemo).toBe(expected);
   });
 
   it('follow HOST, PORT and the listed CORS origins', () => {
@@ -63,6 +73,7 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['DEMO_PASSWORD', 'short'],
     ['RATE_LIMIT_PER_MINUTE', '0'],
+    ['SEED_DEMO', 'yes'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));

@@ -10,7 +10,7 @@ import { startTestService, type TestService, testDemoPassword } from './support/
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ SEED_DEMO: '1' });
 });
 afterAll(() => service.close());
 

@@ -3,15 +3,114 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
-import { demoCatalogue } from '../src/db/seed/demo-catalogue.js';
+import type { AppDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrate.js';
+import { demoCatalogue, demoMember } from '../src/db/seed/demo-catalogue.js';
+import { seedDemoData } from '../src/db/seed/demo-data.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { spendableBalance } from '../src/ledger/balances.js';
+import { postMovement } from '../src/ledger/post-movement.js';
+import { expectLedgerConsistent } from './support/ledger.js';
+import { insertTestMember } from './support/members.js';
+import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
 
 const run = promisify(execFile);
 const migrateScript = join(import.meta.dirname, 'support', 'migrate-file.ts');
+/** A database as version 1.0.3 left it: migrated through 0002, with the demo data 0002 wrote then. */
+const releasedDump = join(import.meta.dirname, 'fixtures', 'database-1.0.3.sql');
+
+/** A later step of the kind every feature adds: a new column on an existing table. */
+const nicknameStep: Migration = {
+  up: (db) =>
+    db.schema
+      .alterTable('members')
+      .addColumn('nickname', 'text', (column) => column.notNull().defaultTo(''))
+      .execute(),
+};
+
+async function migrate(
+  { database, schema }: ScratchDatabase,
+  steps: Record<string, Migration>,
+  to?: string,
+) {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => steps },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error } =
+    to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
+  if (error !== undefined) throw error;
+}
+
+function withNickname(database: AppDatabase) {
+  return { ...migrations(database.dialect), '9999-member-nickname': nicknameStep };
+}
+
+/** An existing database of the suite's dialect, at step 0002 with its demo data. */
+async function releasedDatabase() {
+  if (!/^postgres/.test(process.env.DATABASE_URL ?? '')) return openScratchDatabase(releasedDump);
+  const scratch = await openScratchDatabase();
+  await migrate(scratch, migrations(scratch.database.dialect), '0002-demo-data');
+  await seedDemoData(scratch.database, { demoPassword: 'password-for-tests', now: new Date() });
+  return scratch;
+}
 
 describe('migrations', () => {
+  it('bring a released database forward to the schema of a fresh one, keeping its rows', async () => {
+    const fresh = await openScratchDatabase();
+    const released = await releasedDatabase();
+    try {
+      const { db } = released.database;
+      const before = await db.selectFrom('members').selectAll().orderBy('id').execute();
+      await migrate(fresh, withNickname(fresh.database));
+      await migrate(released, withNickname(released.database));
+      expect(await released.describeSchema()).toEqual(await fresh.describeSchema());
+
+      const after = await db.selectFrom('members').selectAll().orderBy('id').execute();
+      expect(after).toEqual(before.map((member) => ({ ...member, nickname: '' })));
+      expect(after.map((member) => member.email_address)).toContain(demoMember.email_address);
+
+      await seedDemoData(released.database, { demoPassword: 'another-password', now: new Date() });
+      expect(await db.selectFrom('merchants').select('id').execute()).toHaveLength(
+        demoCatalogue.length,
+      );
+      expect(
+        await db.selectFrom('members').select('password_hash').orderBy('id').execute(),
+      ).toEqual(before.map((member) => ({ password_hash: member.password_hash })));
+    } finally {
+      await fresh.close();
+      await released.close();
+    }
+  });
+
+  it('give a released database a working ledger', async () => {
+    const released = await releasedDatabase();
+    try {
+      await migrate(released, migrations(released.database.dialect));
+      const member = await insertTestMember(released.database.db);
+      await inTransaction(released.database, (trx) =>
+        postMovement(trx, {
+          cause: 'order',
+          causeId: 1,
+          idempotencyKey: 'order:1:placed',
+          entries: [
+            { account: { programme: 'issued' }, kind: 'referral', amount: -2_000 },
+            { account: { member, kind: 'spendable' }, kind: 'referral', amount: 2_000 },
+          ],
+          at: new Date(),
+        }),
+      );
+      expect(await spendableBalance(released.database.db, member)).toBe(2_000);
+      await expectLedgerConsistent(released.database.db);
+    } finally {
+      await released.close();
+    }
+  });
+
   it('seed once when several service nodes start on one SQLite file at the same time', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orvanta-migrate-')), 'shared.sqlite');
     await Promise.all(

@@ -13,7 +13,7 @@ import { post, startTestService, type TestService, uniqueEmail } from './support
 let service: TestService;
 let existing: Registrant;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ SEED_DEMO: '1' });
   existing = await createMember(service);
 });
 afterAll(() => service.close());

@@ -3,7 +3,7 @@ import { post, startTestService, type TestService } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ APP_VERSION: '1.0.3' });
+  service = await startTestService({ APP_VERSION: '1.0.3', SEED_DEMO: '1' });
 });
 afterAll(() => service.close());
 

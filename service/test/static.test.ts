@@ -39,7 +39,7 @@ describe('static files', () => {
   });
 
   it('serve every product photo at the path its row names, to other origins too', async () => {
-    const service = await startTestService();
+    const service = await startTestService({ SEED_DEMO: '1' });
     try {
       const products = await service.database.db
         .selectFrom('products')

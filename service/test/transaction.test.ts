@@ -12,7 +12,7 @@ let database: AppDatabase;
 beforeAll(async () => {
   const file = join(mkdtempSync(join(tmpdir(), 'orvanta-tx-')), 'tx.sqlite');
   database = openDatabase({ dialect: 'sqlite', file });
-  await migrateToLatest(database, { demoPassword: 'password-for-tests' });
+  await migrateToLatest(database);
 });
 afterAll(() => database.db.destroy());
 

@@ -13,7 +13,7 @@ import { post, startTestService, type TestService } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ SEED_DEMO: '1' });
 });
 afterAll(() => service.close());
 
@@ -97,7 +97,11 @@ describe('sending the verification e-mail', () => {
     expect((await sendVerification(pendingId, person.email_address)).json).toEqual({
       error: messages.verificationEmailDailyLimit,
     });
-    service.clock.advance(24 * 60 * minute);
+    service.clock.advance(3 * 60 * minute);
+    expect((await sendVerification(pendingId, person.email_address)).json).toEqual({
+      error: messages.verificationEmailDailyLimit,
+    });
+    service.clock.advance(21 * 60 * minute);
     expect((await sendVerification(pendingId, person.email_address)).json.error).toBe('');
   });
 

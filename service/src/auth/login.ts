@@ -1,22 +1,22 @@
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { findMemberByEmail } from '../db/repositories/members.js';
-import { spendableBalance } from '../db/repositories/points.js';
-import {
-  countSignInAttemptsSince,
-  forgetSignInAttempt,
-  recordSignInAttempt,
-} from '../db/repositories/sessions.js';
-import type { MemberRow } from '../db/tables/members.js';
 import { inTransaction } from '../db/transaction.js';
-import { readFields } from '../http/fields.js';
+import { type FormFields, formBody, formText } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
+import { spendableBalance } from '../ledger/balances.js';
+import { findMemberByEmail } from '../members/repository.js';
+import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import { limits, messages } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
 import { formatIsoWithOffset } from '../programme/time.js';
 import { passwordMatches } from './passwords.js';
 import { type NewSession, openSession } from './session.js';
+import {
+  countSignInAttemptsSince,
+  forgetSignInAttempt,
+  recordSignInAttempt,
+} from './sessions-repository.js';
 
 interface SignInAttempt {
   attemptId: number;
@@ -68,8 +68,12 @@ function signInReply(member: MemberRow, session: NewSession, balance: number, ti
 
 type SignInReply = ReturnType<typeof signInReply>;
 
-export async function signIn(context: ServiceContext, body: unknown): Promise<SignInReply> {
-  const fields = readFields(body, ['email_address', 'password']);
+export const signInBody = formBody({ email_address: formText, password: formText });
+
+export async function signIn(
+  context: ServiceContext,
+  fields: FormFields<typeof signInBody>,
+): Promise<SignInReply> {
   const address = fields.email_address?.trim() ?? '';
   const password = fields.password ?? '';
   if (address === '' || password === '') throw new Refusal(messages.requiredFields);

@@ -1,22 +1,29 @@
 import type { ServiceContext } from '../context.js';
-import { findMemberByEmail, memberIdByReferralCode } from '../db/repositories/members.js';
-import { replacePendingRegistration } from '../db/repositories/registrations.js';
 import { inTransaction } from '../db/transaction.js';
-import { readFields } from '../http/fields.js';
+import { type FormFields, formBody, formText } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
+import { findMemberByEmail, memberIdByReferralCode } from '../members/repository.js';
 import { messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import { normaliseReferralCode } from '../programme/referral-code.js';
 import {
+  type RegistrationFieldName,
   type RegistrationForm,
   registrationFieldNames,
   registrationRefusal,
 } from '../programme/registration.js';
 import { hashPassword } from './passwords.js';
+import { replacePendingRegistration } from './registrations-repository.js';
+
+export const registrationBody = formBody(
+  Object.fromEntries(registrationFieldNames.map((name) => [name, formText])) as Record<
+    RegistrationFieldName,
+    typeof formText
+  >,
+);
 
 /** Texts are taken without surrounding spaces; passwords exactly as typed. */
-function registrationForm(body: unknown): RegistrationForm {
-  const fields = readFields(body, registrationFieldNames);
+function registrationForm(fields: FormFields<typeof registrationBody>): RegistrationForm {
   const trimmed = (value: string | undefined) => value?.trim() ?? '';
   return {
     firstname: trimmed(fields.firstname),
@@ -36,10 +43,10 @@ function registrationForm(body: unknown): RegistrationForm {
  */
 export async function register(
   context: ServiceContext,
-  body: unknown,
+  fields: FormFields<typeof registrationBody>,
 ): Promise<Reply<{ pending_registrants_id: string }>> {
   const { db } = context.database;
-  const form = registrationForm(body);
+  const form = registrationForm(fields);
   const referrerId =
     form.referral_code === '' ? null : await memberIdByReferralCode(db, form.referral_code);
   const emailTaken =

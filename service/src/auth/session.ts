@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/database.js';
-import { insertSession, memberForSession } from '../db/repositories/sessions.js';
-import type { MemberRow } from '../db/tables/members.js';
 import { Refusal } from '../http/refusal.js';
+import type { MemberRow } from '../members/tables.js';
 import { limits, messages } from '../programme/constants.js';
+import { insertSession, memberForSession } from './sessions-repository.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export interface NewSession {

@@ -1,13 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
+import { verificationMessage } from '../mail/verification-mail.js';
 import {
   findMemberByEmail,
   insertMember,
   memberIdByReferralCode,
   newMemberValues,
   rootMemberId,
-} from '../db/repositories/members.js';
+} from '../members/repository.js';
+import { durations, limits, messages } from '../programme/constants.js';
+import { generateReferralCode } from '../programme/referral-code.js';
+import { parseWholeNumber } from '../programme/whole-number.js';
 import {
   countMailSince,
   deletePendingRegistration,
@@ -15,15 +22,8 @@ import {
   insertVerificationToken,
   logMailSent,
   registrationForToken,
-} from '../db/repositories/registrations.js';
-import type { PendingRegistrationRow } from '../db/tables/registrations.js';
-import { inTransaction } from '../db/transaction.js';
-import { readFields } from '../http/fields.js';
-import { Refusal, type Reply, success } from '../http/refusal.js';
-import { verificationMessage } from '../mail/verification-mail.js';
-import { durations, limits, messages } from '../programme/constants.js';
-import { generateReferralCode } from '../programme/referral-code.js';
-import { parseWholeNumber } from '../programme/whole-number.js';
+} from './registrations-repository.js';
+import type { PendingRegistrationRow } from './tables.js';
 import { newToken, tokenHash } from './tokens.js';
 
 const verificationPurpose = 'email_verification';
@@ -55,12 +55,16 @@ async function enforceSendLimits(tx: Queryable, emailNormalised: string, now: Da
  * Mails a fresh single-use link to a pending registrant. The limits count per address, so a
  * repeated registration does not reset them.
  */
+export const sendEmailVerificationBody = formBody({
+  pending_registrants_id: formText,
+  email_address: formText,
+});
+
 export async function sendEmailVerification(
   context: ServiceContext,
-  body: unknown,
+  fields: FormFields<typeof sendEmailVerificationBody>,
   log: FastifyBaseLogger,
 ): Promise<Reply> {
-  const fields = readFields(body, ['pending_registrants_id', 'email_address']);
   const pendingId = parseWholeNumber(fields.pending_registrants_id?.trim() ?? '');
   const address = fields.email_address?.trim() ?? '';
   if (pendingId === null || address === '') throw new Refusal(messages.registrationNotFound);
@@ -87,11 +91,13 @@ export async function sendEmailVerification(
   return success({});
 }
 
+export const verificationCompletionBody = formBody({ email_address: formText });
+
 export async function checkEmailVerificationCompletion(
   context: ServiceContext,
-  body: unknown,
+  fields: FormFields<typeof verificationCompletionBody>,
 ): Promise<Reply<{ verified: 0 | 1 }>> {
-  const address = readFields(body, ['email_address']).email_address?.trim() ?? '';
+  const address = fields.email_address?.trim() ?? '';
   const member = address === '' ? undefined : await findMemberByEmail(context.database.db, address);
   return success({ verified: member === undefined ? 0 : 1 });
 }

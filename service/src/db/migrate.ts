@@ -1,27 +1,30 @@
 import { type Migration, Migrator } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
-import { seedDemoData } from './migrations/0002-demo-data.js';
+import { createPointsLedger } from './migrations/0003-points-ledger.js';
 
-export interface SeedSettings {
-  demoPassword: string;
-}
-
-function migrations(dialect: DialectName, seed: SeedSettings): Record<string, Migration> {
+/**
+ * Every step in order. A step, once released, is never changed: a change to the schema is a new
+ * step at the end.
+ */
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => createInitialSchema(db, dialect, new Date()) },
-    '0002-demo-data': { up: (db) => seedDemoData(db, seed.demoPassword, new Date()) },
+    // Wrote the demo data before the demo seed became a step of its own; databases migrated
+    // then hold it already, and the seed leaves them as they are.
+    '0002-demo-data': { up: async () => {} },
+    '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
   };
 }
 
 /**
  * Brings the schema up to date. The pending steps run in one transaction under the migrator's
- * lock, so concurrent starts neither repeat a step nor seed twice.
+ * lock, so concurrent starts never repeat a step.
  */
-export async function migrateToLatest(database: AppDatabase, seed: SeedSettings): Promise<void> {
+export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
-    provider: { getMigrations: async () => migrations(database.dialect, seed) },
+    provider: { getMigrations: async () => migrations(database.dialect) },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -14,6 +14,26 @@ export class HttpProblem extends Error {
   }
 }
 
+/** The failures of a body against its route's schema, as Fastify reports them. */
+function schemaFailures(error: unknown): { instancePath: string }[] | undefined {
+  if (typeof error !== 'object' || error === null || !('validation' in error)) return undefined;
+  return Array.isArray(error.validation) ? error.validation : undefined;
+}
+
+/** A field that arrived as a list was sent more than once; any other failure is unreadable. */
+function schemaRefusalMessage(failures: { instancePath: string }[], body: unknown): string {
+  const sentTwice = failures.some((failure) => {
+    const name = failure.instancePath.split('/')[1];
+    return (
+      name !== undefined &&
+      typeof body === 'object' &&
+      body !== null &&
+      Array.isArray(Reflect.get(body, name))
+    );
+  });
+  return sentTwice ? messages.repeatedField : messages.unreadableRequest;
+}
+
 function clientErrorStatus(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
   const status = error.statusCode;
@@ -27,7 +47,8 @@ const clientErrorMessages: Record<number, string> = {
 };
 
 /**
- * Every failure becomes a JSON reply record: refusals with HTTP 200, malformed requests with
+ * Every failure becomes a JSON reply record: refusals and bodies their schema refuses with
+ * HTTP 200, malformed requests with
  * their 4xx status, anything unexpected with a general message (logged, never shown).
  */
 export function registerErrorHandlers(app: FastifyInstance): void {
@@ -35,6 +56,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (error instanceof Refusal) return reply.code(200).send({ error: error.message });
     if (error instanceof HttpProblem) {
       return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const failures = schemaFailures(error);
+    if (failures !== undefined) {
+      return reply.code(200).send({ error: schemaRefusalMessage(failures, request.body) });
     }
     if (error instanceof TransactionConflict) {
       request.log.warn({ err: error }, 'transaction conflict');

@@ -67,6 +67,7 @@ export const messages = {
   invalidSignIn: 'Invalid email address or password.',
   tooManySignIns: 'Too many sign-in attempts. Please try again later.',
   sessionExpired: 'Your session has expired. Please sign in again.',
+  insufficientBalance: 'Insufficient points balance.',
   verificationEmailTooSoon: 'Please wait a minute before requesting another email.',
   verificationEmailDailyLimit:
     'You have requested too many emails today. Please try again tomorrow.',

@@ -13,7 +13,9 @@ export const registrationFieldNames = [
   'referral_code',
 ] as const;
 
-export type RegistrationForm = Record<(typeof registrationFieldNames)[number], string>;
+export type RegistrationFieldName = (typeof registrationFieldNames)[number];
+
+export type RegistrationForm = Record<RegistrationFieldName, string>;
 
 /** What the database knows about the form, looked up before the checks run. */
 export interface RegistrationFacts {

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
+import type { Queryable } from '../../src/db/database.js';
+import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
 import { messages } from '../../src/programme/constants.js';
 import type { RegistrationForm } from '../../src/programme/registration.js';
 import { post, type TestService, uniqueEmail } from './service.js';
@@ -68,4 +71,20 @@ export async function createMember(
 
 export async function signIn(service: TestService, address: string, password: string) {
   return post(service.app, '/ajax/login.php', { email_address: address, password, mobile: '1' });
+}
+
+/** A member written straight to the database, for tests about what members hold rather than how they join. */
+export async function insertTestMember(db: Queryable): Promise<number> {
+  const { firstname, lastname, email_address, address, contact_number } = registrant();
+  return insertMember(
+    db,
+    newMemberValues(
+      { firstname, lastname, email_address, address, contact_number, password_hash: null },
+      {
+        referrer_id: await rootMemberId(db),
+        referral_code: randomBytes(4).toString('hex').toUpperCase(),
+      },
+      new Date(),
+    ),
+  );
 }

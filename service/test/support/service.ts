@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Config, type Environment, loadConfig } from '../../src/config.js';
-import { openDatabase } from '../../src/db/connect.js';
 import type { AppDatabase } from '../../src/db/database.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { prepareDatabase } from '../../src/db/prepare.js';
 import { createMailer } from '../../src/mail/create-mailer.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import { DevelopmentOutbox } from '../../src/mail/outbox.js';
@@ -41,7 +40,8 @@ export interface TestService {
 
 /**
  * A service as main.ts builds it, on a fresh SQLite file in a temp folder, or on the shared
- * database named by DATABASE_URL (then each test uses its own e-mail addresses).
+ * database named by DATABASE_URL (then each test uses its own e-mail addresses). Nothing
+ * but the root member is seeded unless the test asks for the demo with SEED_DEMO: '1'.
  */
 export async function startTestService(
   env: Environment = {},
@@ -53,10 +53,10 @@ export async function startTestService(
     APP_DIST: join(folder, 'no-app'),
     DEMO_PASSWORD: testDemoPassword,
     PUBLIC_URL: 'http://orvanta.test',
+    SEED_DEMO: '0',
     ...env,
   });
-  const database = openDatabase(config.database);
-  await migrateToLatest(database, { demoPassword: config.demoPassword });
+  const database = await prepareDatabase(config);
   const printed: string[] = [];
   const mailerInUse = mailer ?? createMailer(config, (line) => printed.push(line));
   const outbox =

@@ -1,8 +1,9 @@
-import { type Kysely, sql } from 'kysely';
-import { packages } from '../../programme/constants.js';
-import type { Database, DialectName } from '../database.js';
-import { insertMember, newMemberValues } from '../repositories/members.js';
-import { createTableWithId } from './schema-helpers.js';
+import { sql } from 'kysely';
+import {
+  createTableWithId,
+  type MigrationDatabase,
+  type MigrationDialect,
+} from './schema-helpers.js';
 
 /** The company account at the top of the tree; it cannot sign in. */
 export const rootMember = {
@@ -12,7 +13,7 @@ export const rootMember = {
   lastname: 'Company',
 } as const;
 
-async function createMemberTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function createMemberTables(db: MigrationDatabase, dialect: MigrationDialect): Promise<void> {
   await createTableWithId(db, dialect, 'members')
     .addColumn('referrer_id', 'integer', (column) => column.references('members.id'))
     .addColumn('referral_code', 'text', (column) => column.notNull().unique())
@@ -39,7 +40,10 @@ async function createMemberTables(db: Kysely<unknown>, dialect: DialectName): Pr
   await db.schema.createIndex('members_referrer').on('members').column('referrer_id').execute();
 }
 
-async function createRegistrationTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function createRegistrationTables(
+  db: MigrationDatabase,
+  dialect: MigrationDialect,
+): Promise<void> {
   await createTableWithId(db, dialect, 'pending_registrations')
     .addColumn('email_address', 'text', (column) => column.notNull())
     .addColumn('email_normalised', 'text', (column) => column.notNull().unique())
@@ -76,7 +80,10 @@ async function createRegistrationTables(db: Kysely<unknown>, dialect: DialectNam
     .execute();
 }
 
-async function createSessionTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function createSessionTables(
+  db: MigrationDatabase,
+  dialect: MigrationDialect,
+): Promise<void> {
   await createTableWithId(db, dialect, 'sessions')
     .addColumn('member_id', 'integer', (column) => column.notNull().references('members.id'))
     .addColumn('token_hash', 'text', (column) => column.notNull().unique())
@@ -95,7 +102,10 @@ async function createSessionTables(db: Kysely<unknown>, dialect: DialectName): P
     .execute();
 }
 
-async function createCatalogueTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function createCatalogueTables(
+  db: MigrationDatabase,
+  dialect: MigrationDialect,
+): Promise<void> {
   await createTableWithId(db, dialect, 'merchants')
     .addColumn('programme', 'text', (column) => column.notNull())
     .addColumn('shop_name', 'text', (column) => column.notNull())
@@ -114,7 +124,7 @@ async function createCatalogueTables(db: Kysely<unknown>, dialect: DialectName):
   await db.schema.createIndex('products_merchant').on('products').column('merchant_id').execute();
 }
 
-async function createPointTables(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+async function createPointTables(db: MigrationDatabase, dialect: MigrationDialect): Promise<void> {
   await createTableWithId(db, dialect, 'point_accounts')
     .addColumn('member_id', 'integer', (column) => column.references('members.id'))
     .addColumn('kind', 'text', (column) => column.notNull())
@@ -142,22 +152,39 @@ async function createPointTables(db: Kysely<unknown>, dialect: DialectName): Pro
     .execute();
 }
 
-async function seedRootMember(db: Kysely<unknown>, now: Date): Promise<void> {
-  const { referral_code, ...person } = rootMember;
-  await insertMember(db.withTables<Database>(), {
-    ...newMemberValues(
-      { ...person, address: '', contact_number: '', password_hash: null },
-      { referrer_id: null, referral_code },
-      now,
-    ),
-    package: packages.premium,
-    faucet_is_activated: 1,
-  });
+async function insertRootMember(db: MigrationDatabase, now: Date): Promise<void> {
+  await db
+    .insertInto('members')
+    .values({
+      referrer_id: null,
+      referral_code: rootMember.referral_code,
+      email_address: rootMember.email_address,
+      email_normalised: rootMember.email_address,
+      password_hash: null,
+      firstname: rootMember.firstname,
+      lastname: rootMember.lastname,
+      address: '',
+      contact_number: '',
+      package: 1288,
+      passive_income: 'Main Program',
+      faucet_is_activated: 1,
+      faucet_sponsor_id: null,
+      has_shipping_information: 0,
+      shipping_firstname: '',
+      shipping_lastname: '',
+      shipping_complete_address: '',
+      shipping_contact_number: '',
+      shipping_notes: '',
+      payment_method: '2',
+      created_at: now.toISOString(),
+    })
+    .execute();
 }
 
+/** The first schema, with the company account at the top of the tree. */
 export async function createInitialSchema(
-  db: Kysely<unknown>,
-  dialect: DialectName,
+  db: MigrationDatabase,
+  dialect: MigrationDialect,
   now: Date,
 ): Promise<void> {
   await createMemberTables(db, dialect);
@@ -165,5 +192,5 @@ export async function createInitialSchema(
   await createSessionTables(db, dialect);
   await createCatalogueTables(db, dialect);
   await createPointTables(db, dialect);
-  await seedRootMember(db, now);
+  await insertRootMember(db, now);
 }

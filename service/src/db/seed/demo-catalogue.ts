@@ -1,4 +1,4 @@
-import type { Programme } from '../tables/catalogue.js';
+import type { Programme } from '../../shop/tables.js';
 
 interface DemoProduct {
   name: string;

@@ -1,7 +1,7 @@
-import { defaultPaymentMethod, packages, passiveIncomeModes } from '../../programme/constants.js';
-import { normaliseEmail } from '../../programme/email.js';
-import type { Queryable } from '../database.js';
-import type { MemberRow, NewMember } from '../tables/members.js';
+import type { Queryable } from '../db/database.js';
+import { defaultPaymentMethod, packages, passiveIncomeModes } from '../programme/constants.js';
+import { normaliseEmail } from '../programme/email.js';
+import type { MemberRow, NewMember } from './tables.js';
 
 export interface Person {
   email_address: string;

@@ -1,6 +1,6 @@
-import { normaliseEmail } from '../../programme/email.js';
-import type { Queryable } from '../database.js';
-import type { NewPendingRegistration, PendingRegistrationRow } from '../tables/registrations.js';
+import type { Queryable } from '../db/database.js';
+import { normaliseEmail } from '../programme/email.js';
+import type { NewPendingRegistration, PendingRegistrationRow } from './tables.js';
 
 /** Stores a registration in place of any pending one for the same address; gives its id. */
 export async function replacePendingRegistration(

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from '../context.js';
-import { activeMerchants, type MerchantListing } from '../db/repositories/catalogue.js';
+import { type Endpoint, formBody, publicEndpoint } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
+import { activeMerchants, type MerchantListing } from '../shop/catalogue-repository.js';
 
 function merchantEntries(merchants: MerchantListing[], programme: MerchantListing['programme']) {
   return merchants
@@ -10,16 +9,17 @@ function merchantEntries(merchants: MerchantListing[], programme: MerchantListin
 }
 
 /** What the app asks for while it starts: its current version and the merchant lists. */
-export const startRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.post('/includes/app-version.php', async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send(context.config.appVersion),
-  );
-
-  app.post('/ajax/load-merchants.php', async () => {
+export const startEndpoints: readonly Endpoint[] = [
+  publicEndpoint(
+    '/includes/app-version.php',
+    formBody({}),
+    async ({ context }) => context.config.appVersion,
+  ),
+  publicEndpoint('/ajax/load-merchants.php', formBody({}), async ({ context }) => {
     const merchants = await activeMerchants(context.database.db);
     return success({
       main_program_merchants: merchantEntries(merchants, 'main'),
       faucet_merchants: merchantEntries(merchants, 'faucets'),
     });
-  });
-};
+  }),
+];

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Flag } from './members.js';
+import type { Flag } from '../db/columns.js';
 
 export type Programme = 'main' | 'faucets';
 
@@ -23,4 +23,9 @@ export interface ProductsTable {
   /** The longest side of the photo in pixels. */
   photo_longest_side: number;
   active: Flag;
+}
+
+export interface ShopTables {
+  merchants: MerchantsTable;
+  products: ProductsTable;
 }

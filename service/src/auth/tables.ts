@@ -1,5 +1,21 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the session token, hex; the token itself is only with the app. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One row per sign-in attempt under way or failed, for the attempt limit. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  email_normalised: string;
+  attempted_at: string;
+}
+
 export interface PendingRegistrationsTable {
   id: Generated<number>;
   email_address: string;
@@ -29,6 +45,14 @@ export interface MailSendLogTable {
   email_normalised: string;
   purpose: string;
   sent_at: string;
+}
+
+export interface AuthTables {
+  sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
+  pending_registrations: PendingRegistrationsTable;
+  email_verification_tokens: EmailVerificationTokensTable;
+  mail_send_log: MailSendLogTable;
 }
 
 export type PendingRegistrationRow = Selectable<PendingRegistrationsTable>;

@@ -1,5 +1,5 @@
-import type { Queryable } from '../database.js';
-import type { MemberRow } from '../tables/members.js';
+import type { Queryable } from '../db/database.js';
+import type { MemberRow } from '../members/tables.js';
 
 export async function insertSession(
   db: Queryable,

@@ -1,8 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { PassiveIncomeMode } from '../../programme/constants.js';
-
-/** Flags are stored as 0 or 1 in both dialects. */
-export type Flag = 0 | 1;
+import type { Flag } from '../db/columns.js';
+import type { PassiveIncomeMode } from '../programme/constants.js';
 
 export interface MembersTable {
   id: Generated<number>;
@@ -35,3 +33,7 @@ export interface MembersTable {
 
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
+
+export interface MemberTables {
+  members: MembersTable;
+}

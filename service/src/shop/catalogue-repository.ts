@@ -1,5 +1,5 @@
-import type { Queryable } from '../database.js';
-import type { Programme } from '../tables/catalogue.js';
+import type { Queryable } from '../db/database.js';
+import type { Programme } from './tables.js';
 
 export interface MerchantListing {
   id: number;

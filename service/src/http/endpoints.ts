@@ -1,0 +1,143 @@
+import {
+  type FastifyPluginAsyncTypebox,
+  type Static,
+  type TObject,
+  type TProperties,
+  type TSchema,
+  Type,
+} from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { requireMember } from '../auth/session.js';
+import type { ServiceContext } from '../context.js';
+import type { MemberRow } from '../members/tables.js';
+import { readFields } from './fields.js';
+import type { Reply } from './refusal.js';
+
+/**
+ * A form field as the app sends it: one text, or absent. A field sent twice fails the schema
+ * and is refused before any handler runs.
+ */
+export const formText = Type.Optional(Type.String());
+
+/** The typed fields of a body schema. */
+export type FormFields<Body extends TSchema> = Static<Body>;
+
+/** A form body of these fields; fields the app sends besides (`mobile`) are left alone. */
+export function formBody<const Fields extends TProperties>(fields: Fields): TObject<Fields> {
+  return Type.Object(fields);
+}
+
+/** What a handler is given: the service, the request's checked fields, and the request's log. */
+export interface EndpointCall<Fields> {
+  context: ServiceContext;
+  fields: Fields;
+  log: FastifyBaseLogger;
+}
+
+/** What a handler acting for a signed-in member is given besides: the member `token` names. */
+export interface MemberEndpointCall<Fields> extends EndpointCall<Fields> {
+  member: MemberRow;
+}
+
+/** A JSON reply record, or the bare text a few endpoints answer with. */
+export type EndpointReply = Reply<object> | string;
+
+type EndpointPlugin = FastifyPluginAsyncTypebox<ServiceContext>;
+type App = Parameters<EndpointPlugin>[0];
+
+/** A POST endpoint: its path, and how it puts itself on an app under its body schema. */
+export interface Endpoint {
+  path: string;
+  /** The fields its body schema declares. */
+  fieldNames: readonly string[];
+  register(app: App, context: ServiceContext): void;
+}
+
+/** A POST without any body (the app sends none where it has no fields) is an empty form. */
+async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
+}
+
+function postEndpoint<Body extends TSchema>(
+  path: string,
+  body: Body,
+  run: (
+    request: FastifyRequest,
+    fields: Static<Body>,
+    context: ServiceContext,
+  ) => Promise<EndpointReply>,
+): Endpoint {
+  return {
+    path,
+    fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
+    register: (app, context) => {
+      // The type provider gives the body its schema's type; generic over the schema, it
+      // cannot resolve it here, but the route's validation has checked it.
+      app.post(path, { schema: { body }, preValidation: emptyFormWhenBodyless }, (request) =>
+        run(request, request.body as Static<Body>, context),
+      );
+    },
+  };
+}
+
+/** An endpoint open to anyone: its path, its body schema, and its handler. */
+export function publicEndpoint<Body extends TSchema>(
+  path: string,
+  body: Body,
+  handle: (call: EndpointCall<Static<Body>>) => Promise<EndpointReply>,
+): Endpoint {
+  return postEndpoint(path, body, (request, fields, context) =>
+    handle({ context, fields, log: request.log }),
+  );
+}
+
+const signedInMembers = new WeakMap<FastifyRequest, MemberRow>();
+
+function signedInMember(request: FastifyRequest): MemberRow {
+  const member = signedInMembers.get(request);
+  if (member === undefined) {
+    throw new Error(`${request.url} is a member endpoint outside the member plugin`);
+  }
+  return member;
+}
+
+/** The body of a member endpoint: its own fields and the session's `token`. */
+export function memberBody<const Fields extends TProperties>(fields: Fields) {
+  return Type.Object({ ...fields, token: formText });
+}
+
+/**
+ * An endpoint that acts for a signed-in member: its path, its body (`memberBody`), and its
+ * handler. It works only inside `memberEndpointsPlugin`, whose hook has resolved the member.
+ */
+export function memberEndpoint<Body extends TObject<{ token: typeof formText }>>(
+  path: string,
+  body: Body,
+  handle: (call: MemberEndpointCall<Static<Body>>) => Promise<EndpointReply>,
+): Endpoint {
+  return postEndpoint(path, body, (request, fields, context) =>
+    handle({ context, fields, log: request.log, member: signedInMember(request) }),
+  );
+}
+
+/** Puts a table of endpoints on the app. */
+export function endpointsPlugin(endpoints: readonly Endpoint[]): EndpointPlugin {
+  return async (app, context) => {
+    for (const endpoint of endpoints) endpoint.register(app, context);
+  };
+}
+
+/**
+ * Puts a table of member endpoints on the app in a plugin of their own, whose hook resolves
+ * the member of the body's `token` (or refuses with "Your session has expired. Please sign in
+ * again.") after the body passed its schema and before any handler runs.
+ */
+export function memberEndpointsPlugin(endpoints: readonly Endpoint[]): EndpointPlugin {
+  return async (app, context) => {
+    app.addHook('preHandler', async (request) => {
+      const { token } = readFields(request.body, ['token']);
+      signedInMembers.set(request, await requireMember(context.database.db, token, context.now()));
+    });
+    for (const endpoint of endpoints) endpoint.register(app, context);
+  };
+}

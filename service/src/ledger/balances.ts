@@ -1,0 +1,48 @@
+import type { Queryable } from '../db/database.js';
+import { type EntryKind, type MemberAccountKind, memberAccountKinds } from './kinds.js';
+
+/** A member's stored balance of one kind in hundredths; 0 before any movement. */
+export async function memberBalance(
+  db: Queryable,
+  memberId: number,
+  kind: MemberAccountKind,
+): Promise<number> {
+  const row = await db
+    .selectFrom('point_accounts')
+    .select('balance')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+/** The member's spendable points (`referral_royalty_points_balance`) in hundredths. */
+export function spendableBalance(db: Queryable, memberId: number): Promise<number> {
+  return memberBalance(db, memberId, memberAccountKinds.spendable);
+}
+
+export type EntryTotals = Partial<Record<MemberAccountKind, Partial<Record<EntryKind, number>>>>;
+
+/**
+ * The sums of a member's ledger entries by account and kind, in hundredths: the figures the
+ * income pages show (referral, royalty, withdrawn, fees, …) are read from these.
+ */
+export async function memberEntryTotals(db: Queryable, memberId: number): Promise<EntryTotals> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select((eb) => [
+      'point_accounts.kind as account',
+      'ledger_entries.kind as kind',
+      eb.fn.sum<number>('ledger_entries.amount').as('total'),
+    ])
+    .where('point_accounts.member_id', '=', memberId)
+    .groupBy(['point_accounts.kind', 'ledger_entries.kind'])
+    .execute();
+  const totals: EntryTotals = {};
+  for (const row of rows) {
+    const account = row.account as MemberAccountKind;
+    totals[account] = { ...totals[account], [row.kind]: Number(row.total) };
+  }
+  return totals;
+}

@@ -1,0 +1,60 @@
+/**
+ * The names the ledger is written in. Every figure the income pages show is a sum of entries
+ * of some kinds on some accounts, so a new figure needs a new kind here, never a new table.
+ */
+
+/** A member's balances: the spendable points, the savings shown beside them, the upgrade points that decide the rank. */
+export const memberAccountKinds = {
+  spendable: 'spendable',
+  savings: 'savings',
+  upgrade: 'upgrade',
+} as const;
+
+export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberAccountKinds];
+
+/**
+ * The programme's own accounts, which take the other side of every movement: `issued` gives out
+ * the points that incomes create (and goes negative by them), `maintenance` keeps what incomes
+ * withhold, `fees` the withdrawal and transfer fees, `payouts` the points withdrawn, and
+ * `redemptions` the points spent on orders, load and upgrades.
+ */
+export const programmeAccounts = {
+  issued: 'issued',
+  maintenance: 'maintenance',
+  fees: 'fees',
+  payouts: 'payouts',
+  redemptions: 'redemptions',
+} as const;
+
+export type ProgrammeAccount = (typeof programmeAccounts)[keyof typeof programmeAccounts];
+
+/** What an entry's points are; both sides of a flow carry the same kind. */
+export const entryKinds = {
+  referral: 'referral',
+  royalty: 'royalty',
+  savings: 'savings',
+  maintenance: 'maintenance',
+  personalPurchase: 'personal_purchase',
+  downlinePurchase: 'downline_purchase',
+  downlineEntry: 'downline_entry',
+  received: 'received',
+  transferred: 'transferred',
+  transferFee: 'transfer_fee',
+  withdrawn: 'withdrawn',
+  withdrawalFee: 'withdrawal_fee',
+  spent: 'spent',
+} as const;
+
+export type EntryKind = (typeof entryKinds)[keyof typeof entryKinds];
+
+/** What caused a movement; the movement's cause_id names the row of that cause. */
+export const movementCauses = {
+  order: 'order',
+  withdrawal: 'withdrawal',
+  transfer: 'transfer',
+  load: 'load',
+  upgrade: 'upgrade',
+  reversal: 'reversal',
+} as const;
+
+export type MovementCause = (typeof movementCauses)[keyof typeof movementCauses];

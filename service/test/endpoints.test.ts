@@ -1,0 +1,116 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceContext } from '../src/context.js';
+import { memberEndpoints, publicEndpoints } from '../src/endpoints.js';
+import {
+  type Endpoint,
+  formText,
+  memberBody,
+  memberEndpoint,
+  memberEndpointsPlugin,
+} from '../src/http/endpoints.js';
+import { registerErrorHandlers } from '../src/http/errors.js';
+import { success } from '../src/http/refusal.js';
+import { messages } from '../src/programme/constants.js';
+import { createMember, signIn } from './support/members.js';
+import { post, startTestService, type TestService } from './support/service.js';
+
+let service: TestService;
+let context: ServiceContext;
+beforeAll(async () => {
+  service = await startTestService();
+  context = {
+    config: service.config,
+    database: service.database,
+    mailer: service.outbox,
+    now: service.clock.read,
+  };
+});
+afterAll(() => service.close());
+
+const everyEndpoint: readonly Endpoint[] = [...publicEndpoints, ...memberEndpoints];
+
+/** Tokens that name no live session. */
+const refusedTokens: [string, Record<string, string>][] = [
+  ['no token', {}],
+  ['an empty token', { token: '' }],
+  ['an unknown token', { token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+];
+
+describe('the route table', () => {
+  it('has each path once, each answered by the service', async () => {
+    const paths = everyEndpoint.map((endpoint) => endpoint.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    for (const path of paths) {
+      const reply = await post(service.app, path, { token: 'x' });
+      expect(reply.status, path).toBe(200);
+    }
+  });
+
+  it('refuses a field sent twice on every endpoint', async () => {
+    for (const endpoint of everyEndpoint) {
+      for (const name of endpoint.fieldNames) {
+        const reply = await post(service.app, endpoint.path, { [name]: ['a', 'b'] });
+        expect(reply.json, `${endpoint.path} ${name}`).toEqual({ error: messages.repeatedField });
+      }
+    }
+  });
+
+  it.each(refusedTokens)('refuses %s on every endpoint that takes one', async (_case, fields) => {
+    for (const endpoint of memberEndpoints) {
+      const reply = await post(service.app, endpoint.path, fields);
+      expect(reply.json, endpoint.path).toEqual({ error: messages.sessionExpired });
+    }
+  });
+});
+
+describe('the member plugin', () => {
+  let app: FastifyInstance;
+  const calls: { member: string; fields: Record<string, unknown> }[] = [];
+  const probe = memberEndpoint(
+    '/ajax/probe.php',
+    memberBody({ note: formText }),
+    async ({ member, fields }) => {
+      calls.push({ member: member.email_address, fields });
+      return success({ note: fields.note ?? '' });
+    },
+  );
+
+  beforeAll(async () => {
+    app = Fastify();
+    registerErrorHandlers(app);
+    await app.register(formbody);
+    await app.register(memberEndpointsPlugin([probe]), context);
+  });
+  afterAll(() => app.close());
+
+  it.each(refusedTokens)(
+    'answers %s with the sign-in message and never runs the handler',
+    async (_case, fields) => {
+      calls.length = 0;
+      expect((await post(app, '/ajax/probe.php', { ...fields, note: 'n' })).json).toEqual({
+        error: messages.sessionExpired,
+      });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('hands the handler the member of the token and the checked fields', async () => {
+    const person = await createMember(service);
+    const token = String(
+      (await signIn(service, person.email_address, person.password)).json.token_value,
+    );
+    calls.length = 0;
+    const reply = await post(app, '/ajax/probe.php', { token, note: 'hello', mobile: '1' });
+    expect(reply.json).toEqual({ error: '', note: 'hello' });
+    expect(calls).toEqual([
+      { member: person.email_address, fields: { token, note: 'hello', mobile: '1' } },
+    ]);
+  });
+
+  it('refuses a token sent twice as a repeated field', async () => {
+    const reply = await post(app, '/ajax/probe.php', { token: ['a', 'b'] });
+    expect(reply.json).toEqual({ error: messages.repeatedField });
+  });
+});
