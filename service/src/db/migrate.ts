@@ -2,6 +2,7 @@ import { type Migration, Migrator } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
+import { createOrderTables } from './migrations/0012-orders.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -14,6 +15,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // then hold it already, and the seed leaves them as they are.
     '0002-demo-data': { up: async () => {} },
     '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
+    '0012-orders': { up: (db) => createOrderTables(db, dialect) },
   };
 }
 

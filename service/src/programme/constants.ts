@@ -68,6 +68,11 @@ export const messages = {
   tooManySignIns: 'Too many sign-in attempts. Please try again later.',
   sessionExpired: 'Your session has expired. Please sign in again.',
   insufficientBalance: 'Insufficient points balance.',
+  shippingInformationMissing: 'Please complete your shipping information first.',
+  cartEmpty: 'Your cart is empty.',
+  unknownPaymentMethod: 'Please choose one of the payment methods offered.',
+  unknownPassiveIncome: 'Please choose Main Program or Faucets.',
+  passiveIncomeChanged: 'Your passive income has changed. Please reload your cart.',
   verificationEmailTooSoon: 'Please wait a minute before requesting another email.',
   verificationEmailDailyLimit:
     'You have requested too many emails today. Please try again tomorrow.',
