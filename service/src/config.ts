@@ -29,6 +29,8 @@ export interface Config {
   rateLimitPerMinute: number;
   appDist: string;
   photosDir: string;
+  /** The Gcash wallet that the "Gcash" payment method names. */
+  gcashWalletNumber: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -170,5 +172,6 @@ export function loadConfig(env: Environment): Config {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
+    gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }
