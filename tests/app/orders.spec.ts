@@ -81,7 +81,9 @@ test.describe('the orders list', () => {
     await start_signed_in(page, { passive_income: 'Faucets' });
     await open_orders(page);
     await expect(orders_page(page).locator('.orders-empty')).toBeVisible();
-    await expect(orders_page(page).locator('.orders-empty p')).toHaveText('You have no orders yet.');
+    await expect(orders_page(page).locator('.orders-empty p')).toHaveText(
+      'You have no orders yet.',
+    );
     await expect(orders_page(page).locator('.order-row')).toHaveCount(0);
     expect(service.last_request_to(orders_path).fields).toEqual([
       ['token', 'session-token-1'],

@@ -100,7 +100,11 @@ export function ask_confirmation({
       text: as_html_text(text),
       buttons: [
         { text: as_html_text(app.params.dialog?.buttonCancel ?? 'Cancel'), onClick: on_decline },
-        { text: as_html_text(confirm_label ?? app.params.dialog?.buttonOk ?? 'OK'), strong: true, onClick: on_confirm },
+        {
+          text: as_html_text(confirm_label ?? app.params.dialog?.buttonOk ?? 'OK'),
+          strong: true,
+          onClick: on_confirm,
+        },
       ],
       destroyOnClose: true,
     })

@@ -57,7 +57,9 @@ export function load_review_order_page(): void {
     notes: account.shipping_notes,
   });
   const method =
-    cart_state.payment_methods[findIndexInData(cart_state.payment_methods, 'id', account.payment_method)];
+    cart_state.payment_methods[
+      findIndexInData(cart_state.payment_methods, 'id', account.payment_method)
+    ];
   if (method) show_payment(page, method.payment_method, method.details);
   set_totals_bar(page, mode, cart_state.overall_price, cart_state.overall_points);
 }

@@ -40,7 +40,13 @@ function recorded(
 ): Promise<void> {
   return inTransaction(call.database, async (trx) => {
     await change(trx);
-    await recordOperatorAction(trx, { operator: call.operator, action, subject, details, at: call.now });
+    await recordOperatorAction(trx, {
+      operator: call.operator,
+      action,
+      subject,
+      details,
+      at: call.now,
+    });
   });
 }
 
@@ -209,7 +215,13 @@ const addProduct: OperatorCommand = {
         operator: call.operator,
         action: 'product-add',
         subject: `product ${id}`,
-        details: { merchant_id: merchantId, name, price, points_per_unit: points, photo: photo.path },
+        details: {
+          merchant_id: merchantId,
+          name,
+          price,
+          points_per_unit: points,
+          photo: photo.path,
+        },
         at: call.now,
       });
     });
@@ -229,7 +241,7 @@ const changeProduct: OperatorCommand = {
     const price = hundredthsOption(call, 'price');
     const points = hundredthsOption(call, 'points');
     const photoFile = optionalText(call, 'photo');
-    if (name === '' ) throw new OperatorError('--name may not be empty.');
+    if (name === '') throw new OperatorError('--name may not be empty.');
     const current = await call.database.db
       .selectFrom('products')
       .select('name')

@@ -1,8 +1,8 @@
 import { inTransaction } from '../db/transaction.js';
-import { orderStatuses } from '../programme/orders.js';
-import { writeHundredths, writePoints } from '../programme/amounts.js';
-import { formatReplyDateTime } from '../programme/time.js';
 import { moveOrderStatus } from '../orders/status.js';
+import { writeHundredths, writePoints } from '../programme/amounts.js';
+import { orderStatuses } from '../programme/orders.js';
+import { formatReplyDateTime } from '../programme/time.js';
 import { recordOperatorAction } from './action-record.js';
 import { type OperatorCommand, OperatorError, optionalText, positional } from './command.js';
 

@@ -24,7 +24,8 @@ function jpegSize(bytes: Buffer): PhotoSize | null {
     const marker = bytes[offset + 1] ?? 0;
     const length = bytes.readUInt16BE(offset + 2);
     const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    if (isFrame)
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
     offset += 2 + length;
   }
   return null;
@@ -38,7 +39,11 @@ function svgSize(text: string): PhotoSize | null {
   const width = attribute('width');
   const height = attribute('height');
   if (width > 0 && height > 0) return { width, height };
-  const box = /\sviewBox="([^"]+)"/.exec(root)?.[1]?.trim().split(/[\s,]+/).map(Number);
+  const box = /\sviewBox="([^"]+)"/
+    .exec(root)?.[1]
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (box?.length === 4 && (box[2] ?? 0) > 0 && (box[3] ?? 0) > 0) {
     return { width: box[2] as number, height: box[3] as number };
   }

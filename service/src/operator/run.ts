@@ -26,7 +26,7 @@ export function helpText(commands: readonly OperatorCommand[]): string[] {
     'Usage: npm run operator -- <command> [arguments] [--options]',
     '',
     'Every change is recorded with who made it (--operator <name>, or ORVANTA_OPERATOR, or',
-    'the login name) and when. The database is the service\'s own (DATABASE_URL).',
+    "the login name) and when. The database is the service's own (DATABASE_URL).",
     '',
     'Commands:',
     ...commands.flatMap((command) => [
@@ -89,7 +89,11 @@ function explanation(error: unknown): string | null {
   if (error instanceof OperatorError || error instanceof Refusal) return error.message;
   if (error instanceof ConfigError) return error.message;
   if (error instanceof TransactionConflict) return 'The database was busy; run the command again.';
-  if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
+  if (
+    error instanceof TypeError &&
+    'code' in error &&
+    String(error.code).startsWith('ERR_PARSE_ARGS')
+  ) {
     return error.message;
   }
   return null;

@@ -69,7 +69,11 @@ export async function savePaymentMethod(
     throw new Refusal(messages.unknownPaymentMethod);
   }
   await inTransaction(context.database, (trx) =>
-    trx.updateTable('members').set({ payment_method: chosen }).where('id', '=', member.id).execute(),
+    trx
+      .updateTable('members')
+      .set({ payment_method: chosen })
+      .where('id', '=', member.id)
+      .execute(),
   );
   return success({});
 }

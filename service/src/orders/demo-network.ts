@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
-import { addCartItem, updateCartQuantity } from '../shop/repository.js';
+import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
 import { type OrderSettings, placeOrder } from './place-order.js';
 import { moveOrderStatus } from './status.js';
 
@@ -20,15 +20,78 @@ interface DemoDownlineMember {
 
 /** Three levels and more below the demo member ("demo"), with enough orders to page every income history. */
 const demoDownline: readonly DemoDownlineMember[] = [
-  { key: 'ana', referrer: 'demo', firstname: 'Ana', lastname: 'Reyes', package: packages.premium, orders: 3 },
-  { key: 'ben', referrer: 'demo', firstname: 'Ben', lastname: 'Cruz', package: packages.basic, orders: 2 },
-  { key: 'carla', referrer: 'demo', firstname: 'Carla', lastname: 'Lim', package: packages.free, orders: 2 },
-  { key: 'dino', referrer: 'ana', firstname: 'Dino', lastname: 'Garcia', package: packages.basic, orders: 2 },
-  { key: 'ella', referrer: 'ana', firstname: 'Ella', lastname: 'Torres', package: packages.free, orders: 2 },
-  { key: 'fidel', referrer: 'ben', firstname: 'Fidel', lastname: 'Ramos', package: packages.free, orders: 1 },
-  { key: 'gina', referrer: 'dino', firstname: 'Gina', lastname: 'Santos', package: packages.free, orders: 2 },
-  { key: 'hugo', referrer: 'dino', firstname: 'Hugo', lastname: 'Navarro', package: packages.basic, orders: 1 },
-  { key: 'ivy', referrer: 'gina', firstname: 'Ivy', lastname: 'Mendoza', package: packages.free, orders: 1 },
+  {
+    key: 'ana',
+    referrer: 'demo',
+    firstname: 'Ana',
+    lastname: 'Reyes',
+    package: packages.premium,
+    orders: 3,
+  },
+  {
+    key: 'ben',
+    referrer: 'demo',
+    firstname: 'Ben',
+    lastname: 'Cruz',
+    package: packages.basic,
+    orders: 2,
+  },
+  {
+    key: 'carla',
+    referrer: 'demo',
+    firstname: 'Carla',
+    lastname: 'Lim',
+    package: packages.free,
+    orders: 2,
+  },
+  {
+    key: 'dino',
+    referrer: 'ana',
+    firstname: 'Dino',
+    lastname: 'Garcia',
+    package: packages.basic,
+    orders: 2,
+  },
+  {
+    key: 'ella',
+    referrer: 'ana',
+    firstname: 'Ella',
+    lastname: 'Torres',
+    package: packages.free,
+    orders: 2,
+  },
+  {
+    key: 'fidel',
+    referrer: 'ben',
+    firstname: 'Fidel',
+    lastname: 'Ramos',
+    package: packages.free,
+    orders: 1,
+  },
+  {
+    key: 'gina',
+    referrer: 'dino',
+    firstname: 'Gina',
+    lastname: 'Santos',
+    package: packages.free,
+    orders: 2,
+  },
+  {
+    key: 'hugo',
+    referrer: 'dino',
+    firstname: 'Hugo',
+    lastname: 'Navarro',
+    package: packages.basic,
+    orders: 1,
+  },
+  {
+    key: 'ivy',
+    referrer: 'gina',
+    firstname: 'Ivy',
+    lastname: 'Mendoza',
+    package: packages.free,
+    orders: 1,
+  },
 ];
 
 /** The statuses the demo member's own orders have reached, oldest order first. */
@@ -70,8 +133,18 @@ async function placeDemoOrder(
   const count = 1 + (seed % 3);
   for (let index = 0; index < count; index += 1) {
     const productId = productIds[(seed * 7 + index * 3) % productIds.length] as number;
-    await addCartItem(db, { member_id: memberId, product_id: productId, programme: 'main', added_at: at.toISOString() });
-    await updateCartQuantity(db, { memberId, productId, programme: 'main' }, 1, 1 + ((seed + index) % 3));
+    await addCartItem(db, {
+      member_id: memberId,
+      product_id: productId,
+      programme: 'main',
+      added_at: at.toISOString(),
+    });
+    await updateCartQuantity(
+      db,
+      { memberId, productId, programme: 'main' },
+      1,
+      1 + ((seed + index) % 3),
+    );
   }
   return (await placeOrder(db, memberId, settings, at)).referenceCode;
 }
@@ -101,7 +174,10 @@ export async function seedDemoNetwork(
   const ids = new Map<string, number>([['demo', demoMemberId]]);
   const start = now.getTime() - 40 * durations.dayMs;
   let seed = 0;
-  const nextMoment = () => new Date(start + (seed += 1) * 17 * hourMs);
+  const nextMoment = () => {
+    seed += 1;
+    return new Date(start + seed * 17 * hourMs);
+  };
   for (const member of demoDownline) {
     const id = await insertMember(db, {
       ...newMemberValues(
@@ -126,7 +202,14 @@ export async function seedDemoNetwork(
   }
   for (const member of demoDownline) {
     for (let order = 0; order < member.orders; order += 1) {
-      await placeDemoOrder(db, ids.get(member.key) as number, productIds, seed, settings, nextMoment());
+      await placeDemoOrder(
+        db,
+        ids.get(member.key) as number,
+        productIds,
+        seed,
+        settings,
+        nextMoment(),
+      );
     }
   }
   for (const journey of demoOrderJourneys) {

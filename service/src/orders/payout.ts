@@ -36,7 +36,11 @@ export async function takeOrderPayment(
         kind: entryKinds.spent,
         amount: -totalPrice,
       },
-      { account: { programme: programmeAccounts.redemptions }, kind: entryKinds.spent, amount: totalPrice },
+      {
+        account: { programme: programmeAccounts.redemptions },
+        kind: entryKinds.spent,
+        amount: totalPrice,
+      },
     ],
   });
 }
@@ -46,7 +50,11 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
   return distribution.purchasePoints.flatMap((award) => {
     const kind = award.level === 0 ? entryKinds.personalPurchase : entryKinds.downlinePurchase;
     return [
-      { account: { member: award.memberId, kind: memberAccountKinds.upgrade }, kind, amount: award.points },
+      {
+        account: { member: award.memberId, kind: memberAccountKinds.upgrade },
+        kind,
+        amount: award.points,
+      },
       { account: issued, kind, amount: -award.points },
     ];
   });
@@ -66,7 +74,11 @@ function incomeEntries(income: IncomeAward): MovementEntry[] {
   }
   if (income.withheld > 0) {
     entries.push(
-      { account: { programme: programmeAccounts.maintenance }, kind: entryKinds.maintenance, amount: income.withheld },
+      {
+        account: { programme: programmeAccounts.maintenance },
+        kind: entryKinds.maintenance,
+        amount: income.withheld,
+      },
       { account: issued, kind: entryKinds.maintenance, amount: -income.withheld },
     );
   }
@@ -110,7 +122,11 @@ export async function payOutOrder(
  * are withdrawn. A receiver who has already spent the income cannot give it back, and the
  * reversal is then refused as a whole.
  */
-export async function reverseOrderMovements(trx: Queryable, orderId: number, at: Date): Promise<void> {
+export async function reverseOrderMovements(
+  trx: Queryable,
+  orderId: number,
+  at: Date,
+): Promise<void> {
   for (const movementId of await movementsOfOrder(trx, orderId)) {
     await reverseMovement(trx, movementId, at);
   }

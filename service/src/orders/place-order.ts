@@ -9,7 +9,7 @@ import { messages, orderDistribution, passiveIncomeModes } from '../programme/co
 import { distributeOrderPoints } from '../programme/distribution.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
 import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
-import { cartOf } from '../shop/repository.js';
+import { cartOf } from '../shop/cart-repository.js';
 import { payOutOrder, takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
@@ -134,8 +134,6 @@ export async function placeOrderEndpoint(
 ) {
   checkSentMode(member, fields.passive_income);
   const now = context.now();
-  await inTransaction(context.database, (trx) =>
-    placeOrder(trx, member.id, context.config, now),
-  );
+  await inTransaction(context.database, (trx) => placeOrder(trx, member.id, context.config, now));
   return success({});
 }

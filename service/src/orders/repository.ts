@@ -1,9 +1,8 @@
-import type { Queryable } from '../db/database.js';
-import type { Programme } from '../shop/tables.js';
-import type { OrderRow, OrdersTable } from './tables.js';
 import type { Insertable, Selectable } from 'kysely';
-import type { OrderItemsTable, OrderStatusesTable } from './tables.js';
+import type { Queryable } from '../db/database.js';
 import type { UplineMember } from '../programme/distribution.js';
+import type { Programme } from '../shop/tables.js';
+import type { OrderItemsTable, OrderRow, OrderStatusesTable, OrdersTable } from './tables.js';
 
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
@@ -26,7 +25,11 @@ export async function insertOrderItems(
   db: Queryable,
   items: readonly Omit<Insertable<OrderItemsTable>, 'id'>[],
 ): Promise<void> {
-  if (items.length > 0) await db.insertInto('order_items').values([...items]).execute();
+  if (items.length > 0)
+    await db
+      .insertInto('order_items')
+      .values([...items])
+      .execute();
 }
 
 export async function appendOrderStatus(
@@ -49,7 +52,13 @@ export async function recordOrderUpline(
   if (upline.length === 0) return;
   await db
     .insertInto('order_upline')
-    .values(upline.map((member) => ({ order_id: orderId, member_id: member.memberId, level: member.level })))
+    .values(
+      upline.map((member) => ({
+        order_id: orderId,
+        member_id: member.memberId,
+        level: member.level,
+      })),
+    )
     .execute();
 }
 
@@ -93,7 +102,11 @@ export async function removeCartRows(
 }
 
 /** The member's orders of the programme, newest first. */
-export function ordersOf(db: Queryable, memberId: number, programme: Programme): Promise<OrderRow[]> {
+export function ordersOf(
+  db: Queryable,
+  memberId: number,
+  programme: Programme,
+): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .selectAll()
@@ -114,7 +127,10 @@ export async function itemsOf(db: Queryable, orderIds: readonly number[]): Promi
 }
 
 /** The status histories of the orders, each in the order reached. */
-export async function statusesOf(db: Queryable, orderIds: readonly number[]): Promise<OrderStatusRow[]> {
+export async function statusesOf(
+  db: Queryable,
+  orderIds: readonly number[],
+): Promise<OrderStatusRow[]> {
   if (orderIds.length === 0) return [];
   return db
     .selectFrom('order_statuses')
@@ -124,7 +140,10 @@ export async function statusesOf(db: Queryable, orderIds: readonly number[]): Pr
     .execute();
 }
 
-export function orderByReference(db: Queryable, referenceCode: string): Promise<OrderRow | undefined> {
+export function orderByReference(
+  db: Queryable,
+  referenceCode: string,
+): Promise<OrderRow | undefined> {
   return db
     .selectFrom('orders')
     .selectAll()

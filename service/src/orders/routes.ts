@@ -1,8 +1,8 @@
 import { type Endpoint, memberEndpoint } from '../http/endpoints.js';
 import {
   paymentMethodBody,
-  saveShippingInformation,
   savePaymentMethod,
+  saveShippingInformation,
   shippingInformationBody,
 } from './checkout.js';
 import { placeOrderBody, placeOrderEndpoint } from './place-order.js';
@@ -15,8 +15,10 @@ export const orderEndpoints: readonly Endpoint[] = [
     shippingInformationBody,
     ({ context, member, fields }) => saveShippingInformation(context, member, fields),
   ),
-  memberEndpoint('/ajax/save_payment_method.php', paymentMethodBody, ({ context, member, fields }) =>
-    savePaymentMethod(context, member, fields),
+  memberEndpoint(
+    '/ajax/save_payment_method.php',
+    paymentMethodBody,
+    ({ context, member, fields }) => savePaymentMethod(context, member, fields),
   ),
   memberEndpoint('/ajax/place_order.php', placeOrderBody, ({ context, member, fields }) =>
     placeOrderEndpoint(context, member, fields),

@@ -3,7 +3,7 @@ export function fromHundredths(hundredths: number): number {
   return hundredths / 100;
 }
 
-function groupThousands(digits: string): string {
+export function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
