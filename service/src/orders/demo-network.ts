@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Queryable } from '../db/database.js';
+import type { AppDatabase, Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
@@ -155,12 +156,12 @@ async function placeDemoOrder(
  * various statuses. So the demo member's income, histories and orders are real ledger figures.
  */
 export async function seedDemoNetwork(
-  db: Queryable,
+  database: AppDatabase,
   demoMemberId: number,
   settings: OrderSettings,
   now: Date,
 ): Promise<void> {
-  const products = await db
+  const products = await database.db
     .selectFrom('products')
     .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
     .select('products.id')
@@ -179,7 +180,7 @@ export async function seedDemoNetwork(
     return new Date(start + seed * 17 * hourMs);
   };
   for (const member of demoDownline) {
-    const id = await insertMember(db, {
+    const values = {
       ...newMemberValues(
         {
           email_address: `${member.key}.demo@orvanta.app`,
@@ -196,30 +197,36 @@ export async function seedDemoNetwork(
         nextMoment(),
       ),
       package: member.package,
+    };
+    const id = await inTransaction(database, async (tx) => {
+      const inserted = await insertMember(tx, values);
+      await shipTo(tx, inserted, member.firstname, member.lastname);
+      return inserted;
     });
     ids.set(member.key, id);
-    await shipTo(db, id, member.firstname, member.lastname);
   }
   for (const member of demoDownline) {
+    const buyer = ids.get(member.key) as number;
     for (let order = 0; order < member.orders; order += 1) {
-      await placeDemoOrder(
-        db,
-        ids.get(member.key) as number,
-        productIds,
-        seed,
-        settings,
-        nextMoment(),
+      const at = nextMoment();
+      const pick = seed;
+      await inTransaction(database, (tx) =>
+        placeDemoOrder(tx, buyer, productIds, pick, settings, at),
       );
     }
   }
   for (const journey of demoOrderJourneys) {
-    await shipTo(db, demoMemberId, 'Dana', 'Demo');
     const placedAt = nextMoment();
-    const reference = await placeDemoOrder(db, demoMemberId, productIds, seed, settings, placedAt);
+    const pick = seed;
+    const reference = await inTransaction(database, async (tx) => {
+      await shipTo(tx, demoMemberId, 'Dana', 'Demo');
+      return placeDemoOrder(tx, demoMemberId, productIds, pick, settings, placedAt);
+    });
     let at = placedAt.getTime();
     for (const status of journey) {
       at += 20 * hourMs;
-      await moveOrderStatus(db, reference, status, new Date(Math.min(at, now.getTime())));
+      const movedAt = new Date(Math.min(at, now.getTime()));
+      await inTransaction(database, (tx) => moveOrderStatus(tx, reference, status, movedAt));
     }
   }
 }

@@ -38,15 +38,17 @@ export interface DemoSettings {
 /**
  * A small catalogue and a demo member with a living network below, so that a new installation can be tried at once. Each
  * is added only where it is missing (a database without merchants, no member at the demo
- * address), in one transaction, so repeated and concurrent starts seed once.
+ * address), in one transaction, so repeated and concurrent starts seed once; the start that
+ * created the demo member then places the network's orders, each in a transaction of its own.
  */
 export async function seedDemoData(database: AppDatabase, settings: DemoSettings): Promise<void> {
   const passwordHash = await hashPassword(settings.demoPassword);
-  await inTransaction(database, async (tx) => {
+  const newDemoMemberId = await inTransaction(database, async (tx) => {
     if (!(await hasMerchants(tx))) await seedDemoCatalogue(tx);
-    if ((await findMemberByEmail(tx, demoMember.email_address)) === undefined) {
-      const demoMemberId = await insertDemoMember(tx, passwordHash, settings.now);
-      await seedDemoNetwork(tx, demoMemberId, settings.orders, settings.now);
-    }
+    if ((await findMemberByEmail(tx, demoMember.email_address)) !== undefined) return undefined;
+    return insertDemoMember(tx, passwordHash, settings.now);
   });
+  if (newDemoMemberId !== undefined) {
+    await seedDemoNetwork(database, newDemoMemberId, settings.orders, settings.now);
+  }
 }
