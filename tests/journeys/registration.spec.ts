@@ -1,11 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { account_popup, open_account_popup } from '../app/support/home';
+import { unique_email, verify_from_outbox } from './support/members';
 
 const password = 'journey-password-1';
-
-function unique_email(): string {
-  return `journey-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
 
 async function register(page: Page, email: string, firstname: string): Promise<void> {
   await page.locator('.tab-link[href="#login-tab-register"]').click();
@@ -21,18 +18,6 @@ async function register(page: Page, email: string, firstname: string): Promise<v
   ];
   for (const [name, value] of values) await form.locator(`input[name="${name}"]`).fill(value);
   await form.getByRole('button', { name: 'REGISTER' }).click();
-}
-
-/** Follows the verification link that the development outbox holds for `email`. */
-async function verify_from_outbox(page: Page, email: string): Promise<void> {
-  const outbox = await page.context().newPage();
-  await outbox.goto('dev/outbox');
-  const message = outbox.locator('article', { hasText: email });
-  await message.getByRole('link').click();
-  await expect(outbox.locator('body')).toContainText(
-    'Your email address has been verified. You may now return to the Orvanta app.',
-  );
-  await outbox.close();
 }
 
 test('a new member registers, verifies through the outbox and arrives signed in', async ({
