@@ -7,6 +7,9 @@ import { parseWholeNumber } from './programme/whole-number.js';
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serviceRoot, '..');
 
+/** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
+export type LogFormat = 'json' | 'lines';
+
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
   | { dialect: 'postgres'; url: string };
@@ -31,6 +34,7 @@ export interface Config {
   photosDir: string;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
+  logFormat: LogFormat;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -146,6 +150,14 @@ function trustProxy(env: Environment): boolean | number | string {
   return parseWholeNumber(raw) ?? raw;
 }
 
+function logFormat(env: Environment): LogFormat {
+  const raw = text(env, 'LOG_FORMAT', env.NODE_ENV?.trim() === 'production' ? 'json' : 'lines');
+  if (raw !== 'json' && raw !== 'lines') {
+    throw new ConfigError('LOG_FORMAT', `expected json or lines, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -173,5 +185,6 @@ export function loadConfig(env: Environment): Config {
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
+    logFormat: logFormat(env),
   };
 }

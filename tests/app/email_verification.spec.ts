@@ -102,7 +102,14 @@ test.describe('the member cannot close the popup', () => {
       await register(page, service);
       await acknowledge_sending(page, registrant.email_address);
       await expect(verification_popup(page)).toHaveClass(/modal-in/);
-      expect(await verification_popup(page).boundingBox()).toEqual({ x: 0, y: 0, width, height });
+      // It covers the app's whole column: the screen of a phone, the centred column of a tablet.
+      const column = Math.min(width, 480);
+      expect(await verification_popup(page).boundingBox()).toEqual({
+        x: (width - column) / 2,
+        y: 0,
+        width: column,
+        height,
+      });
       await page.mouse.click(5, 5);
       await page.keyboard.press('Escape');
       await press_back_button(page);
@@ -276,6 +283,34 @@ test.describe('a sign-in after the verification that does not succeed leaves the
       );
     });
   }
+});
+
+test('a poll that finds the address verified during a resend signs in at the next poll', async ({
+  page,
+  service,
+}) => {
+  service.always(send_path, { error: '' });
+  service.once(poll_path, { error: '', verified: 0 });
+  service.always(poll_path, { error: '', verified: 1 });
+  service.once(login_path, login_reply({ email_address: registrant.email_address }));
+  const polls = await register(page, service);
+  await acknowledge_sending(page, registrant.email_address);
+  await expect.poll(() => polls.sent).toBe(1);
+
+  const resending = service.hold(send_path);
+  await press_resend(page);
+  const pending = await resending;
+  await polls.expect_after(5_000, 2, 0);
+  await page.waitForTimeout(200);
+  expect(service.requests_to(login_path)).toEqual([]);
+  await expect(verification_popup(page)).toHaveClass(/modal-in/);
+
+  await pending.release();
+  await acknowledge_sending(page, registrant.email_address);
+  await polls.expect_after(5_000, 3);
+  await expect.poll(() => service.requests_to(login_path).length).toBe(1);
+  await expect(verification_popup(page)).not.toHaveClass(/modal-in/);
+  await expect_login_screen_closed(page);
 });
 
 test('a second registration in the same run finds the popup as the first one left it', async ({

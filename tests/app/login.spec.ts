@@ -14,6 +14,11 @@ import { bare, type ScriptedReply } from './support/scripted_service';
 
 const login_path = 'ajax/login.php';
 
+function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _left_out, ...rest } = record;
+  return rest;
+}
+
 test.describe('a sign-in with an empty field sends nothing', () => {
   for (const [name, email_address, password] of [
     ['the password empty', 'maria@example.com', ''],
@@ -81,6 +86,15 @@ test.describe('the sign-in fields after a reply or a failure', () => {
     ['no connection', 'transport-failure'],
     ['a reply that is not JSON', bare('<html>502 Bad Gateway</html>')],
     ['a reply without error', { token_value: 'abc' }],
+    ['a reply without shipping_information', without(login_reply(), 'shipping_information')],
+    ['shipping_information of null', { ...login_reply(), shipping_information: null }],
+    [
+      'shipping_information without payment_method',
+      login_reply({ shipping_information: { payment_method: undefined } }),
+    ],
+    ['a reply without token_value', without(login_reply(), 'token_value')],
+    ['a first name of null', login_reply({ firstname: null })],
+    ['a package of true', login_reply({ package: true })],
   ];
   for (const [name, failure] of failures) {
     test(`${name}: "Network Error", and the e-mail is empty once the alert is closed`, async ({
@@ -209,4 +223,30 @@ test('names with markup in the sign-in reply show as text and run nothing', asyn
   await expect_login_screen_closed(page);
   await expect(page.locator('#app')).toContainText(markup);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
+});
+
+test.describe('the first paint of the login screen', () => {
+  test('shows the sign-in tab in place: nothing slides there, a tab change still slides', async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const slides: string[] = [];
+      Object.assign(window, { login_slides: slides });
+      document.addEventListener('transitionrun', (event) => {
+        const moved = event.target;
+        if (!(moved instanceof Element) || event.propertyName !== 'transform') return;
+        if (moved.matches('.tab-link-highlight, .login-tabs > .tabs')) slides.push(moved.className);
+      });
+    });
+    const slides = () =>
+      page.evaluate(() => (window as unknown as { login_slides: string[] }).login_slides);
+    await start_signed_out(page, service);
+    await expect(page.locator('#sign-in-form')).toBeInViewport();
+    await expect(page.locator('#register-form')).not.toBeInViewport();
+    expect(await slides()).toEqual([]);
+    await page.locator('.login-tabbar .tab-link', { hasText: 'REGISTER' }).click();
+    await expect(page.locator('#register-form')).toBeInViewport();
+    await expect.poll(slides).toEqual(expect.arrayContaining(['tab-link-highlight']));
+  });
 });

@@ -1,11 +1,15 @@
+import type { Page } from '@playwright/test';
+import { expect_icons_drawn } from '../support/screen_checks';
 import { expect, test } from './support/fixtures';
 import { account_popup, home_page, open_account_popup, start_signed_in } from './support/home';
 import { sign_in_field, start_signed_out } from './support/login';
 import {
+  expect_app_not_left,
   expect_current_page,
   history_names,
   open_route,
   press_back_button,
+  press_browser_back,
 } from './support/navigation';
 import {
   current_page,
@@ -31,6 +35,7 @@ test.describe('pages opened by their route path', () => {
       await open_route(page, path);
       await expect_current_page(page, name, title);
       expect(await history_names(page)).toEqual(['home', name]);
+      await expect_icons_drawn(page);
       await current_page(page).locator('.navbar a.back').click();
       await expect_current_page(page, 'home', 'Orvanta');
       await expect(main_view_pages(page)).toHaveCount(1);
@@ -62,49 +67,104 @@ test('the page below the top one is kept as it was; the one below that is built 
   await expect_current_page(page, 'home', 'Orvanta');
 });
 
-test.describe('the device back button', () => {
-  test('goes back one page at a time and does nothing on the home page', async ({ page }) => {
+const back_presses: [string, (page: Page) => Promise<void>][] = [
+  ['the device back button', press_back_button],
+  ["the browser's back button", press_browser_back],
+];
+
+for (const [name, press_back] of back_presses) {
+  test.describe(name, () => {
+    test('goes back one page at a time and does nothing on the home page', async ({ page }) => {
+      await start_signed_in(page);
+      await open_route(page, '/buy-load/');
+      await expect_current_page(page, 'buy-load', 'Buy Load');
+      await open_route(page, '/transfer/');
+      await expect_current_page(page, 'transfer', 'Transfer');
+
+      await press_back(page);
+      await expect_current_page(page, 'buy-load', 'Buy Load');
+      await press_back(page);
+      await expect_current_page(page, 'home', 'Orvanta');
+      for (let press = 1; press <= 2; press += 1) {
+        await press_back(page);
+        await expect_app_not_left(page);
+        await expect_current_page(page, 'home', 'Orvanta');
+        await expect(main_view_pages(page)).toHaveCount(1);
+      }
+    });
+
+    test('leaves an open popup as it is, also when it goes back beneath it', async ({ page }) => {
+      await start_signed_in(page);
+      await open_account_popup(page);
+      await press_back(page);
+      await expect_app_not_left(page);
+      await expect(account_popup(page)).toHaveClass(/modal-in/);
+
+      await home_page(page).evaluate((element) => {
+        const link = document.createElement('a');
+        link.href = '/buy-load/';
+        link.className = 'test-link';
+        element.querySelector('.page-content')?.prepend(link);
+        link.click();
+      });
+      await expect_current_page(page, 'buy-load', 'Buy Load');
+      await press_back(page);
+      await expect_current_page(page, 'home', 'Orvanta');
+      await expect(account_popup(page)).toHaveClass(/modal-in/);
+    });
+
+    test('leaves the login screen and its alert as they are', async ({ page, service }) => {
+      await start_signed_out(page, service);
+      await press_back(page);
+      await expect_app_not_left(page);
+      await expect_login_screen_in_front(page);
+      await sign_in_field(page, 'email_address').fill('maria@example.com');
+      await page.locator('#sign-in-form button[type="submit"]').click();
+      await expect_dialog(page, null, 'Some fields are empty');
+      await press_back(page);
+      await expect_app_not_left(page);
+      await expect_dialog(page, null, 'Some fields are empty');
+      await expect_login_screen_in_front(page);
+    });
+  });
+}
+
+test.describe("the browser's back button after the app went back by itself", () => {
+  test('goes back one page from the page shown after a back arrow', async ({ page }) => {
     await start_signed_in(page);
     await open_route(page, '/buy-load/');
-    await expect_current_page(page, 'buy-load', 'Buy Load');
     await open_route(page, '/transfer/');
     await expect_current_page(page, 'transfer', 'Transfer');
-
-    await press_back_button(page);
+    await current_page(page).locator('.navbar a.back').click();
     await expect_current_page(page, 'buy-load', 'Buy Load');
-    await press_back_button(page);
+
+    await press_browser_back(page);
     await expect_current_page(page, 'home', 'Orvanta');
-    await press_back_button(page);
+    await press_browser_back(page);
+    await expect_app_not_left(page);
     await expect_current_page(page, 'home', 'Orvanta');
-    await expect(main_view_pages(page)).toHaveCount(1);
   });
 
-  test('leaves an open popup as it is, also when it goes back beneath it', async ({ page }) => {
+  test('pages opened again after going back each take one press', async ({ page }) => {
     await start_signed_in(page);
-    await open_account_popup(page);
-    await press_back_button(page);
-    await expect(account_popup(page)).toHaveClass(/modal-in/);
-
-    await home_page(page).evaluate((element) => {
-      const link = document.createElement('a');
-      link.href = '/buy-load/';
-      link.className = 'test-link';
-      element.querySelector('.page-content')?.prepend(link);
-      link.click();
-    });
+    for (const [path, name, title] of [
+      ['/buy-load/', 'buy-load', 'Buy Load'],
+      ['/withdraw/', 'withdraw', 'Withdraw'],
+    ] as const) {
+      await open_route(page, path);
+      await expect_current_page(page, name, title);
+      await current_page(page).locator('.navbar a.back').click();
+      await expect_current_page(page, 'home', 'Orvanta');
+    }
+    await open_route(page, '/transfer/');
+    await open_route(page, '/buy-load/');
     await expect_current_page(page, 'buy-load', 'Buy Load');
-    await press_back_button(page);
+    await press_browser_back(page);
+    await expect_current_page(page, 'transfer', 'Transfer');
+    await press_browser_back(page);
     await expect_current_page(page, 'home', 'Orvanta');
-    await expect(account_popup(page)).toHaveClass(/modal-in/);
-  });
-
-  test('leaves the login screen and its alert as they are', async ({ page, service }) => {
-    await start_signed_out(page, service);
-    await sign_in_field(page, 'email_address').fill('maria@example.com');
-    await page.locator('#sign-in-form button[type="submit"]').click();
-    await expect_dialog(page, null, 'Some fields are empty');
-    await press_back_button(page);
-    await expect_dialog(page, null, 'Some fields are empty');
-    await expect_login_screen_in_front(page);
+    await press_browser_back(page);
+    await expect_app_not_left(page);
+    await expect_current_page(page, 'home', 'Orvanta');
   });
 });

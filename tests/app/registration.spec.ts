@@ -90,6 +90,18 @@ test.describe('a registration that does not go through keeps every field', () =>
     ],
     ['no connection', 'transport-failure', 'Network Error', 'Unable to connect to server.'],
     ['an unreadable reply', bare('Fatal error'), 'Network Error', 'Unable to connect to server.'],
+    [
+      'a reply without the registrant id',
+      { error: '' },
+      'Network Error',
+      'Unable to connect to server.',
+    ],
+    [
+      'a registrant id of null',
+      { error: '', pending_registrants_id: null },
+      'Network Error',
+      'Unable to connect to server.',
+    ],
   ];
   for (const [name, reply, title, text] of outcomes) {
     test(name, async ({ page, service }) => {

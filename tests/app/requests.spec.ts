@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { login_reply } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import {
   fill_registration,
@@ -15,11 +16,12 @@ import {
   close_dialog,
   expect_busy_dialog,
   expect_dialog,
+  expect_login_screen_closed,
   expect_no_busy_dialog,
   expect_no_dialog,
   hold_clock_at,
 } from './support/screen';
-import type { ScriptedService } from './support/scripted_service';
+import type { ScriptedReply, ScriptedService } from './support/scripted_service';
 import { acknowledge_sending, poll_path, send_path } from './support/verification';
 
 const version_path = 'includes/app-version.php';
@@ -133,4 +135,93 @@ test.describe('a dialog keeps the keys from the form beneath it', () => {
     await pending.release();
     await acknowledge_sending(page, 'jose@example.com');
   });
+});
+
+/** Two taps on `button` within one frame, before the busy dialog's backdrop can catch the second. */
+async function tap_twice_in_one_frame(page: Page, button: string): Promise<void> {
+  await page.locator(button).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+const sign_in_button = '#sign-in-form button[type="submit"]';
+
+test.describe('two taps within one frame send one request', () => {
+  const forms: [string, string, string, Setup][] = [
+    [
+      'SIGN IN',
+      login_path,
+      sign_in_button,
+      (page) => fill_sign_in(page, 'maria@example.com', 'secret'),
+    ],
+    [
+      'REGISTER',
+      register_path,
+      '#register-form button[type="submit"]',
+      (page) => fill_registration(page, registration()),
+    ],
+  ];
+  for (const [name, path, button, fill] of forms) {
+    test(name, async ({ page, service }) => {
+      await start_signed_out(page, service);
+      await fill(page, service);
+      const held = service.hold(path);
+      await tap_twice_in_one_frame(page, button);
+      const pending = await held;
+      await expect_busy_dialog(page, name === 'SIGN IN' ? 'Signing In' : 'Signing Up');
+      await page.waitForTimeout(200);
+      expect(service.requests_to(path)).toHaveLength(1);
+      await pending.release({ error: 'Refused.' });
+      await expect_dialog(page, 'Error', 'Refused.');
+      await close_dialog(page);
+      await expect_no_dialog(page);
+      expect(service.requests_to(path)).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('once a request has ended, the next one is sent', () => {
+  type Ending = (
+    page: Page,
+    pending: { release: (reply?: ScriptedReply) => Promise<void> },
+  ) => Promise<void>;
+  const endings: [string, Ending, string, string][] = [
+    [
+      'a refusal',
+      (_page, pending) => pending.release({ error: 'Wrong password.' }),
+      'Error',
+      'Wrong password.',
+    ],
+    [
+      'no connection',
+      (_page, pending) => pending.release('transport-failure'),
+      'Network Error',
+      'Unable to connect to server.',
+    ],
+    [
+      'the time-out',
+      (page) => page.clock.runFor(30_000),
+      'Network Error',
+      'Unable to connect to server.',
+    ],
+  ];
+  for (const [name, end, title, text] of endings) {
+    test(`after ${name}`, async ({ page, service }) => {
+      await start_signed_out_holding_clock(page, service);
+      await fill_sign_in(page, 'maria@example.com', 'secret');
+      const held = service.hold(login_path);
+      await tap_twice_in_one_frame(page, sign_in_button);
+      await end(page, await held);
+      await expect_dialog(page, title, text);
+      await close_dialog(page);
+      expect(service.requests_to(login_path)).toHaveLength(1);
+
+      service.once(login_path, login_reply());
+      await sign_in_field(page, 'email_address').fill('maria@example.com');
+      await tap_twice_in_one_frame(page, sign_in_button);
+      await expect_login_screen_closed(page);
+      expect(service.requests_to(login_path)).toHaveLength(2);
+    });
+  }
 });

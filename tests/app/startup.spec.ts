@@ -114,6 +114,12 @@ test.describe('a start-up step that gets no usable reply', () => {
     ...no_reply,
     ['a reply that is not JSON', bare('<html>Bad Gateway</html>')],
     ['a reply without error', { main_program_merchants: [], faucet_merchants: [] }],
+    ['a reply without faucet_merchants', { error: '', main_program_merchants: [] }],
+    ['merchants that are no list', { error: '', main_program_merchants: {}, faucet_merchants: [] }],
+    [
+      'a merchant without its shop name',
+      { error: '', main_program_merchants: [{ id: '11' }], faucet_merchants: [] },
+    ],
   ];
 
   for (const [name, failure] of unreadable) {

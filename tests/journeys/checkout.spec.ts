@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { member_by_request, sign_in_reply } from './support/members';
 
 test('a member checks out, sees the order in the list, and the referrer earns from it', async ({

@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { account_popup, open_account_popup } from '../app/support/home';
+import { expect, test } from '../support/fixtures';
+import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
 import { unique_email, verify_from_outbox } from './support/members';
 
 const password = 'journey-password-1';
@@ -43,6 +45,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   );
   await page.locator('.dialog.modal-in .dialog-button').click();
   await expect(popup.locator('.verification-checking')).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the verification popup');
 
   await verify_from_outbox(page, email);
 
@@ -59,6 +63,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await open_account_popup(page);
   await expect(account_popup(page).locator('.account-name')).toHaveText(`${firstname} Reyes`);
   await expect(page.locator('.merchant-slide').first()).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the account popup');
   expect(dialogs).toEqual([]);
 });
 

@@ -4,7 +4,11 @@ import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
-import { call_service, request_without_busy_dialog } from '../core/service';
+import {
+  call_service,
+  is_busy_request_under_way,
+  request_without_busy_dialog,
+} from '../core/service';
 import { start_timeout } from '../core/timers';
 
 /** The registration waiting for its e-mail address to be confirmed. */
@@ -106,14 +110,18 @@ export function send_email_verification(): void {
   });
 }
 
-/** One poll; until the address is verified each poll schedules the next 5000 ms after it ends. */
+/**
+ * One poll; until the address is verified each poll schedules the next 5000 ms after it ends. The
+ * sign-in it leads to waits for a poll that finds no other request under way, since a request
+ * under a busy dialog keeps any other from being sent.
+ */
 export async function check_email_verification_completion(): Promise<void> {
   email_verification_state.is_checking_email_verification_completion = true;
   const { email_address } = pending();
   const reply = await request_without_busy_dialog(endpoints.check_email_verification_completion, [
     ['email_address', email_address],
   ]);
-  if (reply !== null && equals_number(reply.verified, 1)) {
+  if (reply !== null && equals_number(reply.verified, 1) && !is_busy_request_under_way()) {
     framework().popup.close(popup());
     on_verified()(pending().email_address, pending().password);
   } else {

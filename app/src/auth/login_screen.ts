@@ -5,6 +5,7 @@ import { endpoints } from '../core/endpoints';
 import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
+import { numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, mobile_field } from '../core/service';
 import { clear_account } from '../core/session';
 
@@ -160,6 +161,7 @@ function send_sign_in(email_address: string, password: string, keeps_address: bo
   const empty_unless_kept = keeps_address ? undefined : empty_email_field;
   void call_service<LoginReply>({
     endpoint: endpoints.login,
+    reads: login_reply_shape,
     fields: [['email_address', email_address], ['password', password], mobile_field],
     before_busy_closes: empty_unless_kept,
     after_failure_closed: empty_unless_kept,
@@ -171,6 +173,30 @@ function send_sign_in(email_address: string, password: string, keeps_address: bo
     },
   });
 }
+
+const login_reply_shape: ShapeFor<LoginReply> = {
+  token_value: text,
+  token_expiration: text,
+  firstname: text,
+  lastname: text,
+  email_address: text,
+  address: text,
+  contact_number: text,
+  referral_code: text,
+  passive_income: text,
+  referral_royalty_points_balance: numeric,
+  package: numeric,
+  faucet_is_activated: numeric,
+  shipping_information: {
+    firstname: text,
+    lastname: text,
+    complete_address: text,
+    contact_number: text,
+    notes: text,
+    payment_method: text,
+    has_shipping_information: numeric,
+  },
+};
 
 /** Signs in with what the two sign-in fields hold. The password field is never emptied. */
 export function sign_in(): void {
@@ -200,6 +226,8 @@ interface RegisterReply {
   pending_registrants_id: string | number;
 }
 
+const register_reply_shape: ShapeFor<RegisterReply> = { pending_registrants_id: numeric };
+
 function register(): void {
   const values = new Map(
     registration_fields.map(({ name }) => [name, input('register-form', name).value]),
@@ -211,6 +239,7 @@ function register(): void {
   }
   void call_service<RegisterReply>({
     endpoint: endpoints.register,
+    reads: register_reply_shape,
     fields: [
       ...registration_fields.map(({ name }) => [name, value_of(name)] as const),
       ['referral_link', ''],

@@ -1,10 +1,11 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { bind_browser_back } from './browser_back';
 
 /**
- * The device behind small ports. On the web there is no hardware back button: a `backbutton`
- * event on the document stands for it, which is also how tests press it.
+ * The device behind small ports. On the web there is no hardware back button: the browser's back
+ * button stands for it, and so does a `backbutton` event on the document.
  */
 
 const is_native = Capacitor.isNativePlatform();
@@ -16,7 +17,10 @@ export function when_device_ready(action: () => void): void {
 
 export function on_back_button(action: () => void): void {
   if (is_native) void App.addListener('backButton', action);
-  else document.addEventListener('backbutton', action);
+  else {
+    document.addEventListener('backbutton', action);
+    bind_browser_back(action);
+  }
 }
 
 /** Opens a page outside the app, in the system's browser. */

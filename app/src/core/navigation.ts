@@ -38,6 +38,11 @@ export function go_back(): void {
   view().router.back();
 }
 
+/** Runs `listener` each time the main view has finished changing to another page. */
+export function on_page_changed(listener: () => void): void {
+  view().router.on('routeChanged', listener);
+}
+
 /** The number of pages in the main view, the home page included. */
 export function history_length(): number {
   return view().router.history.length;

@@ -3,6 +3,7 @@ import { type Action, open_busy_dialog, show_error, show_network_error } from '.
 import type { Field, FieldValue } from './encoding';
 import type { Endpoint } from './endpoints';
 import { type Outcome, post } from './http';
+import { fits_shape, type ShapeFor } from './reply_shape';
 
 /** The markers that stand where an owning screen places the common fields. */
 export const token_field = Symbol('token');
@@ -60,27 +61,46 @@ export async function request_without_busy_dialog(
   return outcome.kind === 'reply' ? read_reply_object(outcome.text) : null;
 }
 
-/** Sends a request under the endpoint's busy dialog and delivers its outcome once the dialog is closed. */
+/**
+ * Whether a request under a busy dialog is under way. The dialog's backdrop catches taps only from
+ * the next frame on, so a second tap of a double tap can still reach the control beneath it.
+ */
+let busy_request_under_way = false;
+
+export function is_busy_request_under_way(): boolean {
+  return busy_request_under_way;
+}
+
+/**
+ * Sends a request under the endpoint's busy dialog and delivers its outcome once the dialog is
+ * closed; null when it was not sent, because another request under a busy dialog is under way.
+ */
 export async function request_with_busy_dialog(
   endpoint: Endpoint,
   fields: readonly FieldSpec[],
   before_busy_closes?: Action,
-): Promise<Outcome> {
+): Promise<Outcome | null> {
+  if (busy_request_under_way) return null;
   const resolved = resolve_fields(endpoint, fields);
+  busy_request_under_way = true;
   const busy = open_busy_dialog(endpoint.busy_title ?? '');
-  const outcome = await post(endpoint, resolved);
-  if (outcome.kind === 'reply') before_busy_closes?.();
-  busy.close();
-  return outcome;
+  try {
+    const outcome = await post(endpoint, resolved);
+    if (outcome.kind === 'reply') before_busy_closes?.();
+    return outcome;
+  } finally {
+    busy_request_under_way = false;
+    busy.close();
+  }
 }
 
-export interface ServiceCall<Reply> {
+interface CallOptions<Reply> {
   endpoint: Endpoint;
   fields?: readonly FieldSpec[];
   on_success: (reply: Reply & ReplyRecord) => void;
   /** Runs when the alert of a refused request is closed. */
   after_error_closed?: Action;
-  /** Runs when the alert of a transport failure (or an unreadable reply) is closed. */
+  /** Runs when the alert of a transport failure (or an unusable reply) is closed. */
   after_failure_closed?: Action;
   /** Runs when a reply arrives, whatever it says, before the busy dialog closes. */
   before_busy_closes?: Action;
@@ -88,23 +108,35 @@ export interface ServiceCall<Reply> {
   on_failure?: Action;
 }
 
+/** A caller that reads keys from the reply names every one of them. */
+type ReadsOption<Reply> = keyof Reply extends never
+  ? { reads?: undefined }
+  : { reads: ShapeFor<Reply> };
+
+export type ServiceCall<Reply> = CallOptions<Reply> & ReadsOption<Reply>;
+
 /**
  * The standard request: busy dialog, POST, then the success effect or the standard failure
- * handling. A reply that cannot be read as a reply record counts as a transport failure.
+ * handling. A reply that is not a reply record, or a successful one without what the caller
+ * reads, counts as a transport failure, and has no effect.
  */
-export async function call_service<Reply>(call: ServiceCall<Reply>): Promise<void> {
+export async function call_service<Reply = Record<never, never>>(
+  call: ServiceCall<Reply>,
+): Promise<void> {
   const outcome = await request_with_busy_dialog(
     call.endpoint,
     call.fields ?? [],
     call.before_busy_closes,
   );
+  if (outcome === null) return;
   const reply = outcome.kind === 'reply' ? read_reply_record(outcome.text) : null;
-  if (reply === null) {
-    if (call.on_failure) call.on_failure();
-    else show_network_error(call.after_failure_closed);
-  } else if (reply.error === '') {
-    call.on_success(reply as Reply & ReplyRecord);
-  } else {
+  if (reply !== null && reply.error !== '') {
     show_error(reply.error, call.after_error_closed);
+  } else if (reply !== null && fits_shape(reply, call.reads ?? {})) {
+    call.on_success(reply as Reply & ReplyRecord);
+  } else if (call.on_failure) {
+    call.on_failure();
+  } else {
+    show_network_error(call.after_failure_closed);
   }
 }

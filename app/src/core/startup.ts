@@ -3,6 +3,7 @@ import { show_connection_retry } from './dialogs';
 import { endpoints } from './endpoints';
 import { framework } from './framework';
 import { as_html_text } from './markup';
+import { list_of, type ShapeFor, text } from './reply_shape';
 import { call_service, request_with_busy_dialog } from './service';
 import { forget_account } from './session';
 import { settings } from './settings';
@@ -13,11 +14,19 @@ interface MerchantsReply {
   faucet_merchants: Merchant[];
 }
 
+const merchant_shape: ShapeFor<Merchant> = { id: text, shop_name: text };
+
+const merchants_reply_shape: ShapeFor<MerchantsReply> = {
+  main_program_merchants: list_of(merchant_shape),
+  faucet_merchants: list_of(merchant_shape),
+};
+
 /** The start-up chain: version check, then merchant lists, then the session restore. */
 export function start_up(restore_session: () => void): void {
   const load_merchants = (): void => {
     void call_service<MerchantsReply>({
       endpoint: endpoints.load_merchants,
+      reads: merchants_reply_shape,
       on_success: (reply) => {
         shell_state.merchants = {
           main_program: reply.main_program_merchants,
@@ -32,6 +41,7 @@ export function start_up(restore_session: () => void): void {
 
   const load_app_version = async (): Promise<void> => {
     const outcome = await request_with_busy_dialog(endpoints.app_version, []);
+    if (outcome === null) return;
     const is_reply = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
     if (!is_reply) {
       show_connection_retry(() => void load_app_version());

@@ -4,6 +4,7 @@ import { endpoints } from '../core/endpoints';
 import { html } from '../core/markup';
 import { go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { paths } from '../paths';
 import { type Order, orders_state } from './orders_state';
@@ -23,6 +24,30 @@ export const orders_page_template = page_template(
 interface OrdersReply {
   orders: Order[];
 }
+
+const orders_reply_shape: ShapeFor<OrdersReply> = {
+  orders: list_of({
+    reference_code: text,
+    date_time: text,
+    order_status: list_of({ status: text, date_time: text }),
+    ordered_products: list_of({
+      photo: text,
+      name: text,
+      price: numeric,
+      points: numeric,
+      quantity: numeric,
+    }),
+    shipping_firstname: text,
+    shipping_lastname: text,
+    shipping_complete_address: text,
+    shipping_contact_number: text,
+    notes: text,
+    payment_method: text,
+    details: text,
+    total_price: numeric,
+    total_points: numeric,
+  }),
+};
 
 /** The status an order stands at: the last of its history (empty for an order without one). */
 export function current_status(order: Order): string {
@@ -53,6 +78,7 @@ export function load_orders_page(): void {
   const mode = is_signed_in(account) ? account.passive_income : '';
   void call_service<OrdersReply>({
     endpoint: endpoints.view_orders,
+    reads: orders_reply_shape,
     fields: [token_field, ['passive_income', mode]],
     on_success: (reply) => {
       orders_state.orders = reply.orders;

@@ -8,6 +8,7 @@ import { current_page } from './screen';
 export async function open_route(page: Page, path: string): Promise<void> {
   const from = current_page(page);
   await from.evaluate((page_element, href) => {
+    page_element.querySelector('a.test-link')?.remove();
     const link = document.createElement('a');
     link.href = href;
     link.className = 'test-link';
@@ -31,4 +32,15 @@ export async function expect_current_page(page: Page, name: string, title: strin
 
 export async function press_back_button(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The browser's back button, or a phone's back gesture, on the web build. */
+export async function press_browser_back(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+/** The app is still the document in the tab: a back press did not take the browser away. */
+export async function expect_app_not_left(page: Page): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  await expect(page.locator('#app')).toBeVisible();
 }

@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect } from '../../support/fixtures';
+import { expect_accessible } from '../../support/screen_checks';
 
 export function unique_email(label = 'journey'): string {
   return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -9,10 +11,12 @@ export async function verify_from_outbox(page: Page, email: string): Promise<voi
   const outbox = await page.context().newPage();
   await outbox.goto('dev/outbox');
   const message = outbox.locator('article', { hasText: email });
+  await expect_accessible(outbox, 'the development outbox');
   await message.getByRole('link').click();
   await expect(outbox.locator('body')).toContainText(
     'Your email address has been verified. You may now return to the Orvanta app.',
   );
+  await expect_accessible(outbox, 'the verification page');
   await outbox.close();
 }
 

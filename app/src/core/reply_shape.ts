@@ -1,0 +1,54 @@
+/**
+ * What a caller reads from a reply, key by key. A reply is checked against it before it has any
+ * effect, so one that lacks a key the app reads, or holds something of another kind there, is
+ * refused whole instead of failing halfway through its success effect.
+ */
+
+// Typed as their own literals, so that a shape written as an object literal keeps them.
+export const text: 'text' = 'text';
+/** A number, or a text that may spell one. */
+export const numeric: 'numeric' = 'numeric';
+
+export type Shape =
+  | typeof text
+  | typeof numeric
+  | readonly [item: Shape]
+  | { readonly [key: string]: Shape };
+
+/** A list whose every item has the shape `item`; an empty list fits. */
+export function list_of<Item extends Shape>(item: Item): readonly [item: Item] {
+  return [item];
+}
+
+/** The shape that describes every key of `T`, so that a reply type and its shape cannot drift. */
+export type ShapeFor<T> = [T] extends [string]
+  ? typeof text
+  : [T] extends [string | number]
+    ? typeof numeric
+    : T extends readonly (infer Item)[]
+      ? readonly [item: ShapeFor<Item>]
+      : T extends object
+        ? { readonly [Key in keyof T]-?: ShapeFor<T[Key]> }
+        : never;
+
+function is_list_shape(shape: Shape): shape is readonly [item: Shape] {
+  return Array.isArray(shape);
+}
+
+function is_object(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function fits_shape(value: unknown, shape: Shape): boolean {
+  if (shape === text) return typeof value === 'string';
+  if (shape === numeric) return typeof value === 'string' || typeof value === 'number';
+  if (is_list_shape(shape)) {
+    return Array.isArray(value) && value.every((item) => fits_shape(item, shape[0]));
+  }
+  return (
+    is_object(value) &&
+    Object.entries(shape).every(
+      ([key, inner]) => Object.hasOwn(value, key) && fits_shape(value[key], inner),
+    )
+  );
+}
