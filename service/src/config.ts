@@ -32,9 +32,9 @@ export interface Config {
   rateLimitPerMinute: number;
   appDist: string;
   photosDir: string;
+  logFormat: LogFormat;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
-  logFormat: LogFormat;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -184,7 +184,7 @@ export function loadConfig(env: Environment): Config {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
-    gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
     logFormat: logFormat(env),
+    gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }

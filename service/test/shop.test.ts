@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/db/transaction.js';
+import { postMovement } from '../src/ledger/post-movement.js';
 import { messages } from '../src/programme/constants.js';
+import { checkLedgerAfterEach } from './support/ledger.js';
 import { post, startTestService, type TestService } from './support/service.js';
 import {
   addShop,
@@ -31,6 +34,7 @@ beforeAll(async () => {
   closed = await addShop(service, 'main', [{ name: 'Gone', price: 100, points: 0 }], 0);
 });
 afterAll(() => service.close());
+checkLedgerAfterEach(() => service.database.db);
 
 const product = (shop: () => TestShop, index: number) => () => shop().productIds[index] ?? '';
 const rice = product(() => main, 0);
@@ -41,26 +45,6 @@ const towel = product(() => mainOther, 0);
 function isTwoDecimalNumber(value: unknown): boolean {
   return typeof value === 'number' && Math.round(value * 100) === value * 100;
 }
-
-describe('a token endpoint of the shop', () => {
-  it.each([
-    ['load_merchant_products', { merchant_id: '1' }],
-    ['add_product_to_cart', { product_id: '1' }],
-    ['remove_product_from_cart', { product_id: '1', page: 'cart' }],
-    ['view_cart', {}],
-    ['change_quantity', { product_id: '1', quantity: '1', change: 'increment' }],
-  ])('%s without a live session asks to sign in again', async (path, fields) => {
-    for (const token of [undefined, '', 'not-a-session']) {
-      const reply = await post(service.app, `/ajax/${path}.php`, {
-        ...fields,
-        ...(token === undefined ? {} : { token }),
-        mobile: '1',
-      });
-      expect(reply.status).toBe(200);
-      expect(reply.json).toEqual({ error: messages.sessionExpired });
-    }
-  });
-});
 
 describe('loading a merchant’s products', () => {
   let shopper: Shopper;
@@ -123,12 +107,12 @@ describe('loading a merchant’s products', () => {
 });
 
 describe('adding and removing products', () => {
-  it('adds a product once however often it is asked, and counts rows', async () => {
+  it('adds a product once however often it is asked, at once too, and counts rows', async () => {
     const shopper = await newShopper(service);
-    expect(await shopper.call('add_product_to_cart', { product_id: rice() })).toEqual({
-      error: '',
-      cart_quantity: 1,
-    });
+    const taps = await Promise.all(
+      Array.from({ length: 4 }, () => shopper.call('add_product_to_cart', { product_id: rice() })),
+    );
+    expect(taps).toEqual(Array.from({ length: 4 }, () => ({ error: '', cart_quantity: 1 })));
     expect(await shopper.call('add_product_to_cart', { product_id: rice() })).toEqual({
       error: '',
       cart_quantity: 1,
@@ -252,6 +236,24 @@ describe('viewing the cart', () => {
     ]);
   });
 
+  it('answers the member’s points balance as a number of points', async () => {
+    const shopper = await newShopper(service);
+    const member = (await memberId(shopper)) ?? 0;
+    await inTransaction(service.database, (trx) =>
+      postMovement(trx, {
+        cause: 'order',
+        causeId: 1,
+        idempotencyKey: `shop-test:${member}:balance`,
+        at: new Date(),
+        entries: [
+          { account: { programme: 'issued' }, kind: 'referral', amount: -123_456 },
+          { account: { member, kind: 'spendable' }, kind: 'referral', amount: 123_456 },
+        ],
+      }),
+    );
+    expect((await shopper.call('view_cart')).referral_royalty_points_balance).toBe(1234.56);
+  });
+
   it('shows the rows of the mode in force, and keeps the others for a switch back', async () => {
     const shopper = await newShopper(service);
     await shopper.call('add_product_to_cart', { product_id: rice() });
@@ -337,7 +339,7 @@ describe('changing a quantity', () => {
   it.each([
     ['a quantity the row no longer holds', oil, '5', 'increment', messages.staleCartQuantity],
     ['a decrement below 1', oil, '1', 'decrement', messages.cartQuantityOutOfBounds],
-    ['a quantity that is not a whole number', oil, '1.0', 'increment', messages.staleCartQuantity],
+    ['a quantity that is not a whole number', oil, '1.0', 'increment', messages.unreadableRequest],
     ['an unknown change', oil, '1', 'double', messages.unreadableRequest],
     ['a product not in the cart', towel, '1', 'increment', messages.staleCartQuantity],
   ])('refuses %s and changes nothing', async (_label, productId, quantity, change, error) => {

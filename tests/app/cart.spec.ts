@@ -164,6 +164,20 @@ test.describe('loading the cart', () => {
     });
   });
 
+  test('the last row scrolls clear of the totals and action bars', async ({ page, service }) => {
+    const rows = Array.from({ length: 8 }, (_, index) =>
+      cart_row({ product_id: String(index), name: `Product ${index}` }),
+    );
+    await start_on_cart(page, service, cart_reply(rows));
+    await cart_page(page)
+      .locator('.page-content')
+      .evaluate((content) => content.scrollTo(0, content.scrollHeight));
+    const last = await cart_rows(page).last().boundingBox();
+    const bars = await cart_page(page).locator('.shop-bottom').boundingBox();
+    if (!last || !bars) throw new Error('The cart is not laid out');
+    expect(last.y + last.height).toBeLessThanOrEqual(bars.y + 1);
+  });
+
   test('an empty cart shows its notice and no badge', async ({ page, service }) => {
     await start_on_cart(page, service, cart_reply([], { cart_quantity: 0 }));
     await expect(cart_page(page).locator('.cart-empty')).toHaveText(/Your cart is empty\./);

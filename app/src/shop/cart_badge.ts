@@ -12,13 +12,16 @@ const badge_selector = '.view-main .cart-badge';
 export function cart_icon_template(link: 'open-cart' | 'cart-quantity'): Markup {
   const target =
     link === 'open-cart' ? html`href="${paths.cart}"` : html`href="#" data-cart-quantity`;
-  return html`<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge cart-badge" hidden></span></i></a></div>`;
+  return html`<div class="right"><a ${target} class="link icon-only cart-icon" aria-label="Cart"><i class="icon material-icons">shopping_cart<span class="badge cart-badge" aria-hidden="true" hidden></span></i></a></div>`;
 }
 
+/** The badge is a picture; its icon's name tells the count to a screen reader instead. */
 function show_on_every_badge(visible: boolean): void {
+  const count = String(merchant_state.cart_quantity);
   for (const badge of document.querySelectorAll<HTMLElement>(badge_selector)) {
-    badge.textContent = String(merchant_state.cart_quantity);
+    badge.textContent = count;
     badge.hidden = !visible;
+    badge.closest('.cart-icon')?.setAttribute('aria-label', visible ? `Cart, ${count}` : 'Cart');
   }
 }
 

@@ -5,18 +5,25 @@ import { display_total, type Numeric, numberFormat, read_amount, read_count } fr
 import { html } from '../core/markup';
 import { type Direction, go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
+import { numeric, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { income_state } from '../income/income_state';
 import { paths } from '../paths';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge } from './cart_badge';
-import { type CartRow, cart_state, type PaymentMethod } from './cart_state';
+import {
+  type CartRow,
+  cart_rows_shape,
+  cart_state,
+  type PaymentMethod,
+  payment_methods_shape,
+} from './cart_state';
 import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
 import {
+  type CartRemovalReply,
   mark_removed,
   on_cart_removal,
-  type RemovalReply,
   remove_product_from_cart,
 } from './remove_product_from_cart';
 import { current_mode, open_page, product_picture } from './shop_pages';
@@ -44,7 +51,7 @@ interface CartReply {
   referral_royalty_points_balance: Numeric;
   overall_price: Numeric;
   overall_points: Numeric;
-  cart_quantity: unknown;
+  cart_quantity: Numeric;
 }
 
 interface QuantityReply {
@@ -53,7 +60,7 @@ interface QuantityReply {
   total_points: string;
   overall_price: Numeric;
   overall_points: Numeric;
-  cart_quantity: unknown;
+  cart_quantity: Numeric;
 }
 
 type QuantityChange = 'decrement' | 'increment';
@@ -146,6 +153,14 @@ export function load_cart_page(direction?: Direction): void {
   void call_service<CartReply>({
     endpoint: endpoints.view_cart,
     fields: [token_field],
+    reads: {
+      cart: cart_rows_shape,
+      payment_methods: payment_methods_shape,
+      referral_royalty_points_balance: numeric,
+      overall_price: numeric,
+      overall_points: numeric,
+      cart_quantity: numeric,
+    },
     on_success: (reply) => {
       cart_state.cart = reply.cart;
       cart_state.payment_methods = reply.payment_methods;
@@ -182,6 +197,14 @@ function change_quantity(row: Element, change: QuantityChange): void {
       token_field,
       mobile_field,
     ],
+    reads: {
+      quantity: numeric,
+      total_price: text,
+      total_points: text,
+      overall_price: numeric,
+      overall_points: numeric,
+      cart_quantity: numeric,
+    },
     on_success: (reply) => {
       cart_state.overall_price = reply.overall_price;
       cart_state.overall_points = reply.overall_points;
@@ -197,10 +220,10 @@ function change_quantity(row: Element, change: QuantityChange): void {
 }
 
 /** The cart's rows after a removal from them, and the product page behind it if it showed that product. */
-function cart_removal(product_id: string, reply: RemovalReply): void {
-  cart_state.cart = reply.cart ?? [];
-  cart_state.overall_price = reply.overall_price ?? null;
-  cart_state.overall_points = reply.overall_points ?? null;
+function cart_removal(product_id: string, reply: CartRemovalReply): void {
+  cart_state.cart = reply.cart;
+  cart_state.overall_price = reply.overall_price;
+  cart_state.overall_points = reply.overall_points;
   cart_page_content();
   mark_removed(product_id);
   const shown = merchant_state.merchant_products[merchant_state.product_index ?? -1];
@@ -234,9 +257,10 @@ export function bind_cart_page(): void {
     const target = event.target;
     const row = target.closest('.cart-row');
     const change_button = target.closest('[data-change]');
-    if (row && change_button) {
+    const change = change_button?.getAttribute('data-change');
+    if (row && (change === 'decrement' || change === 'increment')) {
       event.preventDefault();
-      change_quantity(row, change_button.getAttribute('data-change') as QuantityChange);
+      change_quantity(row, change);
     } else if (row && target.closest('.cart-row-delete')) {
       event.preventDefault();
       remove_product_from_cart(row.getAttribute('data-product-id') ?? '', 'cart');

@@ -1,13 +1,20 @@
 import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { display_price, findIndexInData, read_count, shows_points } from '../core/format';
+import {
+  display_price,
+  findIndexInData,
+  type Numeric,
+  read_count,
+  shows_points,
+} from '../core/format';
 import { html } from '../core/markup';
 import type { Direction } from '../core/navigation';
 import { go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
+import { numeric, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { paths } from '../paths';
-import { type MerchantProduct, merchant_state } from './merchant_state';
+import { type MerchantProduct, merchant_products_shape, merchant_state } from './merchant_state';
 import { current_mode, open_page, product_picture } from './shop_pages';
 import './shop.css';
 
@@ -22,7 +29,7 @@ let chosen_merchant: () => string | null = () => null;
 
 interface MerchantProductsReply {
   products: MerchantProduct[];
-  cart_quantity: unknown;
+  cart_quantity: Numeric;
   shop_name: string;
 }
 
@@ -70,6 +77,7 @@ export function load_merchant_page(direction?: Direction): void {
   void call_service<MerchantProductsReply>({
     endpoint: endpoints.load_merchant_products,
     fields: [['merchant_id', chosen_merchant() ?? ''], token_field, mobile_field],
+    reads: { products: merchant_products_shape, cart_quantity: numeric, shop_name: text },
     on_success: (reply) => {
       merchant_state.merchant_products = reply.products;
       merchant_state.cart_quantity = read_count(reply.cart_quantity);

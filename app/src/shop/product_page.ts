@@ -1,7 +1,8 @@
 import { endpoints } from '../core/endpoints';
-import { display_price, findIndexInData, read_count } from '../core/format';
+import { display_price, findIndexInData, type Numeric, read_count } from '../core/format';
 import { html } from '../core/markup';
 import { page_template } from '../core/page';
+import { numeric } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge, show_cart_badge } from './cart_badge';
@@ -72,13 +73,14 @@ export function load_product_page(): void {
 }
 
 interface AdditionReply {
-  cart_quantity: unknown;
+  cart_quantity: Numeric;
 }
 
 function add_product_to_cart(product_id: string): void {
   void call_service<AdditionReply>({
     endpoint: endpoints.add_product_to_cart,
     fields: [['product_id', product_id], token_field, mobile_field],
+    reads: { cart_quantity: numeric },
     on_success: (reply) => {
       merchant_state.cart_quantity = read_count(reply.cart_quantity);
       const products = merchant_state.merchant_products;

@@ -55,7 +55,7 @@ export interface DemoMerchant {
 const landscape: PhotoOrientation = 'width';
 const portrait: PhotoOrientation = 'height';
 
-/** A product whose points are a round share of its price, as the programme's merchants set them. */
+/** A product earning a share of its price in whole points, as the programme's merchants set them. */
 function product(
   name: string,
   pesos: number,
@@ -65,11 +65,10 @@ function product(
   colour: string,
   pointShare = 0.07,
 ): DemoProduct {
-  const price = Math.round(pesos * 100);
   return {
     name,
-    price,
-    points: Math.round(price * pointShare),
+    price: Math.round(pesos * 100),
+    points: Math.max(1, Math.round(pesos * pointShare)) * 100,
     photo: { slug, kind, orientation, colour },
   };
 }

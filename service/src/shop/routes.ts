@@ -83,7 +83,7 @@ export const shopEndpoints: readonly Endpoint[] = [
     async ({ context, fields, member }) => {
       const change = oneOf(fields.change, ['decrement', 'increment']);
       const expected = parseWholeNumber(fields.quantity ?? '');
-      if (expected === null) throw new Refusal(messages.staleCartQuantity);
+      if (expected === null) throw new Refusal(messages.unreadableRequest);
       return inMemberTransaction(context, (tx) =>
         changeQuantity(tx, member, { productIdText: fields.product_id ?? '', expected, change }),
       );

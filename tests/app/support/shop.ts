@@ -105,12 +105,15 @@ export async function expect_action(page: Page, label: string, action: string): 
 
 /** The badge on `page_name`'s cart icon: its count, or null for hidden. */
 export async function expect_badge(page: Page, page_name: string, count: string | null) {
-  const badge = page_named(page, page_name).locator('.cart-badge');
+  const icon = page_named(page, page_name).locator('.cart-icon');
+  const badge = icon.locator('.cart-badge');
   if (count === null) {
     await expect(badge).toBeHidden();
+    await expect(icon).toHaveAttribute('aria-label', 'Cart');
   } else {
     await expect(badge).toBeVisible();
     await expect(badge).toHaveText(count);
+    await expect(icon).toHaveAttribute('aria-label', `Cart, ${count}`);
   }
 }
 
