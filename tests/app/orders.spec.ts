@@ -143,14 +143,14 @@ test.describe('the order details', () => {
         ],
         ordered_products: [
           {
-            photo: 'photos/a.svg',
+            photo: 'photos/main/coffee.svg',
             name: 'Kape Barako 250 g',
             price: '180.50',
             points: 10,
             quantity: 2,
           },
           {
-            photo: 'photos/b.svg',
+            photo: 'photos/main/flour.svg',
             name: '<b>Muscovado</b> 1 kg',
             price: 1000,
             points: '2.5',
@@ -186,7 +186,7 @@ test.describe('the order details', () => {
     ).toHaveText(['Price: PHP 3,000.00', 'Points: 7 Points', 'Quantity: 3']);
     await expect(details.locator('.summary-product img').first()).toHaveAttribute(
       'src',
-      /\/photos\/a\.svg$/,
+      /\/photos\/main\/coffee\.svg$/,
     );
     await expect(details.locator('.summary-payment-name')).toHaveText('Gcash');
     await expect(details.locator('.summary-payment-details')).toHaveText('Send to 0917 000 0000');

@@ -27,6 +27,7 @@ ${shipping_summary_markup()}
 ${products_heading_markup()}`,
   true,
   {
+    content_label: 'Order details',
     bottom: html`<div class="shop-bottom"><div class="totals-bar">
   <div class="totals-row"><span class="totals-label">Total Price</span><span class="totals-value">PHP <span class="order-total-price"></span></span></div>
   <div class="totals-row"><span class="totals-label">Total Points</span><span class="totals-value"><span class="order-total-points"></span> Points</span></div>

@@ -48,7 +48,7 @@ export function shipping_summary_markup(): Markup {
     <div class="item-media"><i class="icon material-icons">notes</i></div>
     <div class="item-inner">
       <div class="item-title item-label">Notes</div>
-      <div class="item-input-wrap"><textarea name="notes" disabled></textarea></div>
+      <div class="item-input-wrap"><textarea name="notes" aria-label="Notes" disabled></textarea></div>
     </div>
   </li>
 </ul></div>`;

@@ -35,6 +35,7 @@ ${shipping_summary_markup()}
 ${payment_summary_markup()}`,
   true,
   {
+    content_label: 'Order to review',
     bottom: bottom_bars(
       totals_bar_template,
       action_bar_template('shopping_basket', 'PLACE ORDER', 'place-order'),

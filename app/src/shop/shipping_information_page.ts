@@ -39,7 +39,7 @@ export const shipping_information_page_template = page_template(
     <div class="item-media"><i class="icon material-icons">notes</i></div>
     <div class="item-inner">
       <div class="item-title item-label">Notes</div>
-      <div class="item-input-wrap"><textarea name="notes" class="resizable" placeholder="Your notes"></textarea></div>
+      <div class="item-input-wrap"><textarea name="notes" class="resizable" aria-label="Notes" placeholder="Your notes"></textarea></div>
     </div>
   </li>
 </ul></div>`,
