@@ -8,9 +8,28 @@ import { post, startTestService, type TestService, testDemoPassword } from './su
 
 let service: TestService;
 
+/** The demo member's six orders are the seed's last step. */
+const demoOrders = 6;
+
 beforeAll(async () => {
   service = await startTestService({ SEED_DEMO: '1' });
 });
+
+/** On a shared database another test's start may be seeding the network right now. */
+async function networkSeeded(): Promise<number> {
+  const demo = await findMemberByEmail(service.database.db, demoMember.email_address);
+  if (demo === undefined) throw new Error('the demo member is missing');
+  const demoOrderCount = async () =>
+    (
+      await service.database.db
+        .selectFrom('orders')
+        .select('id')
+        .where('member_id', '=', demo.id)
+        .execute()
+    ).length;
+  await expect.poll(demoOrderCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(demoOrders);
+  return demo.id;
+}
 afterAll(() => service.close());
 
 async function downlineDepth(memberId: number): Promise<number> {
@@ -36,20 +55,20 @@ async function incomeRows(memberId: number, kind: EntryKind): Promise<number> {
 
 describe('the demo network', () => {
   it('gives the demo member a downline of three levels and more, with income from their orders', async () => {
-    const demo = await findMemberByEmail(service.database.db, demoMember.email_address);
-    if (demo === undefined) throw new Error('the demo member is missing');
-    expect(await downlineDepth(demo.id)).toBeGreaterThanOrEqual(3);
+    const demoId = await networkSeeded();
+    expect(await downlineDepth(demoId)).toBeGreaterThanOrEqual(3);
     // More than one page of five rows in each income history.
     for (const kind of ['referral', 'royalty', 'savings'] as const) {
-      expect(await incomeRows(demo.id, kind), kind).toBeGreaterThan(5);
+      expect(await incomeRows(demoId, kind), kind).toBeGreaterThan(5);
     }
-    const totals = await memberEntryTotals(service.database.db, demo.id);
+    const totals = await memberEntryTotals(service.database.db, demoId);
     expect(totals.spendable?.referral).toBeGreaterThan(0);
     expect(totals.upgrade?.downline_purchase).toBeGreaterThan(0);
     await expectLedgerConsistent(service.database.db);
   });
 
   it("shows the demo member's own orders at several statuses, newest first", async () => {
+    await networkSeeded();
     const login = await post(service.app, '/ajax/login.php', {
       email_address: demoMember.email_address,
       password: testDemoPassword,
@@ -60,7 +79,7 @@ describe('the demo network', () => {
       passive_income: 'Main Program',
     });
     const orders = reply.json.orders as { date_time: string; order_status: { status: string }[] }[];
-    expect(orders.length).toBeGreaterThanOrEqual(5);
+    expect(orders.length).toBeGreaterThanOrEqual(demoOrders);
     const current = new Set(orders.map((order) => order.order_status.at(-1)?.status));
     expect([...current].sort()).toEqual(
       ['Cancelled', 'Delivered', 'Order Placed', 'Processing', 'Shipped'].sort(),

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppDatabase, Queryable } from '../db/database.js';
-import { inTransaction } from '../db/transaction.js';
-import { insertMember, newMemberValues } from '../members/repository.js';
+import { inTransaction, TransactionConflict } from '../db/transaction.js';
+import { findMemberByEmail, insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
@@ -150,40 +151,98 @@ async function placeDemoOrder(
   return (await placeOrder(db, memberId, settings, at)).referenceCode;
 }
 
-/**
- * Makes the demo member's network live: a downline of several levels whose orders were placed
- * through the checkout's own placement, days apart, and the demo member's own orders at
- * various statuses. So the demo member's income, histories and orders are real ledger figures.
- */
-export async function seedDemoNetwork(
+/** A seeding step that meets concurrent transactions is tried again, patiently: it only adds. */
+const stepAttempts = 20;
+const stepRetryDelayMs = 50;
+
+async function seedStep<T>(database: AppDatabase, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await inTransaction(database, work);
+    } catch (error) {
+      if (!(error instanceof TransactionConflict) || attempt === stepAttempts) throw error;
+      await sleep(stepRetryDelayMs * attempt);
+    }
+  }
+}
+
+/** The member's orders, oldest first. */
+async function ordersOf(tx: Queryable, memberId: number) {
+  return tx
+    .selectFrom('orders')
+    .select(['id', 'reference_code'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Places the member's order number `index` (from 0) unless it is placed already. */
+function demoOrder(
   database: AppDatabase,
+  buyer: { id: number; firstname: string; lastname: string },
+  index: number,
+  placement: { productIds: readonly number[]; pick: number; settings: OrderSettings; at: Date },
+): Promise<string> {
+  const memberId = buyer.id;
+  return seedStep(database, async (tx) => {
+    const placed = (await ordersOf(tx, memberId))[index];
+    if (placed !== undefined) return placed.reference_code;
+    await shipTo(tx, memberId, buyer.firstname, buyer.lastname);
+    return placeDemoOrder(
+      tx,
+      memberId,
+      placement.productIds,
+      placement.pick,
+      placement.settings,
+      placement.at,
+    );
+  });
+}
+
+/** Moves the order on to the journey's step `step` (from 0) unless it is there already. */
+function demoStatus(
+  database: AppDatabase,
+  reference: string,
+  journey: readonly OrderStatus[],
+  step: number,
+  at: Date,
+) {
+  return seedStep(database, async (tx) => {
+    const statuses = await tx
+      .selectFrom('order_statuses')
+      .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
+      .select('order_statuses.id')
+      .where('orders.reference_code', '=', reference)
+      .execute();
+    // The first status is "Order Placed"; the journey's step k is status k + 1.
+    if (statuses.length > step + 1) return;
+    await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
+  });
+}
+
+const memberJoinedEvery = 17 * hourMs;
+const networkStartsDaysAgo = 40;
+
+function emailOf(member: DemoDownlineMember): string {
+  return `${member.key}.demo@orvanta.app`;
+}
+
+/**
+ * Adds the demo member's downline, in the transaction that adds the demo member, so that a
+ * database holding the downline is one whose network this seed builds.
+ */
+export async function insertDemoDownline(
+  tx: Queryable,
   demoMemberId: number,
-  settings: OrderSettings,
   now: Date,
 ): Promise<void> {
-  const products = await database.db
-    .selectFrom('products')
-    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
-    .select('products.id')
-    .where('merchants.programme', '=', 'main')
-    .where('products.active', '=', 1)
-    .orderBy('products.id')
-    .execute();
-  const productIds = products.map((product) => product.id);
-  if (productIds.length === 0) return;
-
   const ids = new Map<string, number>([['demo', demoMemberId]]);
-  const start = now.getTime() - 40 * durations.dayMs;
-  let seed = 0;
-  const nextMoment = () => {
-    seed += 1;
-    return new Date(start + seed * 17 * hourMs);
-  };
-  for (const member of demoDownline) {
-    const values = {
+  const start = now.getTime() - networkStartsDaysAgo * durations.dayMs;
+  for (const [index, member] of demoDownline.entries()) {
+    const id = await insertMember(tx, {
       ...newMemberValues(
         {
-          email_address: `${member.key}.demo@orvanta.app`,
+          email_address: emailOf(member),
           firstname: member.firstname,
           lastname: member.lastname,
           address: 'Quezon City, Metro Manila',
@@ -194,39 +253,70 @@ export async function seedDemoNetwork(
           referrer_id: ids.get(member.referrer) ?? demoMemberId,
           referral_code: randomBytes(4).toString('hex').toUpperCase(),
         },
-        nextMoment(),
+        new Date(start + index * memberJoinedEvery),
       ),
       package: member.package,
-    };
-    const id = await inTransaction(database, async (tx) => {
-      const inserted = await insertMember(tx, values);
-      await shipTo(tx, inserted, member.firstname, member.lastname);
-      return inserted;
     });
     ids.set(member.key, id);
   }
+}
+
+/**
+ * Makes the demo member's network live: the downline's orders, placed through the checkout's
+ * own placement days apart, and the demo member's own orders at various statuses, so that the
+ * demo member's income, histories and orders are real ledger figures. Each step is a
+ * transaction of its own, short beside the traffic of a shared database, that adds only what
+ * is missing, so a step tried again never places an order twice.
+ */
+export async function placeDemoNetworkOrders(
+  database: AppDatabase,
+  demo: { id: number; firstname: string; lastname: string },
+  settings: OrderSettings,
+  now: Date,
+): Promise<void> {
+  const downline = await database.db
+    .selectFrom('members')
+    .select(['id', 'email_address'])
+    .where('email_address', 'in', demoDownline.map(emailOf))
+    .execute();
+  const idOf = new Map(downline.map((member) => [member.email_address, member.id]));
+  const products = await database.db
+    .selectFrom('products')
+    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+    .select('products.id')
+    .where('merchants.programme', '=', 'main')
+    .where('products.active', '=', 1)
+    .orderBy('products.id')
+    .execute();
+  const productIds = products.map((product) => product.id);
+  if (idOf.size !== demoDownline.length || productIds.length === 0) return;
+
+  const start = now.getTime() - networkStartsDaysAgo * durations.dayMs;
+  let seed = demoDownline.length;
+  const nextMoment = () => {
+    seed += 1;
+    return new Date(start + seed * memberJoinedEvery);
+  };
   for (const member of demoDownline) {
-    const buyer = ids.get(member.key) as number;
-    for (let order = 0; order < member.orders; order += 1) {
+    const buyer = { id: idOf.get(emailOf(member)) as number, ...member };
+    for (let index = 0; index < member.orders; index += 1) {
       const at = nextMoment();
-      const pick = seed;
-      await inTransaction(database, (tx) =>
-        placeDemoOrder(tx, buyer, productIds, pick, settings, at),
-      );
+      await demoOrder(database, buyer, index, { productIds, pick: seed, settings, at });
     }
   }
-  for (const journey of demoOrderJourneys) {
+  for (const [index, journey] of demoOrderJourneys.entries()) {
     const placedAt = nextMoment();
-    const pick = seed;
-    const reference = await inTransaction(database, async (tx) => {
-      await shipTo(tx, demoMemberId, 'Dana', 'Demo');
-      return placeDemoOrder(tx, demoMemberId, productIds, pick, settings, placedAt);
+    const reference = await demoOrder(database, demo, index, {
+      productIds,
+      pick: seed,
+      settings,
+      at: placedAt,
     });
-    let at = placedAt.getTime();
-    for (const status of journey) {
-      at += 20 * hourMs;
-      const movedAt = new Date(Math.min(at, now.getTime()));
-      await inTransaction(database, (tx) => moveOrderStatus(tx, reference, status, movedAt));
+    for (const [step] of journey.entries()) {
+      const movedAt = new Date(
+        Math.min(placedAt.getTime() + (step + 1) * 20 * hourMs, now.getTime()),
+      );
+      await demoStatus(database, reference, journey, step, movedAt);
     }
   }
 }

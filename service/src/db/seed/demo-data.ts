@@ -5,7 +5,7 @@ import {
   newMemberValues,
   rootMemberId,
 } from '../../members/repository.js';
-import { seedDemoNetwork } from '../../orders/demo-network.js';
+import { insertDemoDownline, placeDemoNetworkOrders } from '../../orders/demo-network.js';
 import type { OrderSettings } from '../../orders/place-order.js';
 import { seedDemoCatalogue } from '../../shop/demo-seed.js';
 import type { AppDatabase, Queryable } from '../database.js';
@@ -39,16 +39,22 @@ export interface DemoSettings {
  * A small catalogue and a demo member with a living network below, so that a new installation can be tried at once. Each
  * is added only where it is missing (a database without merchants, no member at the demo
  * address), in one transaction, so repeated and concurrent starts seed once; the start that
- * created the demo member then places the network's orders, each in a transaction of its own.
+ * added the demo member then places the network's orders, each in a transaction of its own.
  */
 export async function seedDemoData(database: AppDatabase, settings: DemoSettings): Promise<void> {
   const passwordHash = await hashPassword(settings.demoPassword);
   const newDemoMemberId = await inTransaction(database, async (tx) => {
     if (!(await hasMerchants(tx))) await seedDemoCatalogue(tx);
     if ((await findMemberByEmail(tx, demoMember.email_address)) !== undefined) return undefined;
-    return insertDemoMember(tx, passwordHash, settings.now);
+    const id = await insertDemoMember(tx, passwordHash, settings.now);
+    await insertDemoDownline(tx, id, settings.now);
+    return id;
   });
-  if (newDemoMemberId !== undefined) {
-    await seedDemoNetwork(database, newDemoMemberId, settings.orders, settings.now);
-  }
+  if (newDemoMemberId === undefined) return;
+  await placeDemoNetworkOrders(
+    database,
+    { id: newDemoMemberId, firstname: demoMember.firstname, lastname: demoMember.lastname },
+    settings.orders,
+    settings.now,
+  );
 }
