@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Environment } from '../src/config.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { spendableBalance } from '../src/ledger/balances.js';
+import { postMovement } from '../src/ledger/post-movement.js';
 import { type OperatorCommand, OperatorError } from '../src/operator/command.js';
 import { operatorCommands } from '../src/operator/commands.js';
 import { photoSize } from '../src/operator/photos.js';
 import { runOperator } from '../src/operator/run.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
+import { insertTestMember, type Registrant } from './support/members.js';
 import { startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
 
@@ -41,8 +45,10 @@ async function operator(...argv: string[]): Promise<Run> {
   return { code, out, errors };
 }
 
-async function placedOrder(): Promise<{ shopper: Shopper; reference: string }> {
-  const shopper = await newShopper(service);
+async function placedOrder(
+  overrides: Partial<Registrant> = {},
+): Promise<{ shopper: Shopper; reference: string }> {
+  const shopper = await newShopper(service, overrides);
   await shopper.call('save_shipping_information', {
     firstname: 'Maria',
     lastname: 'Santos',
@@ -123,7 +129,11 @@ describe('orders at the command line', () => {
     const skipped = await operator('order-status', reference, 'Delivered');
     expect(skipped.code).toBe(1);
     expect(skipped.errors).toEqual(['An order at "Processing" can move on to "Shipped" only.']);
-    expect(await operator('order-status', reference, 'Cancelled')).toMatchObject({ code: 0 });
+    expect(await operator('order-status', reference, 'Cancelled')).toEqual({
+      code: 0,
+      out: [`${reference}: Processing -> Cancelled`],
+      errors: [],
+    });
     expect(await statusesSeen(shopper)).toEqual(['Order Placed', 'Processing', 'Cancelled']);
 
     const actions = await actionsOn(`order ${reference}`);
@@ -131,6 +141,42 @@ describe('orders at the command line', () => {
       ['alice', { from: 'Order Placed', to: 'Processing' }],
       ['operator-on-duty', { from: 'Processing', to: 'Cancelled' }],
     ]);
+  });
+});
+
+describe('a cancellation whose payout was spent', () => {
+  it('is refused with the reason, and changes nothing', async () => {
+    const referrer = await insertTestMember(service.database.db);
+    const { referral_code } = await service.database.db
+      .selectFrom('members')
+      .select('referral_code')
+      .where('id', '=', referrer)
+      .executeTakeFirstOrThrow();
+    const { shopper, reference } = await placedOrder({ referral_code });
+    const earned = await spendableBalance(service.database.db, referrer);
+    expect(earned).toBeGreaterThan(0);
+    await inTransaction(service.database, (trx) =>
+      postMovement(trx, {
+        cause: 'load',
+        causeId: referrer,
+        idempotencyKey: `test-spend:${referrer}`,
+        at: new Date(),
+        entries: [
+          { account: { member: referrer, kind: 'spendable' }, kind: 'spent', amount: -earned },
+          { account: { programme: 'redemptions' }, kind: 'spent', amount: earned },
+        ],
+      }),
+    );
+    const run = await operator('order-status', reference, 'Cancelled');
+    expect(run).toEqual({
+      code: 1,
+      out: [],
+      errors: [
+        `${reference} cannot be cancelled: a member it paid has spent those points already.`,
+      ],
+    });
+    expect(await statusesSeen(shopper)).toEqual(['Order Placed']);
+    expect(await actionsOn(`order ${reference}`)).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { inTransaction } from '../db/transaction.js';
+import { Refusal } from '../http/refusal.js';
 import { moveOrderStatus } from '../orders/status.js';
 import { writeHundredths, writePoints } from '../programme/amounts.js';
+import { messages } from '../programme/constants.js';
 import { orderStatuses } from '../programme/orders.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import { recordOperatorAction } from './action-record.js';
@@ -99,6 +101,14 @@ const changeOrderStatus: OperatorCommand = {
         at: call.now,
       });
       return moved;
+    }).catch((error: unknown) => {
+      // A cancellation takes the payout back; a receiver who spent it leaves nothing to take.
+      if (error instanceof Refusal && error.message === messages.insufficientBalance) {
+        throw new OperatorError(
+          `${reference} cannot be cancelled: a member it paid has spent those points already.`,
+        );
+      }
+      throw error;
     });
     call.print(`${reference}: ${change.from} -> ${change.to}`);
   },
