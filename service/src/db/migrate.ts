@@ -1,4 +1,4 @@
-import { type Migration, Migrator } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
@@ -22,6 +22,18 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 /**
+ * On PostgreSQL the migrator keeps its own tables in the connection's schema. Left to itself it
+ * would take tables of the same name in any other schema of the database for its own.
+ */
+async function connectionSchema(database: AppDatabase): Promise<string | undefined> {
+  if (database.dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(
+    database.db,
+  );
+  return rows[0]?.name;
+}
+
+/**
  * Brings the schema up to date. The pending steps run in one transaction under the migrator's
  * lock, so concurrent starts never repeat a step.
  */
@@ -29,6 +41,7 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations(database.dialect) },
+    migrationTableSchema: await connectionSchema(database),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
