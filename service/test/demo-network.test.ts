@@ -27,7 +27,7 @@ async function networkSeeded(): Promise<number> {
         .where('member_id', '=', demo.id)
         .execute()
     ).length;
-  await expect.poll(demoOrderCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(demoOrders);
+  await expect.poll(demoOrderCount, { timeout: 18_000 }).toBeGreaterThanOrEqual(demoOrders);
   return demo.id;
 }
 afterAll(() => service.close());

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Environment } from '../src/config.js';
+import type { Queryable } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
@@ -12,12 +14,14 @@ import { photoSize } from '../src/operator/photos.js';
 import { runOperator } from '../src/operator/run.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember, type Registrant } from './support/members.js';
+import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
 import { startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
 
 let service: TestService;
 let shop: TestShop;
 let env: Environment;
+let scratch: ScratchDatabase;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -71,8 +75,12 @@ async function statusesSeen(shopper: Shopper): Promise<string[]> {
   return order?.order_status.map((entry) => entry.status) ?? [];
 }
 
-async function actionsOn(subject: string) {
-  return service.database.db
+function actionsOn(subject: string) {
+  return actionsIn(service.database.db, subject);
+}
+
+function actionsIn(db: Queryable, subject: string) {
+  return db
     .selectFrom('operator_actions')
     .select(['operator', 'action', 'details'])
     .where('subject', '=', subject)
@@ -180,7 +188,10 @@ describe('a cancellation whose payout was spent', () => {
   });
 });
 
-/** Runs a catalogue command with its photos kept in a folder of the test's own. */
+/**
+ * Runs a catalogue command on a database of its own, with its photos kept in a folder of the
+ * test's own, so that the shared catalogue keeps only products whose photos the service holds.
+ */
 async function catalogue(
   name: string,
   positionals: string[],
@@ -190,7 +201,7 @@ async function catalogue(
   const command = operatorCommands.find((candidate) => candidate.name === name) as OperatorCommand;
   const out: string[] = [];
   await command.run({
-    database: service.database,
+    database: scratch.database,
     config: { ...service.config, photosDir },
     operator: 'catalogue-keeper',
     positionals,
@@ -205,6 +216,12 @@ const tallSvg =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 480"><rect width="300" height="480"/></svg>';
 
 describe('the catalogue at the command line', () => {
+  beforeAll(async () => {
+    scratch = await openScratchDatabase();
+    await migrateToLatest(scratch.database);
+  });
+  afterAll(() => scratch.close());
+
   it('adds, changes and retires a merchant and a product with its photo', async () => {
     const photosDir = mkdtempSync(join(tmpdir(), 'orvanta-photos-'));
     const source = join(photosDir, 'source.svg');
@@ -224,7 +241,7 @@ describe('the catalogue at the command line', () => {
       photosDir,
     );
     const productId = Number(/product (\d+)/.exec(product ?? '')?.[1]);
-    const row = await service.database.db
+    const row = await scratch.database.db
       .selectFrom('products')
       .selectAll()
       .where('id', '=', productId)
@@ -247,7 +264,7 @@ describe('the catalogue at the command line', () => {
     await catalogue('product-retire', [String(productId)], {}, photosDir);
     await catalogue('merchant-change', [merchantId], { name: 'Sari-Sari Center' }, photosDir);
     await catalogue('merchant-retire', [merchantId], {}, photosDir);
-    const changed = await service.database.db
+    const changed = await scratch.database.db
       .selectFrom('products')
       .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
       .select([
@@ -259,16 +276,14 @@ describe('the catalogue at the command line', () => {
       .where('products.id', '=', productId)
       .executeTakeFirstOrThrow();
     expect(changed).toEqual({ price: 19_900, active: 0, shop_name: 'Sari-Sari Center', open: 0 });
-    expect((await actionsOn(`product ${productId}`)).map((action) => action.action)).toEqual([
-      'product-add',
-      'product-change',
-      'product-retire',
-    ]);
-    expect((await actionsOn(`merchant ${merchantId}`)).map((action) => action.operator)).toEqual([
-      'catalogue-keeper',
-      'catalogue-keeper',
-      'catalogue-keeper',
-    ]);
+    expect(
+      (await actionsIn(scratch.database.db, `product ${productId}`)).map((action) => action.action),
+    ).toEqual(['product-add', 'product-change', 'product-retire']);
+    expect(
+      (await actionsIn(scratch.database.db, `merchant ${merchantId}`)).map(
+        (action) => action.operator,
+      ),
+    ).toEqual(['catalogue-keeper', 'catalogue-keeper', 'catalogue-keeper']);
   });
 
   it.each([

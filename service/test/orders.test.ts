@@ -328,7 +328,6 @@ describe('paying an order out up the upline', () => {
 
   it('pays ten levels by the table, halves for Free Accounts, and nothing to the eleventh', async () => {
     const upline = await uplineChain(levelPackages);
-    const maintenanceBefore = await programmeBalance('maintenance');
     const buyer = await readyShopper({ referral_code: await referralCodeOf(upline[0] ?? 0) });
     expect(await placeOrder(buyer)).toEqual({ error: '' });
 
@@ -344,9 +343,7 @@ describe('paying an order out up the upline', () => {
     }
     expect(await memberEntryTotals(db(), upline[10] ?? 0)).toEqual({});
     // Withheld: referral 5.00, royalty 4 × 1.25 + 5 × 0.62, savings 5 × 0.50 + 5 × 0.25 = 16.85.
-    expect((await programmeBalance('maintenance')) - maintenanceBefore).toBe(
-      500 + 4 * 125 + 5 * 62 + 5 * 50 + 5 * 25,
-    );
+    expect(await withheldFor(await memberId(buyer))).toBe(500 + 4 * 125 + 5 * 62 + 5 * 50 + 5 * 25);
     const levels = await db()
       .selectFrom('order_upline')
       .select(['member_id', 'level'])
@@ -371,14 +368,20 @@ describe('paying an order out up the upline', () => {
   });
 });
 
-async function programmeBalance(kind: string): Promise<number> {
+/** What the buyer's orders withheld for maintenance, read from their movements' entries. */
+async function withheldFor(buyerId: number): Promise<number> {
   const row = await db()
-    .selectFrom('point_accounts')
-    .select('balance')
-    .where('member_id', 'is', null)
-    .where('kind', '=', kind)
+    .selectFrom('ledger_entries')
+    .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
+    .innerJoin('orders', 'orders.id', 'point_movements.cause_id')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select((eb) => eb.fn.sum<number>('ledger_entries.amount').as('withheld'))
+    .where('point_movements.cause', '=', 'order')
+    .where('orders.member_id', '=', buyerId)
+    .where('point_accounts.member_id', 'is', null)
+    .where('point_accounts.kind', '=', 'maintenance')
     .executeTakeFirstOrThrow();
-  return row.balance;
+  return Number(row.withheld);
 }
 
 describe('the orders list and the status history', () => {

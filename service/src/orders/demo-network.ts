@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppDatabase, Queryable } from '../db/database.js';
-import { inTransaction, TransactionConflict } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 import { findMemberByEmail, insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
@@ -151,21 +150,6 @@ async function placeDemoOrder(
   return (await placeOrder(db, memberId, settings, at)).referenceCode;
 }
 
-/** A seeding step that meets concurrent transactions is tried again, patiently: it only adds. */
-const stepAttempts = 20;
-const stepRetryDelayMs = 50;
-
-async function seedStep<T>(database: AppDatabase, work: (tx: Queryable) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await inTransaction(database, work);
-    } catch (error) {
-      if (!(error instanceof TransactionConflict) || attempt === stepAttempts) throw error;
-      await sleep(stepRetryDelayMs * attempt);
-    }
-  }
-}
-
 /** The member's orders, oldest first. */
 async function ordersOf(tx: Queryable, memberId: number) {
   return tx
@@ -184,7 +168,7 @@ function demoOrder(
   placement: { productIds: readonly number[]; pick: number; settings: OrderSettings; at: Date },
 ): Promise<string> {
   const memberId = buyer.id;
-  return seedStep(database, async (tx) => {
+  return inTransaction(database, async (tx) => {
     const placed = (await ordersOf(tx, memberId))[index];
     if (placed !== undefined) return placed.reference_code;
     await shipTo(tx, memberId, buyer.firstname, buyer.lastname);
@@ -207,7 +191,7 @@ function demoStatus(
   step: number,
   at: Date,
 ) {
-  return seedStep(database, async (tx) => {
+  return inTransaction(database, async (tx) => {
     const statuses = await tx
       .selectFrom('order_statuses')
       .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
@@ -264,9 +248,9 @@ export async function insertDemoDownline(
 /**
  * Makes the demo member's network live: the downline's orders, placed through the checkout's
  * own placement days apart, and the demo member's own orders at various statuses, so that the
- * demo member's income, histories and orders are real ledger figures. Each step is a
- * transaction of its own, short beside the traffic of a shared database, that adds only what
- * is missing, so a step tried again never places an order twice.
+ * demo member's income, histories and orders are real ledger figures. Each step is a short
+ * transaction of its own that adds only what is missing, so a step run again never places an
+ * order twice.
  */
 export async function placeDemoNetworkOrders(
   database: AppDatabase,
