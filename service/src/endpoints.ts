@@ -1,4 +1,4 @@
-import { authEndpoints } from './auth/routes.js';
+import { authEndpoints, authMemberEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
 import { orderEndpoints } from './orders/routes.js';
 import { shopEndpoints } from './shop/routes.js';
@@ -8,4 +8,8 @@ import { startEndpoints } from './start/routes.js';
 export const publicEndpoints: readonly Endpoint[] = [...startEndpoints, ...authEndpoints];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
+<<<<<<< HEAD
 export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...orderEndpoints];
+=======
+export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...authMemberEndpoints];
+>>>>>>> main

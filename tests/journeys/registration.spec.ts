@@ -48,7 +48,7 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await expect_icons_drawn(page);
   await expect_accessible(page, 'the verification popup');
 
-  await verify_from_outbox(page, email);
+  await verify_from_outbox(page, email, `${firstname} Reyes`);
 
   // The next poll finds the address verified and signs in with what was registered.
   await expect(popup).not.toHaveClass(/modal-in/, { timeout: 20_000 });
@@ -87,7 +87,17 @@ test('the demo member signs in and out', async ({ page }) => {
   await open_account_popup(page);
   await expect(account_popup(page).locator('.account-name')).not.toBeEmpty();
 
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  const logout = page.waitForResponse((response) => response.url().endsWith('/ajax/logout.php'));
   await account_popup(page).getByText('Sign Out', { exact: true }).click();
   await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBe('null');
+  expect(await (await logout).json()).toEqual({ error: '' });
+  // The session is over on the service too: its token acts for nobody any more.
+  const replay = await page.request.post('ajax/logout.php', {
+    form: { token: stored.token_value },
+  });
+  expect(await replay.json()).toEqual({
+    error: 'Your session has expired. Please sign in again.',
+  });
 });

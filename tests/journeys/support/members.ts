@@ -6,13 +6,15 @@ export function unique_email(label = 'journey'): string {
   return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** Follows the verification link that the development outbox holds for `email`. */
-export async function verify_from_outbox(page: Page, email: string): Promise<void> {
+/** Follows the verification link that the development outbox holds for `email`, and confirms. */
+export async function verify_from_outbox(page: Page, email: string, name: string): Promise<void> {
   const outbox = await page.context().newPage();
   await outbox.goto('dev/outbox');
   const message = outbox.locator('article', { hasText: email });
   await expect_accessible(outbox, 'the development outbox');
   await message.getByRole('link').click();
+  await expect(outbox.locator('main p').first()).toHaveText(`Confirm the registration of ${name}?`);
+  await outbox.getByRole('button', { name: 'Confirm' }).click();
   await expect(outbox.locator('body')).toContainText(
     'Your email address has been verified. You may now return to the Orvanta app.',
   );
@@ -51,7 +53,7 @@ export async function member_by_request(
     form: { pending_registrants_id: String(pending_registrants_id), email_address: email },
   });
   expect(await sent.json()).toEqual({ error: '' });
-  await verify_from_outbox(page, email);
+  await verify_from_outbox(page, email, `${firstname} Reyes`);
   return { email, password };
 }
 
