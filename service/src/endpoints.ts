@@ -8,8 +8,8 @@ import { startEndpoints } from './start/routes.js';
 export const publicEndpoints: readonly Endpoint[] = [...startEndpoints, ...authEndpoints];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
-<<<<<<< HEAD
-export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...orderEndpoints];
-=======
-export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...authMemberEndpoints];
->>>>>>> main
+export const memberEndpoints: readonly Endpoint[] = [
+  ...shopEndpoints,
+  ...authMemberEndpoints,
+  ...orderEndpoints,
+];

@@ -10,11 +10,12 @@ import type { ShopTables } from '../shop/tables.js';
  * Every table, composed from the subjects' own table types. A type alias rather than an
  * interface, so that it also serves where Kysely wants a record type.
  */
-<<<<<<< HEAD
-export type Database = MemberTables & AuthTables & ShopTables & LedgerTables & OrderTables;
-=======
-export type Database = MemberTables & AuthTables & ShopTables & LedgerTables & MailTables;
->>>>>>> main
+export type Database = MemberTables &
+  AuthTables &
+  ShopTables &
+  LedgerTables &
+  MailTables &
+  OrderTables;
 
 /** The database or a transaction on it: what repository functions take first. */
 export type Queryable = Kysely<Database>;
