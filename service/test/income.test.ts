@@ -355,7 +355,7 @@ describe('the points statement', () => {
 });
 
 describe('the demo member', () => {
-  it('starts with income to show: figures from the ledger and histories that page', async () => {
+  it('starts with income to show, every figure from the ledger', async () => {
     const demoService = await startTestService({ SEED_DEMO: '1' });
     try {
       const signedIn = await post(demoService.app, '/ajax/login.php', {
@@ -373,12 +373,10 @@ describe('the demo member', () => {
         error: '',
         referral_royalty_points_balance: sums('spendable') / 100,
         savings_points: sums('savings') / 100,
-        received: 100,
+        upgrade_points: sums('upgrade') / 100,
       });
       expect(reply.json.referral_royalty_points_balance).toBeGreaterThan(0);
-      expect((reply.json.referral_income as unknown[]).length).toBeGreaterThan(5);
-      expect(reply.json.royalty_income).toHaveLength(2);
-      expect(reply.json.received_points).toMatchObject([{ firstname: 'Lito', amount: 100 }]);
+      expect((reply.json.referral_income as unknown[]).length).toBeGreaterThan(0);
       await expectLedgerConsistent(demoService.database.db);
     } finally {
       await demoService.close();

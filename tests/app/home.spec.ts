@@ -238,6 +238,7 @@ test.describe('tiles and banner', () => {
       service.always(income_path, income_reply());
       service.always(faucet_income_path, faucet_income_reply);
       service.always('ajax/view_referrals.php', { error: '', parent: 1, referrals: [] });
+      service.always('ajax/view_orders.php', { error: '', orders: [] });
       await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });
       await home_page(page).locator('.home-tile', { hasText: label }).click();
       await expect(current_page(page)).toHaveAttribute('data-name', page_name);

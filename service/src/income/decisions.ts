@@ -2,14 +2,15 @@ import type { AppDatabase, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postMovement, reverseMovement } from '../ledger/post-movement.js';
-import { OperatorRefusal } from '../operator/command.js';
+import { recordOperatorAction } from '../operator/action-record.js';
+import { OperatorError } from '../operator/command.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
 /** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
 const guardedByConditions = 'read committed';
 
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
-export class NotPending extends OperatorRefusal {
+export class NotPending extends OperatorError {
   constructor(what: string, id: number) {
     super(`${what} ${id} is not pending.`);
   }
@@ -28,6 +29,16 @@ async function movementIdOf(tx: Queryable, idempotencyKey: string): Promise<numb
     .where('idempotency_key', '=', idempotencyKey)
     .executeTakeFirstOrThrow();
   return id;
+}
+
+function record(tx: Queryable, action: string, subject: string, decider: Decider) {
+  return recordOperatorAction(tx, {
+    operator: decider.by,
+    action,
+    subject,
+    details: {},
+    at: decider.at,
+  });
 }
 
 /** Marks a pending request decided; a request decided meanwhile (by another operator) is refused. */
@@ -106,6 +117,7 @@ export function decideWithdrawal(
     database,
     async (tx) => {
       await markDecided(tx, 'withdrawals', id, release ? 'Released' : 'Rejected', decider);
+      await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, decider);
       await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
     },
     guardedByConditions,
@@ -126,6 +138,7 @@ export function decideLoadRequest(
     database,
     async (tx) => {
       await markDecided(tx, 'load_requests', id, complete ? 'Completed' : 'Failed', decider);
+      await record(tx, `${decision} load`, `load request ${id}`, decider);
       await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
     },
     guardedByConditions,

@@ -54,9 +54,10 @@ async function post(tx: Queryable, entries: Parameters<typeof orderPayoutEntries
 }
 
 /**
- * Gives the demo member a small downline whose orders have paid referral, royalty and savings
- * income, and a transfer received, so the income page has figures to show at once. Only a demo
- * member without any points yet gets it, in one transaction, so concurrent starts seed once.
+ * Gives the demo member four more referrals whose orders paid referral, royalty and savings
+ * income, and a transfer received, so that the demo member has points enough to try a
+ * withdrawal, a transfer and a load at once. Seeded once, in one transaction, so concurrent
+ * starts seed once.
  */
 export function seedDemoIncome(database: AppDatabase, now: Date): Promise<void> {
   return inTransaction(
@@ -75,12 +76,12 @@ async function seedDemoNetwork(tx: Queryable, dialect: DialectName, now: Date): 
   if (dialect === 'postgres') demoQuery = demoQuery.forUpdate();
   const demo = await demoQuery.executeTakeFirst();
   if (demo === undefined) return;
-  const held = await tx
-    .selectFrom('point_accounts')
+  const seeded = await tx
+    .selectFrom('members')
     .select('id')
-    .where('member_id', '=', demo.id)
+    .where('email_normalised', '=', normaliseEmail(demoDownline[0].email_address))
     .executeTakeFirst();
-  if (held !== undefined) return;
+  if (seeded !== undefined) return;
   const ids: number[] = [];
   for (const [index, person] of demoDownline.entries()) {
     ids.push(

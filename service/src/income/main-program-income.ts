@@ -6,7 +6,7 @@ import type { EntryKind, MemberAccountKind } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import { rankOf } from '../programme/rank.js';
-import { formatDateTime } from '../programme/time.js';
+import { formatReplyDateTime } from '../programme/time.js';
 import {
   type Histories,
   type IncomeKind,
@@ -59,7 +59,7 @@ function incomeRows(
   timeZone: string,
 ) {
   return rows.map((row) => ({
-    date_time: formatDateTime(new Date(row.at), timeZone),
+    date_time: formatReplyDateTime(new Date(row.at), timeZone),
     firstname: row.from.firstname,
     lastname: row.from.lastname,
     level: levels.get(row.from.id) ?? 0,
@@ -70,7 +70,7 @@ function incomeRows(
 
 function transferRow(row: TransferHistoryRow, timeZone: string) {
   return {
-    date_time: formatDateTime(new Date(row.at), timeZone),
+    date_time: formatReplyDateTime(new Date(row.at), timeZone),
     firstname: row.other.firstname,
     lastname: row.other.lastname,
     amount: fromHundredths(row.amount),
@@ -100,7 +100,7 @@ export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZo
     royalty_income: incomeRows(histories.royalty, 'royalty', levels, timeZone),
     savings_income: incomeRows(histories.savings, 'savings', levels, timeZone),
     withdrawals: histories.withdrawals.map((row) => ({
-      date_time: formatDateTime(new Date(row.at), timeZone),
+      date_time: formatReplyDateTime(new Date(row.at), timeZone),
       amount: fromHundredths(row.amount),
       transaction_fee: fromHundredths(row.fee),
       status: row.status,

@@ -1,19 +1,64 @@
-import { idArgument, type OperatorCommand } from '../operator/command.js';
+import {
+  identifierArgument,
+  type OperatorCall,
+  type OperatorCommand,
+} from '../operator/command.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
   decideLoadRequest,
   decideWithdrawal,
+  type LoadDecision,
   type PendingRequest,
   pendingLoadRequests,
   pendingWithdrawals,
+  type WithdrawalDecision,
 } from './decisions.js';
 
-function listing(requests: readonly PendingRequest[], nothing: string): string[] {
-  if (requests.length === 0) return [nothing];
-  return requests.map(
-    (request) =>
+function printListing(call: OperatorCall, requests: readonly PendingRequest[], nothing: string) {
+  if (requests.length === 0) call.print(nothing);
+  for (const request of requests) {
+    call.print(
       `${request.id}\t${request.created_at}\t${request.email_address}\t${fromHundredths(request.points)} points\t${request.details}`,
-  );
+    );
+  }
+}
+
+function withdrawalCommand(
+  name: string,
+  decision: WithdrawalDecision,
+  summary: string,
+  done: string,
+): OperatorCommand {
+  return {
+    name,
+    usage: '<id>',
+    summary,
+    options: {},
+    async run(call) {
+      const id = identifierArgument(call, 0, 'withdrawal id');
+      await decideWithdrawal(call.database, id, decision, { by: call.operator, at: call.now });
+      call.print(`Withdrawal ${id} ${done} by ${call.operator}.`);
+    },
+  };
+}
+
+function loadCommand(
+  name: string,
+  decision: LoadDecision,
+  summary: string,
+  done: string,
+): OperatorCommand {
+  return {
+    name,
+    usage: '<id>',
+    summary,
+    options: {},
+    async run(call) {
+      const id = identifierArgument(call, 0, 'load request id');
+      await decideLoadRequest(call.database, id, decision, { by: call.operator, at: call.now });
+      call.print(`Load request ${id} ${done} by ${call.operator}.`);
+    },
+  };
 }
 
 /** The operator's side of withdrawals and load requests. */
@@ -22,54 +67,41 @@ export const incomeCommands: readonly OperatorCommand[] = [
     name: 'withdrawals',
     usage: '',
     summary: 'list the withdrawals waiting to be released or rejected',
-    run: async (_args, { database }) =>
-      listing(await pendingWithdrawals(database.db), 'No withdrawal is pending.'),
-  },
-  {
-    name: 'release-withdrawal',
-    usage: '<id>',
-    summary: 'release a pending withdrawal: its points are paid out',
-    run: async (args, { database, operator, now }) => {
-      const id = idArgument(args);
-      await decideWithdrawal(database, id, 'release', { by: operator, at: now() });
-      return [`Withdrawal ${id} released by ${operator}.`];
+    options: {},
+    async run(call) {
+      printListing(call, await pendingWithdrawals(call.database.db), 'No withdrawal is pending.');
     },
   },
-  {
-    name: 'reject-withdrawal',
-    usage: '<id>',
-    summary: 'reject a pending withdrawal: its amount and fee go back to the member',
-    run: async (args, { database, operator, now }) => {
-      const id = idArgument(args);
-      await decideWithdrawal(database, id, 'reject', { by: operator, at: now() });
-      return [`Withdrawal ${id} rejected by ${operator}; the member was refunded.`];
-    },
-  },
+  withdrawalCommand(
+    'release-withdrawal',
+    'release',
+    'release a pending withdrawal: its points are paid out',
+    'released',
+  ),
+  withdrawalCommand(
+    'reject-withdrawal',
+    'reject',
+    'reject a pending withdrawal: its amount and fee go back to the member',
+    'rejected (refunded)',
+  ),
   {
     name: 'loads',
     usage: '',
     summary: 'list the load requests waiting to be completed or failed',
-    run: async (_args, { database }) =>
-      listing(await pendingLoadRequests(database.db), 'No load request is pending.'),
-  },
-  {
-    name: 'complete-load',
-    usage: '<id>',
-    summary: 'mark a pending load request as loaded',
-    run: async (args, { database, operator, now }) => {
-      const id = idArgument(args);
-      await decideLoadRequest(database, id, 'complete', { by: operator, at: now() });
-      return [`Load request ${id} completed by ${operator}.`];
+    options: {},
+    async run(call) {
+      printListing(
+        call,
+        await pendingLoadRequests(call.database.db),
+        'No load request is pending.',
+      );
     },
   },
-  {
-    name: 'fail-load',
-    usage: '<id>',
-    summary: 'fail a pending load request: its points go back to the member',
-    run: async (args, { database, operator, now }) => {
-      const id = idArgument(args);
-      await decideLoadRequest(database, id, 'fail', { by: operator, at: now() });
-      return [`Load request ${id} failed by ${operator}; the member was refunded.`];
-    },
-  },
+  loadCommand('complete-load', 'complete', 'mark a pending load request as loaded', 'completed'),
+  loadCommand(
+    'fail-load',
+    'fail',
+    'fail a pending load request: its points go back to the member',
+    'failed (refunded)',
+  ),
 ];

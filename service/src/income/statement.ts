@@ -3,7 +3,7 @@ import { Download } from '../http/endpoints.js';
 import { type EntryKind, memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 import { type StatementLine, statementCsv } from '../programme/statement.js';
-import { formatDateTime } from '../programme/time.js';
+import { formatReplyDateTime } from '../programme/time.js';
 
 const kindLabels: Partial<Record<EntryKind, string>> = {
   referral: 'Referral income',
@@ -41,7 +41,7 @@ export async function statementLines(
   return entries.map((entry) => {
     balance += entry.amount;
     return {
-      date: formatDateTime(new Date(entry.created_at), context.config.timeZone),
+      date: formatReplyDateTime(new Date(entry.created_at), context.config.timeZone),
       kind: kindLabels[entry.kind] ?? entry.kind,
       reference: `${entry.cause} ${entry.cause_id}`,
       points: entry.amount,

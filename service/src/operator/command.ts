@@ -1,36 +1,61 @@
+import type { Config } from '../config.js';
 import type { AppDatabase } from '../db/database.js';
 
-/** What an operator's command works with: the database, who runs it, and the clock. */
-export interface OperatorContext {
+/** What a command's options are: each a text value, or a flag. */
+export type OptionSpec = Record<string, { type: 'string' | 'boolean'; description: string }>;
+
+export interface OperatorCall {
   database: AppDatabase;
+  config: Config;
+  /** Who runs the command, as the record of actions names them. */
   operator: string;
-  now: () => Date;
+  positionals: string[];
+  options: Record<string, string | boolean | undefined>;
+  now: Date;
+  /** Writes one line of the command's output. */
+  print: (line: string) => void;
 }
 
 /** One subcommand of `npm run operator -- <name> …`. */
 export interface OperatorCommand {
   name: string;
-  /** The arguments after the name, as `--help` shows them. */
+  /** The arguments after the name, e.g. "<reference> <status>". */
   usage: string;
   summary: string;
-  /** Gives the lines to print. A refusal (a wrong argument, a decided request) throws. */
-  run(args: readonly string[], context: OperatorContext): Promise<string[]>;
+  options: OptionSpec;
+  run(call: OperatorCall): Promise<void>;
 }
 
-/**
- * What a command cannot carry out as typed (a wrong argument, a request decided already); its
- * message is printed without a stack trace.
- */
-export class OperatorRefusal extends Error {
+/** A command used wrongly or asked for what cannot be done: the operator reads `message`. */
+export class OperatorError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'OperatorRefusal';
+    this.name = 'OperatorError';
   }
 }
 
-/** The argument at `index` as a request id: a plain positive whole number. */
-export function idArgument(args: readonly string[], index = 0): number {
-  const text = args[index] ?? '';
-  if (!/^[1-9][0-9]*$/.test(text)) throw new OperatorRefusal(`"${text}" is not a request id`);
+export function requiredText(call: OperatorCall, name: string): string {
+  const value = call.options[name];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new OperatorError(`--${name} is required.`);
+  }
+  return value.trim();
+}
+
+export function optionalText(call: OperatorCall, name: string): string | undefined {
+  const value = call.options[name];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+export function positional(call: OperatorCall, index: number, what: string): string {
+  const value = call.positionals[index];
+  if (value === undefined || value === '') throw new OperatorError(`Name the ${what}.`);
+  return value;
+}
+
+/** An identifier given as plain digits. */
+export function identifierArgument(call: OperatorCall, index: number, what: string): number {
+  const text = positional(call, index, what);
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new OperatorError(`"${text}" is no ${what}.`);
   return Number(text);
 }

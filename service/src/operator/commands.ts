@@ -1,5 +1,11 @@
 import { incomeCommands } from '../income/operator-commands.js';
+import { catalogueCommands } from './catalogue-commands.js';
 import type { OperatorCommand } from './command.js';
+import { orderCommands } from './order-commands.js';
 
-/** Every subcommand of the operator's command line; each subject adds its own list here. */
-export const operatorCommands: readonly OperatorCommand[] = [...incomeCommands];
+/** Every subcommand of the operator's command line; each subject adds its own list. */
+export const operatorCommands: readonly OperatorCommand[] = [
+  ...orderCommands,
+  ...catalogueCommands,
+  ...incomeCommands,
+];

@@ -61,8 +61,8 @@ export function formatIsoWithOffset(moment: Date, timeZone: string): string {
   return `${new Date(local).toISOString().slice(0, 19)}${offset}`;
 }
 
-/** A moment as replies write dates: "YYYY-MM-DD HH:MM:SS" on the time zone's wall clock. */
-export function formatDateTime(moment: Date, timeZone: string): string {
-  const local = new Date(wallClockMs(moment, timeZone)).toISOString();
-  return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+/** A moment as replies write it: "YYYY-MM-DD HH:MM:SS" in the time zone. */
+export function formatReplyDateTime(moment: Date, timeZone: string): string {
+  const iso = formatIsoWithOffset(moment, timeZone);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
