@@ -54,14 +54,38 @@ async function confirm_and_return_home(page: Page, success: string): Promise<voi
   await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveClass(/page-current/);
 }
 
-/** The demo member's points statement: the spendable balance after each change of the ledger. */
-async function statement_balance(page: Page): Promise<string> {
+/** The demo member's points statement: one row of cells per change of the spendable points. */
+async function statement(page: Page): Promise<string[][]> {
   const account = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? '{}');
   const reply = await page.request.post('ajax/points_statement.php', {
     form: { token: String(account.token_value) },
   });
-  const lines = (await reply.text()).trimEnd().split('\r\n');
-  return lines.at(-1)?.split(',').at(-1) ?? '';
+  return (await reply.text())
+    .trimEnd()
+    .split('\r\n')
+    .slice(1)
+    .map((line) => line.split(','));
+}
+
+/** The balance after the last change: other journeys may pay the demo member meanwhile. */
+async function statement_balance(page: Page): Promise<number> {
+  return Number((await statement(page)).at(-1)?.at(-1));
+}
+
+/**
+ * Opens the income page while the ledger holds still: other journeys may pay the demo member at
+ * any moment, so the statement is read before and after, and the page opened again when they
+ * differ. Gives the balance the page was filled with.
+ */
+async function open_income_at_rest(page: Page): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const before = await statement_balance(page);
+    await open_income(page);
+    if ((await statement_balance(page)) === before) return before;
+    await income_page(page).locator('.link.back').click();
+    await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveClass(/page-current/);
+  }
+  throw new Error('The demo member was paid during every opening');
 }
 
 /** "1,234.50" for 1234.5, as the balance row writes it. */
@@ -73,8 +97,7 @@ test('the demo member sees the ledger, withdraws and transfers, and finds both i
   page,
 }) => {
   await sign_in_as_demo(page);
-  await open_income(page);
-  const start = Number(await statement_balance(page));
+  const start = await open_income_at_rest(page);
   expect(start).toBeGreaterThan(240);
   const balance_rows = await cells(await section(page, 'Balance'), 'tr');
   expect(balance_rows[0]).toEqual(['Referral & Royalty Points', points(grouped(start))]);
@@ -113,7 +136,7 @@ test('the demo member sees the ledger, withdraws and transfers, and finds both i
   );
   await confirm_and_return_home(page, 'You have successfully submitted your transfer request.');
 
-  await open_income(page);
+  const finish = await open_income_at_rest(page);
   expect((await cells(await section(page, 'Transferred Points'), 'tbody tr'))[0]).toEqual([
     expect.any(String),
     name,
@@ -123,8 +146,18 @@ test('the demo member sees the ledger, withdraws and transfers, and finds both i
   ]);
   expect((await cells(await section(page, 'Balance'), 'tr'))[0]).toEqual([
     'Referral & Royalty Points',
-    points(grouped(start - 240)),
+    points(grouped(finish)),
   ]);
-  expect(Number(await statement_balance(page))).toBeCloseTo(start - 240, 2);
+  const spent = (await statement(page))
+    .filter(([, kind]) =>
+      ['Withdrawal', 'Withdrawal fee', 'Points transferred', 'Transfer fee'].includes(kind ?? ''),
+    )
+    .map(([, kind, , change]) => [kind, change]);
+  expect(spent).toEqual([
+    ['Withdrawal', '-100.00'],
+    ['Withdrawal fee', '-20.00'],
+    ['Points transferred', '-100.00'],
+    ['Transfer fee', '-20.00'],
+  ]);
   await expect_icons_drawn(page);
 });
