@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type Migration, Migrator, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
@@ -15,7 +15,7 @@ import { spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import { expectLedgerConsistent } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
-import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
+import { migrateScratch, openScratchDatabase } from './support/scratch-database.js';
 
 const run = promisify(execFile);
 const migrateScript = join(import.meta.dirname, 'support', 'migrate-file.ts');
@@ -31,21 +31,6 @@ const nicknameStep: Migration = {
       .execute(),
 };
 
-async function migrate(
-  { database, schema }: ScratchDatabase,
-  steps: Record<string, Migration>,
-  to?: string,
-) {
-  const migrator = new Migrator({
-    db: database.db,
-    provider: { getMigrations: async () => steps },
-    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-  });
-  const { error } =
-    to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
-  if (error !== undefined) throw error;
-}
-
 function withNickname(database: AppDatabase) {
   return { ...migrations(database.dialect), '9999-member-nickname': nicknameStep };
 }
@@ -54,7 +39,7 @@ function withNickname(database: AppDatabase) {
 async function releasedDatabase() {
   if (!/^postgres/.test(process.env.DATABASE_URL ?? '')) return openScratchDatabase(releasedDump);
   const scratch = await openScratchDatabase();
-  await migrate(scratch, migrations(scratch.database.dialect), '0002-demo-data');
+  await migrateScratch(scratch, migrations(scratch.database.dialect), '0002-demo-data');
   await seedDemoData(scratch.database, { demoPassword: 'password-for-tests', now: new Date() });
   return scratch;
 }
@@ -66,8 +51,8 @@ describe('migrations', () => {
     try {
       const { db } = released.database;
       const before = await db.selectFrom('members').selectAll().orderBy('id').execute();
-      await migrate(fresh, withNickname(fresh.database));
-      await migrate(released, withNickname(released.database));
+      await migrateScratch(fresh, withNickname(fresh.database));
+      await migrateScratch(released, withNickname(released.database));
       expect(await released.describeSchema()).toEqual(await fresh.describeSchema());
 
       const after = await db.selectFrom('members').selectAll().orderBy('id').execute();
@@ -90,7 +75,7 @@ describe('migrations', () => {
   it('give a released database a working ledger', async () => {
     const released = await releasedDatabase();
     try {
-      await migrate(released, migrations(released.database.dialect));
+      await migrateScratch(released, migrations(released.database.dialect));
       const member = await insertTestMember(released.database.db);
       await inTransaction(released.database, (trx) =>
         postMovement(trx, {

@@ -1,5 +1,16 @@
 import type { Queryable } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { MemberRow } from '../members/tables.js';
+
+const sessionInsert = preparedQuery(
+  (db, p: { memberId: number; tokenHash: string; createdAt: string; expiresAt: string }) =>
+    db.insertInto('sessions').values({
+      member_id: p.memberId,
+      token_hash: p.tokenHash,
+      created_at: p.createdAt,
+      expires_at: p.expiresAt,
+    }),
+);
 
 export async function insertSession(
   db: Queryable,
@@ -8,44 +19,62 @@ export async function insertSession(
   now: Date,
   expiresAt: Date,
 ): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      member_id: memberId,
-      token_hash: tokenHash,
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-    })
-    .execute();
+  await sessionInsert.run(db, {
+    memberId,
+    tokenHash,
+    createdAt: now.toISOString(),
+    expiresAt: expiresAt.toISOString(),
+  });
 }
+
+const sessionMember = preparedQuery((db, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now),
+);
 
 export function memberForSession(
   db: Queryable,
   tokenHash: string,
   now: Date,
 ): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  return sessionMember.first(db, { tokenHash, now: now.toISOString() });
 }
+
+const signInAttemptCount = preparedQuery((db, p: { emailNormalised: string; since: string }) =>
+  db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('email_normalised', '=', p.emailNormalised)
+    .where('attempted_at', '>', p.since),
+);
 
 export async function countSignInAttemptsSince(
   db: Queryable,
   emailNormalised: string,
   since: Date,
 ): Promise<number> {
-  const { count } = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('email_normalised', '=', emailNormalised)
-    .where('attempted_at', '>', since.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(count);
+  const row = await signInAttemptCount.first(db, { emailNormalised, since: since.toISOString() });
+  return Number(row?.count ?? 0);
 }
+
+const oldSignInAttemptsDelete = preparedQuery(
+  (db, p: { emailNormalised: string; windowStart: string }) =>
+    db
+      .deleteFrom('sign_in_failures')
+      .where('email_normalised', '=', p.emailNormalised)
+      .where('attempted_at', '<=', p.windowStart),
+);
+
+const signInAttemptInsert = preparedQuery((db, p: { emailNormalised: string; at: string }) =>
+  db
+    .insertInto('sign_in_failures')
+    .values({ email_normalised: p.emailNormalised, attempted_at: p.at })
+    .returning('id'),
+);
 
 /** Records an attempt as failed until it succeeds; old ones for the address are pruned. */
 export async function recordSignInAttempt(
@@ -54,19 +83,19 @@ export async function recordSignInAttempt(
   now: Date,
   windowStart: Date,
 ): Promise<number> {
-  await db
-    .deleteFrom('sign_in_failures')
-    .where('email_normalised', '=', emailNormalised)
-    .where('attempted_at', '<=', windowStart.toISOString())
-    .execute();
-  const { id } = await db
-    .insertInto('sign_in_failures')
-    .values({ email_normalised: emailNormalised, attempted_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  await oldSignInAttemptsDelete.run(db, {
+    emailNormalised,
+    windowStart: windowStart.toISOString(),
+  });
+  const row = await signInAttemptInsert.first(db, { emailNormalised, at: now.toISOString() });
+  if (row === undefined) throw new Error('The sign-in attempt was not recorded');
+  return row.id;
 }
 
+const signInAttemptDelete = preparedQuery((db, p: { id: number }) =>
+  db.deleteFrom('sign_in_failures').where('id', '=', p.id),
+);
+
 export function forgetSignInAttempt(db: Queryable, attemptId: number): Promise<unknown> {
-  return db.deleteFrom('sign_in_failures').where('id', '=', attemptId).execute();
+  return signInAttemptDelete.run(db, { id: attemptId });
 }
