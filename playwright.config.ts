@@ -27,7 +27,7 @@ export default defineConfig({
   ],
   webServer: {
     command:
-      'data_dir=$(mktemp -d) && DATABASE_URL="$data_dir/tests.sqlite" exec node service/dist/main.js',
+      'data_dir=$(mktemp -d) && DATABASE_URL="$data_dir/tests.sqlite" exec node service/dist/start.cjs',
     env: { PORT: String(service_port), HOST: '127.0.0.1', SMTP_URL: '', APP_DIST: 'app/dist' },
     url: service_url,
     reuseExistingServer: false,
