@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromium_path } from './tests/support/chromium';
+import { free_port } from './tests/support/free_port';
 
-const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT ?? 4180);
+// A free port unless the setting names one; the workers read this configuration again and
+// inherit the setting, so that they all reach the one service.
+const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT ?? free_port());
+process.env.ORVANTA_TEST_SERVICE_PORT = String(service_port);
 const service_url = `http://127.0.0.1:${service_port}/`;
 
 /**

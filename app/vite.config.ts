@@ -1,6 +1,7 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { font_files } from './build/font_files';
 
 const pictures_dir = resolve(import.meta.dirname, 'img');
 const picture_sources_dir = resolve(pictures_dir, 'src');
@@ -21,7 +22,7 @@ function pictures(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [pictures()],
+  plugins: [pictures(), font_files()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

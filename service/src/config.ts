@@ -7,6 +7,9 @@ import { parseWholeNumber } from './programme/whole-number.js';
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serviceRoot, '..');
 
+/** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
+export type LogFormat = 'json' | 'lines';
+
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
   | { dialect: 'postgres'; url: string };
@@ -29,6 +32,7 @@ export interface Config {
   rateLimitPerMinute: number;
   appDist: string;
   photosDir: string;
+  logFormat: LogFormat;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -144,6 +148,14 @@ function trustProxy(env: Environment): boolean | number | string {
   return parseWholeNumber(raw) ?? raw;
 }
 
+function logFormat(env: Environment): LogFormat {
+  const raw = text(env, 'LOG_FORMAT', env.NODE_ENV?.trim() === 'production' ? 'json' : 'lines');
+  if (raw !== 'json' && raw !== 'lines') {
+    throw new ConfigError('LOG_FORMAT', `expected json or lines, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -170,5 +182,6 @@ export function loadConfig(env: Environment): Config {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
+    logFormat: logFormat(env),
   };
 }

@@ -12,7 +12,12 @@ import type { AppDatabase } from './db/database.js';
 import { memberEndpoints, publicEndpoints } from './endpoints.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
-import { serializeRequest } from './http/logging.js';
+import {
+  type LogDestination,
+  OneLinePerRequest,
+  readableLines,
+  serializeRequest,
+} from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
@@ -30,7 +35,7 @@ export interface ServiceDependencies {
   mailer: Mailer;
   clock?: Clock;
   /** Where the log goes instead of standard output (tests read it). */
-  logStream?: { write(line: string): void };
+  logStream?: LogDestination;
 }
 
 /** A hop count trusts that many proxies in front of the service. */
@@ -84,6 +89,23 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
   }
 }
 
+/**
+ * JSON keeps the logger's two entries per request; the readable format writes one line per
+ * answered request instead, so that the outbox links printed in between stay in sight.
+ */
+function logging(config: Config, logStream: LogDestination | undefined) {
+  const readable = config.logFormat === 'lines';
+  const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
+  return {
+    ...(readable ? { logController: new OneLinePerRequest() } : {}),
+    logger: {
+      level: 'info',
+      serializers: { req: serializeRequest },
+      ...(stream === undefined ? {} : { stream }),
+    },
+  };
+}
+
 /** The one way to build the service, for main.ts and for every test alike. */
 export async function buildServer(
   config: Config,
@@ -93,11 +115,7 @@ export async function buildServer(
   const app = Fastify({
     bodyLimit: bodyLimitBytes,
     trustProxy: trustedProxies(config.trustProxy),
-    logger: {
-      level: 'info',
-      serializers: { req: serializeRequest },
-      ...(logStream === undefined ? {} : { stream: logStream }),
-    },
+    ...logging(config, logStream),
   });
   const context: ServiceContext = {
     config,

@@ -20,7 +20,17 @@ describe('settings', () => {
       seedDemo: true,
       trustProxy: false,
       appDist: join(repoRoot, 'app', 'dist'),
+      logFormat: 'lines',
     });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development' }, 'lines'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'lines' }, 'lines'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+  ])('with %j log in the format %s', (env, format) => {
+    expect(loadConfig(env).logFormat).toBe(format);
   });
 
   it.each([
@@ -74,6 +84,7 @@ describe('settings', () => {
     ['DEMO_PASSWORD', 'short'],
     ['RATE_LIMIT_PER_MINUTE', '0'],
     ['SEED_DEMO', 'yes'],
+    ['LOG_FORMAT', 'pretty'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));

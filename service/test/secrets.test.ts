@@ -10,15 +10,15 @@ import {
 } from './support/members.js';
 import { startTestService, type TestService } from './support/service.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-describe('secrets', () => {
+describe.each(['json', 'lines'])('secrets, with the log as %s', (format) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ LOG_FORMAT: format });
+  });
+  afterAll(() => service.close());
+
   it('are neither stored in the clear nor logged during register, verify and sign-in', async () => {
     const person = registrant({
       password: 'Secret-Passw0rd-For-Logs',

@@ -324,3 +324,31 @@ test('"Sign Out" closes the popup and leaves the login screen in front', async (
   expect(await stored_account(page)).toBe('null');
   expect(service.requests).toHaveLength(sent_before);
 });
+
+test('every section shows a picture of one style, a field for reading no field fill', async ({
+  page,
+}) => {
+  await start_signed_in(page, member);
+  await open_account_popup(page);
+  expect(
+    await account_popup(page)
+      .locator('.account-section-picture')
+      .evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('src'))),
+  ).toEqual([
+    'img/man.png',
+    'img/truck.png',
+    'img/padlock.png',
+    'img/open-box.png',
+    'img/income.png',
+    'img/exit.png',
+  ]);
+  const content = await open_section(page, 'Personal Information');
+  const field_fill = (row: Locator) =>
+    row.evaluate((element) => getComputedStyle(element, '::before').backgroundColor);
+  const row = content.locator('.item-input').first();
+  expect(await field_fill(row)).toBe('rgba(0, 0, 0, 0)');
+  await row.locator('input').evaluate((input: HTMLInputElement) => {
+    input.disabled = false;
+  });
+  expect(await field_fill(row)).not.toBe('rgba(0, 0, 0, 0)');
+});

@@ -102,7 +102,14 @@ test.describe('the member cannot close the popup', () => {
       await register(page, service);
       await acknowledge_sending(page, registrant.email_address);
       await expect(verification_popup(page)).toHaveClass(/modal-in/);
-      expect(await verification_popup(page).boundingBox()).toEqual({ x: 0, y: 0, width, height });
+      // It covers the app's whole column: the screen of a phone, the centred column of a tablet.
+      const column = Math.min(width, 480);
+      expect(await verification_popup(page).boundingBox()).toEqual({
+        x: (width - column) / 2,
+        y: 0,
+        width: column,
+        height,
+      });
       await page.mouse.click(5, 5);
       await page.keyboard.press('Escape');
       await press_back_button(page);

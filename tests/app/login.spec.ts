@@ -224,3 +224,29 @@ test('names with markup in the sign-in reply show as text and run nothing', asyn
   await expect(page.locator('#app')).toContainText(markup);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 });
+
+test.describe('the first paint of the login screen', () => {
+  test('shows the sign-in tab in place: nothing slides there, a tab change still slides', async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const slides: string[] = [];
+      Object.assign(window, { login_slides: slides });
+      document.addEventListener('transitionrun', (event) => {
+        const moved = event.target;
+        if (!(moved instanceof Element) || event.propertyName !== 'transform') return;
+        if (moved.matches('.tab-link-highlight, .login-tabs > .tabs')) slides.push(moved.className);
+      });
+    });
+    const slides = () =>
+      page.evaluate(() => (window as unknown as { login_slides: string[] }).login_slides);
+    await start_signed_out(page, service);
+    await expect(page.locator('#sign-in-form')).toBeInViewport();
+    await expect(page.locator('#register-form')).not.toBeInViewport();
+    expect(await slides()).toEqual([]);
+    await page.locator('.login-tabbar .tab-link', { hasText: 'REGISTER' }).click();
+    await expect(page.locator('#register-form')).toBeInViewport();
+    await expect.poll(slides).toEqual(expect.arrayContaining(['tab-link-highlight']));
+  });
+});

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expect_icons_drawn } from '../support/screen_checks';
 import { expect, test } from './support/fixtures';
 import { account_popup, home_page, open_account_popup, start_signed_in } from './support/home';
 import { sign_in_field, start_signed_out } from './support/login';
@@ -34,6 +35,7 @@ test.describe('pages opened by their route path', () => {
       await open_route(page, path);
       await expect_current_page(page, name, title);
       expect(await history_names(page)).toEqual(['home', name]);
+      await expect_icons_drawn(page);
       await current_page(page).locator('.navbar a.back').click();
       await expect_current_page(page, 'home', 'Orvanta');
       await expect(main_view_pages(page)).toHaveCount(1);

@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { account_popup, open_account_popup } from '../app/support/home';
+import { expect, test } from '../support/fixtures';
+import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
 
 const password = 'journey-password-1';
 
@@ -28,10 +30,12 @@ async function verify_from_outbox(page: Page, email: string): Promise<void> {
   const outbox = await page.context().newPage();
   await outbox.goto('dev/outbox');
   const message = outbox.locator('article', { hasText: email });
+  await expect_accessible(outbox, 'the development outbox');
   await message.getByRole('link').click();
   await expect(outbox.locator('body')).toContainText(
     'Your email address has been verified. You may now return to the Orvanta app.',
   );
+  await expect_accessible(outbox, 'the verification page');
   await outbox.close();
 }
 
@@ -58,6 +62,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   );
   await page.locator('.dialog.modal-in .dialog-button').click();
   await expect(popup.locator('.verification-checking')).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the verification popup');
 
   await verify_from_outbox(page, email);
 
@@ -74,6 +80,8 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await open_account_popup(page);
   await expect(account_popup(page).locator('.account-name')).toHaveText(`${firstname} Reyes`);
   await expect(page.locator('.merchant-slide').first()).toBeVisible();
+  await expect_icons_drawn(page);
+  await expect_accessible(page, 'the account popup');
   expect(dialogs).toEqual([]);
 });
 

@@ -11,7 +11,7 @@ export function page_template(
   has_back_arrow = true,
 ): Markup {
   const back_arrow = has_back_arrow
-    ? html`<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>`
+    ? html`<div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>`
     : '';
   return html`<div class="page" data-name="${page_name}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">

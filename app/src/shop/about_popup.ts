@@ -10,7 +10,7 @@ import {
   icon_source,
 } from './icon_credits';
 
-export const about_popup_template = html`<div class="popup about-popup" id="about-popup">
+export const about_popup_template = html`<div class="popup popup-tablet-fullscreen about-popup" id="about-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">

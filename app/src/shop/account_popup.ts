@@ -151,7 +151,7 @@ function radio_list(group: string, options: readonly RadioOption[], with_status:
   return html`<div class="list account-options" data-group="${group}"><ul>${rows}</ul></div>`;
 }
 
-export const account_popup_template = html`<div class="popup account-popup" id="account-popup">
+export const account_popup_template = html`<div class="popup popup-tablet-fullscreen account-popup" id="account-popup">
   <div class="view">
     <div class="page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -171,7 +171,7 @@ export const account_popup_template = html`<div class="popup account-popup" id="
           ${section_markup(
             'passive-income',
             'My Passive Income',
-            'img/icon.png',
+            'img/income.png',
             html`${radio_list(passive_income_group, passive_income_options, true)}${buttons_block([
               button_markup('activate-faucets', 'Activate Faucets'),
             ])}`,

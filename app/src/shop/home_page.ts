@@ -41,7 +41,7 @@ export const home_page_template = html`<div class="page" data-name="home">
         ${tile('Referrals', 'img/team.png', html`href="${paths.referrals}"`)}
       </div>
     </div>
-    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt=""></a>
+    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt="Shop, share, earn. Invite friends, earn points when they shop"></a>
   </div>
 </div>`;
 

@@ -11,7 +11,8 @@ export function escapeHtml(text: string): string {
 }
 
 /**
- * A small self-contained page. `title` is text; `bodyHtml` must already be escaped markup.
+ * A small self-contained page. `title` is text; `bodyHtml` must already be escaped markup. It
+ * names an empty icon, so that browsers do not ask for /favicon.ico.
  */
 export function htmlPage(title: string, bodyHtml: string): string {
   return `<!doctype html>
@@ -20,9 +21,10 @@ export function htmlPage(title: string, bodyHtml: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="data:,">
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 2rem 1.25rem; color: #222; background: #f5f6f8; }
-main { max-width: 40rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+main { max-width: 40rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); overflow-wrap: anywhere; }
 h1 { font-size: 1.35rem; margin-top: 0; }
 pre { white-space: pre-wrap; word-break: break-word; background: #f5f6f8; padding: .75rem; border-radius: 8px; }
 a { color: #1565c0; word-break: break-all; }

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '../../support/fixtures';
 import { ScriptedService } from './scripted_service';
 
 /**
@@ -17,6 +18,8 @@ const quick_transitions = `
   }`;
 
 export const test = base.extend<{ service: ScriptedService }>({
+  // The service's endpoints are scripted, among them the error replies that tests ask for.
+  scripted_failures: /\.php$/,
   page: async ({ page }, use) => {
     await page.addInitScript((css) => {
       document.addEventListener('DOMContentLoaded', () => {

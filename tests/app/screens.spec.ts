@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
+import { expect, test } from './support/fixtures';
+import {
+  account_popup,
+  home_page,
+  open_account_popup,
+  open_section,
+  start_signed_in,
+} from './support/home';
+import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
+import { bare, type ScriptedService } from './support/scripted_service';
+import {
+  poll_path,
+  send_path,
+  verification_popup,
+  verification_text,
+} from './support/verification';
+
+/** An address longer than a phone's line, without a space to wrap at. */
+const long_email_address = 'maria.clara.delossantos.villanueva@barangaysanisidro.example.ph';
+
+type ScreenOpener = (page: Page, service: ScriptedService) => Promise<void>;
+
+async function open_about_popup(page: Page): Promise<void> {
+  await start_signed_in(page);
+  await open_account_popup(page);
+  await account_popup(page).locator('.item-title', { hasText: 'About the App' }).click();
+  await expect(page.locator('#about-popup')).toHaveClass(/modal-in/);
+}
+
+/** Every screen and popup of the app, reached as a member reaches it. */
+const screens: [string, ScreenOpener][] = [
+  ['login-sign-in', start_signed_out],
+  [
+    'login-register',
+    async (page, service) => {
+      await start_signed_out(page, service);
+      await page.locator('.login-tabbar .tab-link', { hasText: 'REGISTER' }).click();
+      await expect(page.locator('#login-tab-register')).toHaveClass(/tab-active/);
+    },
+  ],
+  [
+    'verification-popup',
+    async (page, service) => {
+      service.once('ajax/register.php', { error: '', pending_registrants_id: 'PR-7' });
+      service.once(send_path, { error: '' });
+      service.always(poll_path, { error: '', verified: 0 });
+      await start_signed_out(page, service);
+      await register_with(page, registration({ email_address: long_email_address }));
+      await expect(verification_popup(page)).toHaveClass(/modal-in/);
+      for (const text of [front_dialog(page).locator('.dialog-text'), verification_text(page)]) {
+        await expect(text).toContainText(long_email_address);
+        const [drawn, box] = await text.evaluate((element) => [
+          element.scrollWidth,
+          element.clientWidth,
+        ]);
+        expect(drawn, 'the address wraps inside its box').toBeLessThanOrEqual(box ?? 0);
+      }
+    },
+  ],
+  ['home', (page) => start_signed_in(page)],
+  [
+    'cart-page',
+    async (page) => {
+      await start_signed_in(page);
+      await home_page(page).locator('.home-tile', { hasText: 'Cart' }).click();
+      await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'cart');
+    },
+  ],
+  [
+    'account-popup-main-program',
+    async (page) => {
+      await start_signed_in(page, { passive_income: 'Main Program', faucet_is_activated: 0 });
+      await open_account_popup(page);
+      await open_section(page, 'Personal Information');
+    },
+  ],
+  [
+    'account-popup-faucets',
+    async (page) => {
+      await start_signed_in(page, { passive_income: 'Faucets', faucet_is_activated: 1 });
+      await open_account_popup(page);
+      await open_section(page, 'My Passive Income');
+    },
+  ],
+  ['about-popup', open_about_popup],
+  [
+    'update-notice',
+    async (page, service) => {
+      service.always('includes/app-version.php', bare('2.0.0'));
+      await page.goto('./');
+      await expect_login_screen_in_front(page);
+      await expect_dialog(
+        page,
+        'Orvanta Update',
+        'A new version of Orvanta is available. Update to Continue..',
+      );
+    },
+  ],
+];
+
+test.describe('every screen draws its icons and passes the accessibility rules', () => {
+  for (const [name, open] of screens) {
+    test(name, async ({ page, service }, test_info) => {
+      await open(page, service);
+      await expect_icons_drawn(page);
+      await expect_accessible(page, name);
+      await page.screenshot({ path: test_info.outputPath(`${name}.png`) });
+    });
+  }
+});
+
+test('spinners take the theme colour', async ({ page, service }) => {
+  const held = service.hold('ajax/login.php');
+  await start_signed_out(page, service);
+  await sign_in_with(page, 'maria@example.com', 'secret');
+  const pending = await held;
+  const [spinner, theme] = await page
+    .locator('.dialog-preloader.modal-in .preloader')
+    .evaluate((preloader) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--f7-theme-color)';
+      preloader.append(probe);
+      return [getComputedStyle(preloader).color, getComputedStyle(probe).color];
+    });
+  expect(spinner).toBe(theme);
+  await pending.release({ error: 'Invalid email address or password.' });
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the screens keep a centred phone column, popups within it', async ({ page }) => {
+    await start_signed_in(page);
+    await open_account_popup(page);
+    for (const shown of [page.locator('#app'), account_popup(page)]) {
+      const box = await shown.boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(480);
+      expect((box?.x ?? 0) * 2 + (box?.width ?? 0)).toBeCloseTo(1280, 0);
+    }
+  });
+});
