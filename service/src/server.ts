@@ -90,14 +90,15 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
 }
 
 /**
- * JSON keeps the logger's two entries per request; the readable format writes one line per
- * answered request instead, so that the outbox links printed in between stay in sight.
+ * One entry per answered request in either format (instead of the logger's two), which keeps
+ * the log short under load and the outbox links printed in between in sight; failures are
+ * logged apart, always.
  */
 function logging(config: Config, logStream: LogDestination | undefined) {
   const readable = config.logFormat === 'lines';
   const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
   return {
-    ...(readable ? { logController: new OneLinePerRequest() } : {}),
+    logController: new OneLinePerRequest(),
     logger: {
       level: 'info',
       serializers: { req: serializeRequest },
