@@ -1,7 +1,11 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { font_files } from './build/font_files';
+import { one_theme } from './build/one_theme';
+import { precompress } from './build/precompress';
+import { theme_colours } from './build/theme_colours';
 
 const pictures_dir = resolve(import.meta.dirname, 'img');
 const picture_sources_dir = resolve(pictures_dir, 'src');
@@ -20,9 +24,31 @@ function pictures(): Plugin {
   };
 }
 
+/**
+ * The offline shell: a service worker keeps the page, its code, styles, fonts and pictures, so
+ * that a start reads nothing from the network but its requests to the service, and a start
+ * without a connection still shows the app's own message. A new build's worker takes over at
+ * once, so that the next start runs the new build.
+ */
+function offline_shell(): Plugin[] {
+  return VitePWA({
+    injectRegister: 'script',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      // Pages the service itself serves (the development outbox) are not the app's.
+      navigateFallback: null,
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [pictures(), font_files()],
+  plugins: [theme_colours(), pictures(), font_files(), offline_shell(), precompress()],
+  css: { postcss: { plugins: [one_theme()] } },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -1,4 +1,5 @@
 import './styles.css';
+import { utils } from 'framework7/lite';
 import {
   bind_email_verification,
   email_verification_popup_template,
@@ -31,7 +32,7 @@ import {
   bind_account_popup,
   close_account_popup,
 } from './shop/account_popup';
-import { stop_carousel_timers } from './shop/carousel';
+import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
 import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
@@ -42,6 +43,9 @@ function onDeviceReady(): void {
 }
 
 function restore_session(): void {
+  // The start-up requests are done and the login screen is up: the carousel's code comes now,
+  // before the home screen needs it, and no longer competes with the first screen.
+  load_carousel_library().catch(() => undefined);
   void check_session(() => {
     close_login_screen();
     load_home_page();
@@ -50,6 +54,19 @@ function restore_session(): void {
 
 function after_page_init(history_length: number): void {
   if (history_length === carousel_stop_depth) stop_carousel_timers();
+}
+
+/**
+ * Shows the app at once. The framework places some of what the start set up (the login screen's
+ * tab underline) two frames later; transitions stay off until that is in place, and the styles
+ * are brought up to date first, so that nothing slides into place on the first screen.
+ */
+function reveal_app(): void {
+  document.body.classList.remove('app-hidden');
+  utils.nextFrame(() => {
+    void document.body.offsetWidth;
+    document.body.classList.remove('app-settling');
+  });
 }
 
 const app_root = query(document, '#app');
@@ -72,8 +89,8 @@ bind_about_popup();
 open_login_screen(false);
 show_sign_in_tab();
 
-window.addEventListener('load', () => {
-  when_device_ready(onDeviceReady);
-  document.body.classList.remove('app-hidden');
-  start_up(restore_session);
-});
+// The start-up runs as soon as the screens are bound, without waiting for the pictures and fonts
+// that the page's load event waits for.
+when_device_ready(onDeviceReady);
+reveal_app();
+start_up(restore_session);

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
@@ -53,6 +53,8 @@ function contentSecurityPolicy(config: Config) {
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'"],
       connectSrc: ["'self'"],
+      // The app's offline shell: a service worker from the app's own files.
+      workerSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
@@ -73,7 +75,25 @@ async function registerProtections(app: FastifyInstance, config: Config): Promis
   });
 }
 
-/** The built app at `/` (when it has been built) and the product photos under `/photos/`. */
+/** The build names the files under assets/ by their content, so a name never changes content. */
+const hashedAssetCaching = 'public, max-age=31536000, immutable';
+
+/**
+ * Hashed assets are kept for a year without asking again; every other file of the app (the page,
+ * the service worker, the pictures, the manifest) is checked with the service before each use, so
+ * that a new build reaches the members at their next start.
+ */
+function appCaching(appDist: string) {
+  const hashedAssets = join(appDist, 'assets') + sep;
+  return (reply: FastifyReply, path: string) => {
+    reply.header('cache-control', path.startsWith(hashedAssets) ? hashedAssetCaching : 'no-cache');
+  };
+}
+
+/**
+ * The built app at `/` (when it has been built), its files sent in the brotli or gzip form that the
+ * build made beside each one when the browser takes it, and the product photos under `/photos/`.
+ */
 async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
     root: config.photosDir,
@@ -83,7 +103,13 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
   });
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: appCaching(config.appDist),
+    });
   } else {
     app.log.warn(`No built app at ${config.appDist}; the service runs without it`);
   }

@@ -1,7 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/programme/constants.js';
 import { startTestService } from './support/service.js';
 
@@ -21,6 +22,18 @@ describe('static files', () => {
       expect(script.body).toBe('console.log(1)');
       const outside = await service.app.inject({ method: 'GET', url: '/../package.json' });
       expect(outside.statusCode).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("allow the app's service worker from the service's own origin only", async () => {
+    const service = await startTestService();
+    try {
+      const reply = await service.app.inject({ method: 'GET', url: '/photos/none.svg' });
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("worker-src 'self';");
+      expect(policy).toContain("script-src 'self';");
     } finally {
       await service.close();
     }
@@ -55,6 +68,90 @@ describe('static files', () => {
       }
     } finally {
       await service.close();
+    }
+  });
+});
+
+/** A built app as the build leaves it: each text file with its brotli and gzip forms beside it. */
+function builtApp(files: Record<string, string>): string {
+  const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+  for (const [name, text] of Object.entries(files)) {
+    const path = join(appDist, name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    writeFileSync(`${path}.br`, brotliCompressSync(text));
+    writeFileSync(`${path}.gz`, gzipSync(text));
+  }
+  return appDist;
+}
+
+describe('the built app', () => {
+  const files = {
+    'index.html': '<!doctype html><title>Orvanta app</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{"name":"Orvanta"}',
+    'assets/index-Bx1Yz2.js': 'console.log("the app");'.repeat(20),
+    'assets/index-C3dE4f.css': 'body { margin: 0 }'.repeat(20),
+  };
+  let service: Awaited<ReturnType<typeof startTestService>>;
+
+  beforeAll(async () => {
+    service = await startTestService({ APP_DIST: builtApp(files) });
+  });
+  afterAll(() => service.close());
+
+  const decoders: Record<string, (payload: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (payload) => payload,
+  };
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'assets/index-Bx1Yz2.js'],
+    ['gzip', 'gzip, deflate', 'assets/index-C3dE4f.css'],
+    ['identity', '', 'assets/index-Bx1Yz2.js'],
+    ['br', 'br;q=1, gzip;q=0.5', 'index.html'],
+    ['gzip', 'gzip', 'sw.js'],
+  ])('sends the %s form when the browser accepts "%s" (%s)', async (encoding, accepted, name) => {
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: `/${name}`,
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(reply.headers.vary).toContain('accept-encoding');
+    const decode = decoders[encoding] as (payload: Buffer) => Buffer;
+    expect(decode(reply.rawPayload).toString()).toBe(files[name as keyof typeof files]);
+  });
+
+  it('keeps the page at / in its compressed form with its type', async () => {
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(files['index.html']);
+  });
+
+  it.each([
+    ['/assets/index-Bx1Yz2.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-C3dE4f.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('caches %s as "%s"', async (url, caching) => {
+    for (const accepted of ['br', 'gzip', '']) {
+      const reply = await service.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(reply.statusCode, accepted).toBe(200);
+      expect(reply.headers['cache-control'], accepted).toBe(caching);
     }
   });
 });

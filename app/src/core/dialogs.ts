@@ -1,4 +1,4 @@
-import type { Dialog } from 'framework7/components/dialog';
+import { utils } from 'framework7/lite';
 import { framework } from './framework';
 import { as_html_text } from './markup';
 
@@ -64,13 +64,27 @@ export function show_success_notice(): void {
   show_alert({ text: '', title: 'Saving Changes Successful', css_class: 'dialog-title-centred' });
 }
 
+/** The framework's spinner markup: its typings call it a function, it is the markup itself. */
+const preloader_markup = utils.mdPreloaderContent as unknown as string;
+
 export interface BusyDialog {
   close(): void;
 }
 
-/** A modal dialog over everything while a request runs, so that no second request can start. */
+/**
+ * A modal dialog over everything while a request runs, so that no second request can start. It
+ * comes and goes without a fade: it is there from the moment the request is sent, and what the
+ * reply brings is in front the moment it is handled.
+ */
 export function open_busy_dialog(title: string): BusyDialog {
   take_focus_from_page();
-  const dialog: Dialog.Dialog = framework().dialog.preloader(as_html_text(title));
+  const dialog = framework().dialog.create({
+    title: as_html_text(title),
+    content: `<div class="preloader">${preloader_markup}</div>`,
+    cssClass: 'dialog-preloader',
+    animate: false,
+    destroyOnClose: true,
+  });
+  dialog.open();
   return { close: () => dialog.close() };
 }

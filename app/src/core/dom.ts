@@ -47,3 +47,19 @@ export function query<T extends Element = HTMLElement>(root: ParentNode, selecto
   if (!found) throw new Error(`Missing element ${selector}`);
   return found;
 }
+
+/**
+ * A picture of a screen that starts out hidden names its address in this attribute instead of
+ * `src`, so that the first screen does not wait for it; `show_pictures` loads it.
+ */
+export const deferred_picture_attribute = 'data-picture';
+
+/** Loads the deferred pictures under `root`, now that its screen is shown. */
+export function show_pictures(root: ParentNode): void {
+  for (const picture of root.querySelectorAll<HTMLImageElement>(
+    `img[${deferred_picture_attribute}]`,
+  )) {
+    picture.src = picture.getAttribute(deferred_picture_attribute) ?? '';
+    picture.removeAttribute(deferred_picture_attribute);
+  }
+}

@@ -7,6 +7,7 @@ import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Tabs from 'framework7/components/tabs';
 import Framework7 from 'framework7/lite';
+import 'virtual:theme-colours.css';
 
 Framework7.use([Accordion, Dialog, Input, LoginScreen, Popup, Preloader, Radio, Tabs]);
 
@@ -14,8 +15,6 @@ export interface RouteDefinition {
   path: string;
   content: string;
 }
-
-const theme_colour = '#2e7d32';
 
 let instance: Framework7 | null = null;
 
@@ -30,9 +29,9 @@ export function create_framework(routes: readonly RouteDefinition[]): Framework7
     routes: routes.map(({ path, content }) => ({ path, content })),
     dialog: { buttonOk: 'OK', destroyPredefinedDialogs: true },
   });
-  // The framework computes a Material colour scheme for every named colour when it starts, which
-  // costs about half a second on a phone; the app uses its own colour only.
-  app.colors = { primary: theme_colour };
+  // The theme's colour variables come with the stylesheet, made when the app is built; the
+  // framework would otherwise derive them again at every start.
+  Object.assign(app, { setColors: () => undefined });
   app.init();
   instance = app;
   return app;

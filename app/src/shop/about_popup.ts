@@ -19,7 +19,7 @@ export const about_popup_template = html`<div class="popup popup-tablet-fullscre
       </div></div>
       <div class="page-content">
         <div class="about-header">
-          <img class="about-icon" src="img/icon.png" alt="">
+          <img class="about-icon" src="img/icon.png" loading="lazy" alt="">
           <div class="about-name">Orvanta</div>
         </div>
         <p class="block about-text">A mobile platform solution to any business establishments that sells a product or a service to advertise via app. Also serves a Revenue Sharing Model for our affiliates who promotes your products/services for every purchase generated.</p>
@@ -49,7 +49,9 @@ function outside_link(selector: string, url: string, children: (Node | string)[]
 function credit_row({ picture, label, author, author_url }: IconCredit): HTMLElement {
   return h('li', [
     outside_link('a.item-link.item-content.about-credit', author_url, [
-      h('div.item-media', [h('img.about-credit-picture', { src: picture, alt: label })]),
+      h('div.item-media', [
+        h('img.about-credit-picture', { src: picture, loading: 'lazy', alt: label }),
+      ]),
       h('div.item-inner', [h('div.item-title', [author])]),
     ]),
   ]);

@@ -96,7 +96,7 @@ function radio_markup(group: string, { value, title }: RadioOption, with_status:
 function section_markup(section: string, title: string, picture: string, content: Markup): Markup {
   return html`<li class="accordion-item" data-section="${section}">
   <a href="#" class="item-link item-content">
-    <div class="item-media"><img class="account-section-picture" src="${picture}" alt=""></div>
+    <div class="item-media"><img class="account-section-picture" src="${picture}" loading="lazy" alt=""></div>
     <div class="item-inner"><div class="item-title">${title}</div></div>
   </a>
   <div class="accordion-item-content">${content}</div>
@@ -160,7 +160,7 @@ export const account_popup_template = html`<div class="popup popup-tablet-fullsc
       </div></div>
       <div class="page-content">
         <div class="account-header">
-          <img class="account-picture" src="img/man.png" alt="">
+          <img class="account-picture" src="img/man.png" loading="lazy" alt="">
           <div class="account-name"></div>
         </div>
         <div class="list accordion-list account-sections"><ul>
@@ -177,7 +177,7 @@ export const account_popup_template = html`<div class="popup popup-tablet-fullsc
             ])}`,
           )}
           <li><a href="#" class="item-link item-content account-sign-out">
-            <div class="item-media"><img class="account-section-picture" src="img/exit.png" alt=""></div>
+            <div class="item-media"><img class="account-section-picture" src="img/exit.png" loading="lazy" alt=""></div>
             <div class="item-inner"><div class="item-title">Sign Out</div></div>
           </a></li>
         </ul></div>

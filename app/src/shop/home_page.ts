@@ -1,6 +1,6 @@
 import { current_account, is_signed_in } from '../core/account';
 import { open_outside } from '../core/device';
-import { query } from '../core/dom';
+import { deferred_picture_attribute, query, show_pictures } from '../core/dom';
 import { html, type Markup } from '../core/markup';
 import { navigate } from '../core/navigation';
 import { settings } from '../core/settings';
@@ -19,7 +19,7 @@ export interface HomeSlice {
 export const home_state: HomeSlice = { merchant_id: null };
 
 function tile(label: string, picture: string, link: Markup): Markup {
-  return html`<a ${link} class="home-tile ripple"><img src="${picture}" alt=""><span class="home-tile-label">${label}</span></a>`;
+  return html`<a ${link} class="home-tile ripple"><img ${deferred_picture_attribute}="${picture}" width="192" height="192" alt=""><span class="home-tile-label">${label}</span></a>`;
 }
 
 /**
@@ -41,7 +41,7 @@ export const home_page_template = html`<div class="page" data-name="home">
         ${tile('Referrals', 'img/team.png', html`href="${paths.referrals}"`)}
       </div>
     </div>
-    <a href="#" class="home-banner" data-home-action="banner"><img src="img/bottom-banner.jpg" width="1080" height="270" alt="Shop, share, earn. Invite friends, earn points when they shop"></a>
+    <a href="#" class="home-banner" data-home-action="banner"><img ${deferred_picture_attribute}="img/bottom-banner.jpg" width="1080" height="270" alt="Shop, share, earn. Invite friends, earn points when they shop"></a>
   </div>
 </div>`;
 
@@ -61,10 +61,14 @@ function home_page(): HTMLElement {
   return query(document, '.view-main .page[data-name="home"]');
 }
 
-/** Prepares the home screen and the account popup from the account record and the merchants. */
+/**
+ * Prepares the home screen and the account popup from the account record and the merchants. The
+ * home screen lies behind the login screen from the start; its pictures load when it is filled.
+ */
 export function load_home_page(): void {
   const account = current_account();
   if (!is_signed_in(account)) return;
+  show_pictures(home_page());
   fill_account_popup(account);
   load_passive_income();
   rebuild_carousel(

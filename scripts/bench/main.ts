@@ -1,0 +1,68 @@
+/**
+ * `npm run bench`: measures the figures of the app's start-up and bundle (more groups add their
+ * own module to the list below), each against a reference measured in the same run, and prints
+ * them as one table. It needs the built app and service (`npm run build`).
+ *
+ *   npm run bench                       every group
+ *   npm run bench -- startup bundle     only the groups named
+ *   npm run bench -- --baseline DIR     also measures an earlier version in the same rounds: DIR
+ *                                       is a built checkout of it (service/dist, app/dist)
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { bundle_figures } from './bundle';
+import { lighthouse_figures } from './lighthouse';
+import { startup_figures } from './startup';
+import { type Figure, type FigureGroup, figure_table } from './support/figures';
+import { current_build, type ServiceBuild } from './support/services';
+
+function baseline_build(dir: string | undefined): ServiceBuild | undefined {
+  if (dir === undefined) return undefined;
+  const build = {
+    main: resolve(dir, 'service', 'dist', 'main.js'),
+    app_dist: resolve(dir, 'app', 'dist'),
+  };
+  for (const path of [build.main, join(build.app_dist, 'index.html')]) {
+    if (!existsSync(path)) throw new Error(`The baseline has no ${path}`);
+  }
+  return build;
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { baseline: { type: 'string' } },
+});
+const baseline = baseline_build(values.baseline);
+
+const groups: Record<string, FigureGroup> = {
+  startup: startup_figures(baseline ? { baseline } : {}),
+  lighthouse: lighthouse_figures(),
+  bundle: bundle_figures(baseline),
+};
+
+for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {
+  if (!existsSync(path)) throw new Error(`No ${path}: run \`npm run build\` first`);
+}
+const chosen = positionals.length > 0 ? positionals : Object.keys(groups);
+const figures: Figure[] = [];
+for (const name of chosen) {
+  const group = groups[name];
+  if (!group) throw new Error(`No figure group "${name}"; there are ${Object.keys(groups)}`);
+  console.error(`Measuring: ${group.title}`);
+  try {
+    figures.push(...(await group.measure()));
+  } catch (error) {
+    // One group that cannot be measured here leaves the others' figures standing.
+    console.error(error);
+    figures.push({
+      name: group.title,
+      value: 'not measured',
+      reference: error instanceof Error ? error.message : String(error),
+      ratio: '',
+      goal: '',
+      met: null,
+    });
+  }
+}
+console.log(figure_table(figures));
