@@ -6,7 +6,7 @@
  * rounds, in a turning order; the figures are medians.
  */
 import { availableParallelism } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import {
   build_lookup,
   type HotQuery,
@@ -25,6 +25,7 @@ import {
   start_service_build,
 } from './service/servers';
 import { type Figure, type FigureGroup, median, times } from './support/figures';
+import { bench_port, current_build, type ServiceBuild } from './support/services';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 11);
 /** Sign-ins take seconds to measure well: fewer rounds of them. */
@@ -36,12 +37,8 @@ const lookups_per_round = 20_000;
 /** The thread pool the service gives hashing: every core but one. */
 const hashing_threads = Math.max(1, availableParallelism() - 1);
 
-const current_entry = resolve(import.meta.dirname, '..', '..', 'service', 'dist', 'start.cjs');
-
-/** The service's ports: 8195 and the four after it unless BENCH_SERVICE_PORT says otherwise. */
-function port(offset: number): number {
-  return Number(process.env.BENCH_SERVICE_PORT ?? 8195) + offset;
-}
+/** The services' ports come after the start-up's. */
+const port = (offset: number) => bench_port(5 + offset);
 
 const paths = {
   app_version: '/includes/app-version.php',
@@ -125,8 +122,8 @@ function figures_of(comparison: Comparison): Figure[] {
 }
 
 interface ServiceOptions {
-  /** An earlier build (its service/dist/main.js), measured in the same rounds. */
-  baseline?: { main: string };
+  /** An earlier build, measured in the same rounds. */
+  baseline?: ServiceBuild;
 }
 
 export function service_figures(options: ServiceOptions = {}): FigureGroup {
@@ -142,7 +139,7 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
         return running[running.length - 1] as Running;
       };
       try {
-        const service = await started(start_service_build(current_entry, database, port(0)));
+        const service = await started(start_service_build(current_build.main, database, port(0)));
         const bare = await started(start_bare_http(service.url, port(1)));
         const before = options.baseline
           ? await started(start_service_build(options.baseline.main, database, port(2)))
@@ -245,7 +242,7 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
   };
 }
 
-async function hot_query_figures(file: string, baseline?: { main: string }): Promise<Figure[]> {
+async function hot_query_figures(file: string, baseline?: ServiceBuild): Promise<Figure[]> {
   const queries: HotQuery[] = [prepared_floor(file), repository_lookup(file)];
   if (baseline) queries.push(await build_lookup(dirname(baseline.main), file));
   try {
