@@ -8,8 +8,8 @@ import { formBody, startTestService, type TestService } from './support/service.
 const expectedHeaders = {
   'content-security-policy':
     "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-    "font-src 'self';connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
-    "frame-ancestors 'none'",
+    "font-src 'self';connect-src 'self';worker-src 'self';object-src 'none';base-uri 'self';" +
+    "form-action 'self';frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
