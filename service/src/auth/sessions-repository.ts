@@ -44,37 +44,19 @@ export function memberForSession(
   return sessionMember.first(db, { tokenHash, now: now.toISOString() });
 }
 
-const signInAttemptCount = preparedQuery((db, p: { emailNormalised: string; since: string }) =>
-  db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('email_normalised', '=', p.emailNormalised)
-    .where('attempted_at', '>', p.since),
-);
-
 export async function countSignInAttemptsSince(
   db: Queryable,
   emailNormalised: string,
   since: Date,
 ): Promise<number> {
-  const row = await signInAttemptCount.first(db, { emailNormalised, since: since.toISOString() });
-  return Number(row?.count ?? 0);
+  const { count } = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('email_normalised', '=', emailNormalised)
+    .where('attempted_at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
-
-const oldSignInAttemptsDelete = preparedQuery(
-  (db, p: { emailNormalised: string; windowStart: string }) =>
-    db
-      .deleteFrom('sign_in_failures')
-      .where('email_normalised', '=', p.emailNormalised)
-      .where('attempted_at', '<=', p.windowStart),
-);
-
-const signInAttemptInsert = preparedQuery((db, p: { emailNormalised: string; at: string }) =>
-  db
-    .insertInto('sign_in_failures')
-    .values({ email_normalised: p.emailNormalised, attempted_at: p.at })
-    .returning('id'),
-);
 
 /** Records an attempt as failed until it succeeds; old ones for the address are pruned. */
 export async function recordSignInAttempt(
@@ -83,19 +65,19 @@ export async function recordSignInAttempt(
   now: Date,
   windowStart: Date,
 ): Promise<number> {
-  await oldSignInAttemptsDelete.run(db, {
-    emailNormalised,
-    windowStart: windowStart.toISOString(),
-  });
-  const row = await signInAttemptInsert.first(db, { emailNormalised, at: now.toISOString() });
-  if (row === undefined) throw new Error('The sign-in attempt was not recorded');
-  return row.id;
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('email_normalised', '=', emailNormalised)
+    .where('attempted_at', '<=', windowStart.toISOString())
+    .execute();
+  const { id } = await db
+    .insertInto('sign_in_failures')
+    .values({ email_normalised: emailNormalised, attempted_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-const signInAttemptDelete = preparedQuery((db, p: { id: number }) =>
-  db.deleteFrom('sign_in_failures').where('id', '=', p.id),
-);
-
 export function forgetSignInAttempt(db: Queryable, attemptId: number): Promise<unknown> {
-  return signInAttemptDelete.run(db, { id: attemptId });
+  return db.deleteFrom('sign_in_failures').where('id', '=', attemptId).execute();
 }
