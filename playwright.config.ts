@@ -1,12 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromium_path } from './tests/support/chromium';
 import { free_port } from './tests/support/free_port';
+import { test_database_path } from './tests/support/test_database';
 
 // A free port unless the setting names one; the workers read this configuration again and
 // inherit the setting, so that they all reach the one service.
 const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT ?? free_port());
 process.env.ORVANTA_TEST_SERVICE_PORT = String(service_port);
 const service_url = `http://127.0.0.1:${service_port}/`;
+const test_database = test_database_path(service_port);
 
 /**
  * One real service, on a database of its own, serves the built app to both suites: the app
@@ -30,8 +32,7 @@ export default defineConfig({
     { name: 'journeys', testDir: 'tests/journeys' },
   ],
   webServer: {
-    command:
-      'data_dir=$(mktemp -d) && DATABASE_URL="$data_dir/tests.sqlite" exec node service/dist/start.cjs',
+    command: `rm -f "${test_database}" "${test_database}-wal" "${test_database}-shm" && DATABASE_URL="${test_database}" exec node service/dist/start.cjs`,
     env: { PORT: String(service_port), HOST: '127.0.0.1', SMTP_URL: '', APP_DIST: 'app/dist' },
     url: service_url,
     reuseExistingServer: false,

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the test suite needs from Debian's packages when it is missing: Chromium for the
 # browser tests and, with --postgres, a PostgreSQL server started on loopback with a test
-# database (its address is printed as DATABASE_URL=…).
+# database, made anew at each call (its address is printed as DATABASE_URL=…).
 set -euo pipefail
 
 with_postgres=false
@@ -42,9 +42,8 @@ psql_as_postgres() {
 if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"" | grep -q 1; then
   psql_as_postgres "-c \"CREATE ROLE $role LOGIN PASSWORD '$password'\""
 fi
-if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_database WHERE datname = '$database'\"" | grep -q 1; then
-  psql_as_postgres "-c \"CREATE DATABASE $database OWNER $role\""
-fi
-# The suite creates its tables, which on PostgreSQL 15 needs the database's owner.
-psql_as_postgres "-c \"ALTER DATABASE $database OWNER TO $role\""
+# Every run gets the test database new, so that no run sees what an earlier one left (the demo
+# seed adds only what is missing). The suite creates its tables, which needs the database's owner.
+psql_as_postgres "-c \"DROP DATABASE IF EXISTS $database WITH (FORCE)\""
+psql_as_postgres "-c \"CREATE DATABASE $database OWNER $role\""
 echo "DATABASE_URL=postgres://$role:$password@127.0.0.1:$port/$database"

@@ -5,6 +5,7 @@ export default defineProject({
     name: 'service',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/support/global-setup.ts'],
     testTimeout: 20_000,
   },
 });

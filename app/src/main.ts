@@ -33,7 +33,10 @@ import {
   close_account_popup,
 } from './shop/account_popup';
 import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
-import { bind_home_page, home_page_template, load_home_page } from './shop/home_page';
+import { bind_cart_page } from './shop/cart_page';
+import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
+import { bind_merchant_page } from './shop/merchant_page';
+import { bind_product_page } from './shop/product_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
 const carousel_stop_depth = 3;
@@ -86,6 +89,9 @@ bind_email_verification(sign_in_registered);
 bind_home_page();
 bind_account_popup(() => void sign_out(close_account_popup));
 bind_about_popup();
+bind_merchant_page(() => home_state.merchant_id);
+bind_product_page();
+bind_cart_page();
 open_login_screen(false);
 show_sign_in_tab();
 

@@ -3,7 +3,10 @@ import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { paths } from './paths';
+import { cart_page_template, load_cart_page } from './shop/cart_page';
 import { home_page_template, load_home_page } from './shop/home_page';
+import { load_merchant_page, merchant_page_template } from './shop/merchant_page';
+import { load_product_page, product_page_template } from './shop/product_page';
 
 /** The loader of the "buy-load" page: the page works from its own controls. */
 function load_buy_load_page(): void {}
@@ -35,9 +38,15 @@ function screen(
 /** Every route of the main view with its page and the loader its initialisation calls. */
 export const screen_routes: readonly ScreenRoute[] = [
   { ...screen(paths.home, 'home', 'Orvanta', load_home_page), template: home_page_template },
-  screen(paths.merchant, 'merchant', 'Merchant Products', no_loader, true),
-  screen(paths.product, 'product', 'Product'),
-  screen(paths.cart, 'cart', 'Cart', no_loader, true),
+  {
+    ...screen(paths.merchant, 'merchant', 'Merchant Products', load_merchant_page, true),
+    template: merchant_page_template,
+  },
+  {
+    ...screen(paths.product, 'product', 'Product', load_product_page),
+    template: product_page_template,
+  },
+  { ...screen(paths.cart, 'cart', 'Cart', load_cart_page, true), template: cart_page_template },
   screen(paths.shipping_information, 'shipping-information', 'Shipping Information'),
   screen(paths.payment_method, 'payment-method', 'Payment Method'),
   screen(paths.review_order, 'review-order', 'Review Order'),

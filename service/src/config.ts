@@ -33,6 +33,8 @@ export interface Config {
   appDist: string;
   photosDir: string;
   logFormat: LogFormat;
+  /** The Gcash wallet that the "Gcash" payment method names. */
+  gcashWalletNumber: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -183,5 +185,6 @@ export function loadConfig(env: Environment): Config {
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
     logFormat: logFormat(env),
+    gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }

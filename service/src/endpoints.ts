@@ -1,9 +1,10 @@
 import { authEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
+import { shopEndpoints } from './shop/routes.js';
 import { startEndpoints } from './start/routes.js';
 
 /** Every endpoint that anyone may call. */
 export const publicEndpoints: readonly Endpoint[] = [...startEndpoints, ...authEndpoints];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
-export const memberEndpoints: readonly Endpoint[] = [];
+export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints];

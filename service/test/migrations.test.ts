@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,14 +8,15 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
-import { demoCatalogue, demoMember } from '../src/db/seed/demo-catalogue.js';
 import { seedDemoData } from '../src/db/seed/demo-data.js';
+import { demoMember } from '../src/db/seed/demo-member.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
+import { demoCatalogue } from '../src/shop/demo-catalogue.js';
 import { expectLedgerConsistent } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
-import { migrateScratch, openScratchDatabase } from './support/scratch-database.js';
+import { migrateScratch as migrate, openScratchDatabase } from './support/scratch-database.js';
 
 const run = promisify(execFile);
 const migrateScript = join(import.meta.dirname, 'support', 'migrate-file.ts');
@@ -39,9 +40,31 @@ function withNickname(database: AppDatabase) {
 async function releasedDatabase() {
   if (!/^postgres/.test(process.env.DATABASE_URL ?? '')) return openScratchDatabase(releasedDump);
   const scratch = await openScratchDatabase();
-  await migrateScratch(scratch, migrations(scratch.database.dialect), '0002-demo-data');
-  await seedDemoData(scratch.database, { demoPassword: 'password-for-tests', now: new Date() });
+  await migrate(scratch, migrations(scratch.database.dialect), '0002-demo-data');
+  await insertReleasedRows(scratch.database);
   return scratch;
+}
+
+/**
+ * Writes the rows of the released dump into a database at step 0002. Today's seed cannot
+ * stand in for them: it writes today's columns, which that step does not have yet.
+ */
+async function insertReleasedRows(database: AppDatabase): Promise<void> {
+  const tables = ['members', 'merchants', 'products'];
+  const inserts = readFileSync(releasedDump, 'utf8')
+    .split('\n')
+    .filter((line) => tables.some((table) => line.startsWith(`INSERT INTO ${table} VALUES`)));
+  // The root member is a row of step 0001 already.
+  for (const statement of inserts) {
+    await sql.raw(statement.replace(/;$/, ' on conflict (id) do nothing')).execute(database.db);
+  }
+  for (const table of tables) {
+    await sql
+      .raw(
+        `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,
+      )
+      .execute(database.db);
+  }
 }
 
 describe('migrations', () => {
@@ -51,8 +74,9 @@ describe('migrations', () => {
     try {
       const { db } = released.database;
       const before = await db.selectFrom('members').selectAll().orderBy('id').execute();
-      await migrateScratch(fresh, withNickname(fresh.database));
-      await migrateScratch(released, withNickname(released.database));
+      const merchantsBefore = await db.selectFrom('merchants').select('id').execute();
+      await migrate(fresh, withNickname(fresh.database));
+      await migrate(released, withNickname(released.database));
       expect(await released.describeSchema()).toEqual(await fresh.describeSchema());
 
       const after = await db.selectFrom('members').selectAll().orderBy('id').execute();
@@ -60,9 +84,7 @@ describe('migrations', () => {
       expect(after.map((member) => member.email_address)).toContain(demoMember.email_address);
 
       await seedDemoData(released.database, { demoPassword: 'another-password', now: new Date() });
-      expect(await db.selectFrom('merchants').select('id').execute()).toHaveLength(
-        demoCatalogue.length,
-      );
+      expect(await db.selectFrom('merchants').select('id').execute()).toEqual(merchantsBefore);
       expect(
         await db.selectFrom('members').select('password_hash').orderBy('id').execute(),
       ).toEqual(before.map((member) => ({ password_hash: member.password_hash })));
@@ -75,7 +97,7 @@ describe('migrations', () => {
   it('give a released database a working ledger', async () => {
     const released = await releasedDatabase();
     try {
-      await migrateScratch(released, migrations(released.database.dialect));
+      await migrate(released, migrations(released.database.dialect));
       const member = await insertTestMember(released.database.db);
       await inTransaction(released.database, (trx) =>
         postMovement(trx, {

@@ -6,7 +6,8 @@ import { passwordMatches } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
 import { prepareDatabase } from '../src/db/prepare.js';
-import { demoCatalogue, demoMember } from '../src/db/seed/demo-catalogue.js';
+import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoCatalogue } from '../src/shop/demo-catalogue.js';
 
 /** What a start on a new embedded database leaves in it, under these settings. */
 async function startOnNewFile(env: Record<string, string>) {

@@ -56,7 +56,7 @@ describe('static files', () => {
     try {
       const products = await service.database.db
         .selectFrom('products')
-        .select(['photo_path', 'photo_longest_side'])
+        .select(['photo_path', 'photo_longest_side', 'photo_longest_dimension'])
         .execute();
       expect(products.length).toBeGreaterThan(0);
       for (const product of products) {
@@ -64,7 +64,13 @@ describe('static files', () => {
         expect(photo.statusCode, product.photo_path).toBe(200);
         expect(photo.headers['content-type']).toBe('image/svg+xml');
         expect(photo.headers['cross-origin-resource-policy']).toBe('cross-origin');
-        expect(photo.body).toContain(`width="${product.photo_longest_side}"`);
+        const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(photo.body) ?? [];
+        const sides = { width: Number(width), height: Number(height) };
+        expect(Math.max(sides.width, sides.height), product.photo_path).toBe(
+          product.photo_longest_side,
+        );
+        const longer = sides.width >= sides.height ? 'width' : 'height';
+        if (sides.width !== sides.height) expect(longer).toBe(product.photo_longest_dimension);
       }
     } finally {
       await service.close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { inTransaction, TransactionConflict } from '../src/db/transaction.js';
+import { inTransaction, postgresAttempts, TransactionConflict } from '../src/db/transaction.js';
 import { Refusal } from '../src/http/refusal.js';
 
 let database: AppDatabase;
@@ -68,15 +68,14 @@ describe('PostgreSQL transactions', () => {
     expect(await countLogRows(`retry-${code}@example.com`)).toHaveLength(1);
   });
 
-  it('give up with a conflict after a few runs', async () => {
+  it('give up with a conflict after a bounded number of runs', async () => {
     let runs = 0;
     const endless = inTransaction(asPostgres(), async () => {
       runs += 1;
       throw failure('40001');
     });
     await expect(endless).rejects.toBeInstanceOf(TransactionConflict);
-    expect(runs).toBeGreaterThan(1);
-    expect(runs).toBeLessThan(10);
+    expect(runs).toBe(postgresAttempts);
   });
 
   it('pass other failures on at once', async () => {

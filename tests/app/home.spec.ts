@@ -15,6 +15,7 @@ import {
 } from './support/home';
 import { open_route } from './support/navigation';
 import { current_page, hold_clock_at } from './support/screen';
+import { cart_reply, products_path, products_reply, view_cart_path } from './support/shop';
 
 const main_program = [
   { id: '31', shop_name: 'Green Basket' },
@@ -134,6 +135,7 @@ async function hold_home_carousel(page: Page) {
 test.describe('pages above the home page', () => {
   test.beforeEach(async ({ page, service }) => {
     serve_merchants(service, main_program, faucets);
+    service.always(view_cart_path, cart_reply([]));
     await hold_clock_at(page, new Date('2030-01-01T08:00:00Z'));
     await start_signed_in(page);
   });
@@ -197,6 +199,7 @@ test.describe('slides', () => {
     service,
   }) => {
     serve_merchants(service, main_program, faucets);
+    service.always(products_path, products_reply([]));
     await hold_clock_at(page, new Date('2030-01-01T08:00:00Z'));
     await start_signed_in(page);
     await page.clock.runFor(1000);
@@ -224,7 +227,8 @@ test.describe('tiles and banner', () => {
     ['Income', 'Main Program', 'main-program-income'],
     ['Income', 'Faucets', 'faucet-income'],
   ] as const) {
-    test(`"${label}" under "${mode}" opens the page "${page_name}"`, async ({ page }) => {
+    test(`"${label}" under "${mode}" opens the page "${page_name}"`, async ({ page, service }) => {
+      service.always(view_cart_path, cart_reply([]));
       await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });
       await home_page(page).locator('.home-tile', { hasText: label }).click();
       await expect(current_page(page)).toHaveAttribute('data-name', page_name);

@@ -12,6 +12,19 @@ import { register_with, registration, sign_in_with, start_signed_out } from './s
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
 import {
+  cart_page,
+  cart_reply,
+  cart_row,
+  cart_rows,
+  expect_in_front,
+  listed_product,
+  open_merchant,
+  open_product,
+  products_path,
+  products_reply,
+  view_cart_path,
+} from './support/shop';
+import {
   poll_path,
   send_path,
   verification_popup,
@@ -22,6 +35,25 @@ import {
 const long_email_address = 'maria.clara.delossantos.villanueva@barangaysanisidro.example.ph';
 
 type ScreenOpener = (page: Page, service: ScriptedService) => Promise<void>;
+
+/** A shop whose products are photographed both ways, one of them in the cart. */
+const shop_products = [
+  listed_product({ cart: 0 }),
+  listed_product({
+    product_id: '102',
+    name: 'Toothpaste 150 g',
+    photo: 'photos/main/toothpaste.svg',
+    longest_dimension: 'width',
+    cart: 1,
+  }),
+];
+
+/** A cart of two shops, the first shop's rows apart, as adjacent rows of a shop group. */
+const shop_cart = [
+  cart_row({ quantity: 2 }),
+  cart_row({ product_id: '103', shop_name: 'Casa Kape', name: 'Brewed Coffee 200 g' }),
+  cart_row({ product_id: '102', name: 'Toothpaste 150 g', photo: 'photos/main/toothpaste.svg' }),
+];
 
 async function open_about_popup(page: Page): Promise<void> {
   await start_signed_in(page);
@@ -61,12 +93,44 @@ const screens: [string, ScreenOpener][] = [
     },
   ],
   ['home', (page) => start_signed_in(page)],
+  ...(['Main Program', 'Faucets'] as const).flatMap((mode): [string, ScreenOpener][] => [
+    [
+      `merchant-page-${mode}`,
+      async (page, service) => {
+        service.always(products_path, products_reply(shop_products, { cart_quantity: 1 }));
+        await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });
+        await open_merchant(page, mode === 'Faucets' ? 'Faucet Finds' : 'Green Basket');
+      },
+    ],
+    [
+      `cart-page-${mode}`,
+      async (page, service) => {
+        service.always(view_cart_path, cart_reply(shop_cart, { overall_price: 889 }));
+        await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });
+        await home_page(page).locator('.home-tile', { hasText: 'Cart' }).click();
+        await expect_in_front(page, 'cart');
+        await expect(cart_rows(page)).toHaveCount(shop_cart.length);
+      },
+    ],
+  ]),
+  ...[0, 1].map((in_cart): [string, ScreenOpener] => [
+    `product-page-${in_cart ? 'in-cart' : 'not-in-cart'}`,
+    async (page, service) => {
+      service.always(products_path, products_reply(shop_products, { cart_quantity: 1 }));
+      await start_signed_in(page);
+      await open_merchant(page, 'Green Basket');
+      await open_product(page, String(shop_products[in_cart]?.name));
+    },
+  ]),
   [
-    'cart-page',
-    async (page) => {
+    'cart-page-empty-with-its-count',
+    async (page, service) => {
+      service.always(view_cart_path, cart_reply([]));
       await start_signed_in(page);
       await home_page(page).locator('.home-tile', { hasText: 'Cart' }).click();
-      await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'cart');
+      await expect_in_front(page, 'cart');
+      await cart_page(page).locator('.cart-icon').click();
+      await expect_dialog(page, 'Cart Quantity', 'Your cart is empty.');
     },
   ],
   [

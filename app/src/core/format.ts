@@ -54,7 +54,8 @@ export function findIndexInData<T extends object>(
   return data.findIndex((record) => (record as Record<string, unknown>)[property] === value);
 }
 
-const faucet_divisor = 50;
+/** Prices in Faucets mode are dollars at one fiftieth of the pesos. */
+export const faucet_divisor = 50;
 
 /** A price as the passive income mode writes it: "PHP 1,288.00" or "$25.76". */
 export function display_price(price: unknown, mode: string): string {

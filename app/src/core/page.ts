@@ -1,5 +1,11 @@
 import { html, type Markup } from './markup';
 
+/** What some pages add: controls at the navigation bar's right end, bars fixed at the bottom. */
+export interface PageExtras {
+  navbar_right?: Markup;
+  bottom?: Markup;
+}
+
 /**
  * The markup of a page of the main view: its navigation bar with the title (and a back arrow
  * on every page but the home page) over the page's own static content.
@@ -9,14 +15,15 @@ export function page_template(
   title: string,
   content: Markup = html``,
   has_back_arrow = true,
+  { navbar_right = html``, bottom = html`` }: PageExtras = {},
 ): Markup {
   const back_arrow = has_back_arrow
     ? html`<div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>`
     : '';
   return html`<div class="page" data-name="${page_name}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    ${back_arrow}<div class="title">${title}</div>
+    ${back_arrow}<div class="title">${title}</div>${navbar_right}
   </div></div>
-  <div class="page-content">${content}</div>
+  <div class="page-content">${content}</div>${bottom}
 </div>`;
 }

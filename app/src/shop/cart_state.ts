@@ -1,4 +1,5 @@
 import type { Numeric } from '../core/format';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 
 export interface CartRow {
   product_id: string;
@@ -15,6 +16,23 @@ export interface PaymentMethod {
   payment_method: string;
   details: string;
 }
+
+/** The cart's rows as a reply carries them: the cart load's and the removal's from the cart page. */
+export const cart_rows_shape: ShapeFor<CartRow[]> = list_of({
+  product_id: text,
+  shop_name: text,
+  name: text,
+  photo: text,
+  price: numeric,
+  points: numeric,
+  quantity: numeric,
+});
+
+export const payment_methods_shape: ShapeFor<PaymentMethod[]> = list_of({
+  id: text,
+  payment_method: text,
+  details: text,
+});
 
 /** What the cart page keeps for the checkout that follows it. */
 export interface CartSlice {

@@ -1,4 +1,5 @@
 import type { Numeric } from '../core/format';
+import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 
 /** A product of the chosen merchant, with the fields the merchant and product pages read. */
 export interface MerchantProduct {
@@ -14,6 +15,16 @@ export interface MerchantProduct {
   /** 1 while the product is in the member's cart. */
   cart: Numeric;
 }
+
+export const merchant_products_shape: ShapeFor<MerchantProduct[]> = list_of({
+  product_id: text,
+  name: text,
+  photo: text,
+  price: numeric,
+  points: numeric,
+  longest_dimension: text,
+  cart: numeric,
+});
 
 /** What the merchant and product pages keep for the run. */
 export interface MerchantSlice {

@@ -1,7 +1,8 @@
-import { type Migration, Migrator } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
+import { createCarts } from './migrations/0011-cart.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -14,7 +15,20 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // then hold it already, and the seed leaves them as they are.
     '0002-demo-data': { up: async () => {} },
     '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
+    '0011-cart': { up: (db) => createCarts(db, dialect) },
   };
+}
+
+/**
+ * On PostgreSQL the migrator keeps its own tables in the connection's schema. Left to itself it
+ * would take tables of the same name in any other schema of the database for its own.
+ */
+async function connectionSchema(database: AppDatabase): Promise<string | undefined> {
+  if (database.dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(
+    database.db,
+  );
+  return rows[0]?.name;
 }
 
 /**
@@ -25,6 +39,7 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations(database.dialect) },
+    migrationTableSchema: await connectionSchema(database),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -10,8 +10,13 @@ export class TransactionConflict extends Error {
   }
 }
 
-const postgresAttempts = 5;
-const retryBaseDelayMs = 20;
+/**
+ * Under a burst of concurrent writers a transaction can fail to serialise several times in a
+ * row; the waits between attempts double (with jitter, so the retries spread out) up to a cap.
+ */
+export const postgresAttempts = 10;
+const retryBaseDelayMs = 10;
+const retryMaxDelayMs = 800;
 const retryablePostgresCodes = new Set(['40001', '40P01']);
 
 function errorCode(error: unknown): string | undefined {
@@ -33,7 +38,8 @@ async function inPostgresTransaction<T>(
     } catch (error) {
       if (!retryablePostgresCodes.has(errorCode(error) ?? '') && !isStalePlan(error)) throw error;
       if (attempt === postgresAttempts) throw new TransactionConflict(error);
-      await sleep(retryBaseDelayMs * attempt * (1 + Math.random()));
+      const delay = Math.min(retryMaxDelayMs, retryBaseDelayMs * 2 ** attempt);
+      await sleep(delay * (0.5 + Math.random()));
     }
   }
 }

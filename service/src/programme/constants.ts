@@ -70,6 +70,10 @@ export const messages = {
   notFound: 'There is nothing at this address.',
   busy: 'The service is busy right now. Please try again.',
   internalFault: 'Something went wrong on our side. Please try again later.',
+  shopUnavailable: 'This shop is not available.',
+  productUnavailable: 'This product is not available.',
+  staleCartQuantity: 'Your cart has changed. Please reload it.',
+  cartQuantityOutOfBounds: 'You can order 1 to 99 of each product.',
 } as const;
 
 export function tooLongMessage(fieldLabel: string): string {

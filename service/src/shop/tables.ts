@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
 import type { Flag } from '../db/columns.js';
+import type { Programme } from '../programme/cart.js';
 
-export type Programme = 'main' | 'faucets';
+export type { Programme };
 
 export interface MerchantsTable {
   id: Generated<number>;
@@ -22,10 +23,28 @@ export interface ProductsTable {
   points_per_unit: number;
   /** The longest side of the photo in pixels. */
   photo_longest_side: number;
+  /** "width" or "height": which side of the photo is the longer one. */
+  photo_longest_dimension: PhotoOrientation;
   active: Flag;
+}
+
+/** Which way a photo is longer, as the app reads it: "width" for landscape, "height" for portrait. */
+export type PhotoOrientation = 'width' | 'height';
+
+/** One product in a member's cart; a member holds each product at most once. */
+export interface CartItemsTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  /** Between 1 and 99. */
+  quantity: number;
+  /** The programme of the product's merchant: a cart shows the rows of the member's mode. */
+  programme: Programme;
+  added_at: string;
 }
 
 export interface ShopTables {
   merchants: MerchantsTable;
   products: ProductsTable;
+  cart_items: CartItemsTable;
 }

@@ -37,9 +37,16 @@ async function scratchSqlite(fixture?: string): Promise<ScratchDatabase> {
   };
 }
 
-/** A schema of its own in the PostgreSQL database of the tests, dropped again on close. */
+/** What every scratch schema's name starts with, so that the suite's set-up can find them. */
+export const scratchSchemaPrefix = 'scratch_';
+
+/**
+ * A schema of its own in the PostgreSQL database of the tests. It is dropped by the suite's
+ * teardown, not on close: a schema dropped while another test file's migrator reads the catalogue
+ * fails that read.
+ */
 async function scratchPostgres(url: string): Promise<ScratchDatabase> {
-  const schema = `scratch_${randomBytes(6).toString('hex')}`;
+  const schema = `${scratchSchemaPrefix}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
@@ -72,7 +79,6 @@ async function scratchPostgres(url: string): Promise<ScratchDatabase> {
     },
     close: async () => {
       await database.db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
     },
   };

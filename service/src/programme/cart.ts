@@ -1,0 +1,51 @@
+import { type PassiveIncomeMode, passiveIncomeModes } from './constants.js';
+
+/** The number of one product a cart row may hold. */
+export const cartQuantityBounds = { min: 1, max: 99 } as const;
+
+/** Prices in Faucets mode are dollars at one fiftieth of the pesos. */
+export const faucetDivisor = 50;
+
+export type QuantityChange = 'decrement' | 'increment';
+
+export type Programme = 'main' | 'faucets';
+
+/** The catalogue a member sees: the merchants of the member's passive income mode. */
+export function programmeOfMode(mode: PassiveIncomeMode): Programme {
+  return mode === passiveIncomeModes.faucets ? 'faucets' : 'main';
+}
+
+/** The quantity after a step, or null when it would leave the bounds. */
+export function steppedQuantity(quantity: number, change: QuantityChange): number | null {
+  const next = change === 'increment' ? quantity + 1 : quantity - 1;
+  return next >= cartQuantityBounds.min && next <= cartQuantityBounds.max ? next : null;
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Non-negative hundredths written with grouped thousands and two decimals: 257600 → "2,576.00". */
+function writeHundredths(hundredths: number): string {
+  const whole = Math.trunc(hundredths / 100);
+  const cents = String(hundredths % 100).padStart(2, '0');
+  return `${groupThousands(String(whole))}.${cents}`;
+}
+
+/** Pesos in hundredths as dollars in hundredths, halves rounded up. */
+export function dollarHundredths(pesoHundredths: number): number {
+  return Math.floor((2 * pesoHundredths + faucetDivisor) / (2 * faucetDivisor));
+}
+
+/** A price as the member's mode writes it: "PHP 2,576.00" or "$51.52". */
+export function priceText(pesoHundredths: number, mode: PassiveIncomeMode): string {
+  return mode === passiveIncomeModes.faucets
+    ? `$${writeHundredths(dollarHundredths(pesoHundredths))}`
+    : `PHP ${writeHundredths(pesoHundredths)}`;
+}
+
+/** Points as whole points, as the app writes them: "200 Points"; none under "Faucets". */
+export function pointsText(pointHundredths: number, mode: PassiveIncomeMode): string {
+  if (mode === passiveIncomeModes.faucets) return '';
+  return `${groupThousands(String(Math.trunc(pointHundredths / 100)))} Points`;
+}

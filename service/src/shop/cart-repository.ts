@@ -1,0 +1,97 @@
+import type { Queryable } from '../db/database.js';
+import type { Programme } from './tables.js';
+
+export interface CartLine {
+  product_id: number;
+  shop_name: string;
+  name: string;
+  photo_path: string;
+  price: number;
+  points_per_unit: number;
+  quantity: number;
+}
+
+function cartLines(db: Queryable, memberId: number, programme: Programme) {
+  return db
+    .selectFrom('cart_items')
+    .innerJoin('products', 'products.id', 'cart_items.product_id')
+    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+    .where('cart_items.member_id', '=', memberId)
+    .where('cart_items.programme', '=', programme)
+    .where('products.active', '=', 1)
+    .where('merchants.active', '=', 1);
+}
+
+/** The member's cart in the mode's programme, one shop's rows together, each shop's in the order added. */
+export function cartOf(db: Queryable, memberId: number, programme: Programme): Promise<CartLine[]> {
+  return cartLines(db, memberId, programme)
+    .select([
+      'cart_items.product_id',
+      'merchants.shop_name',
+      'products.name',
+      'products.photo_path',
+      'products.price',
+      'products.points_per_unit',
+      'cart_items.quantity',
+    ])
+    .orderBy('merchants.id')
+    .orderBy('cart_items.id')
+    .execute();
+}
+
+/** The number of products (rows) in the member's cart in the programme. */
+export async function cartRowCount(
+  db: Queryable,
+  memberId: number,
+  programme: Programme,
+): Promise<number> {
+  const row = await cartLines(db, memberId, programme)
+    .select((eb) => eb.fn.countAll<number | string>().as('rows'))
+    .executeTakeFirstOrThrow();
+  return Number(row.rows);
+}
+
+/** Puts the product in the cart once; a second addition leaves the row as it is. */
+export async function addCartItem(
+  db: Queryable,
+  values: { member_id: number; product_id: number; programme: Programme; added_at: string },
+): Promise<void> {
+  await db
+    .insertInto('cart_items')
+    .values({ ...values, quantity: 1 })
+    .onConflict((conflict) => conflict.columns(['member_id', 'product_id']).doNothing())
+    .execute();
+}
+
+export async function deleteCartItem(
+  db: Queryable,
+  memberId: number,
+  productId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('cart_items')
+    .where('member_id', '=', memberId)
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+/**
+ * Sets a row's quantity only while it still holds `expected`, so that of two changes made
+ * from the same view the second finds the row changed instead of overwriting the first.
+ */
+export async function updateCartQuantity(
+  db: Queryable,
+  row: { memberId: number; productId: number; programme: Programme },
+  expected: number,
+  next: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('cart_items')
+    .set({ quantity: next })
+    .where('member_id', '=', row.memberId)
+    .where('product_id', '=', row.productId)
+    .where('programme', '=', row.programme)
+    .where('quantity', '=', expected)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

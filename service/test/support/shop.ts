@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
+import type { Programme } from '../../src/programme/cart.js';
+import { createMember, signIn } from './members.js';
+import { type FormFields, post, type TestService } from './service.js';
+
+export interface TestProduct {
+  name: string;
+  /** Pesos in hundredths. */
+  price: number;
+  /** Points in hundredths. */
+  points: number;
+  longest?: 'width' | 'height';
+  active?: 0 | 1;
+}
+
+const drawnPhotos = {
+  main: { width: 'photos/main/toothpaste.svg', height: 'photos/main/rice.svg' },
+  faucets: { width: 'photos/faucets/face-towel.svg', height: 'photos/faucets/banana-chips.svg' },
+} as const;
+
+/** A photo of the catalogue's own drawn the way given, so that every product row shows one. */
+export function testPhoto(programme: Programme, longest: 'width' | 'height' = 'height'): string {
+  return drawnPhotos[programme][longest];
+}
+
+export interface TestShop {
+  merchantId: string;
+  shopName: string;
+  /** The products' identifiers as the service gives them, in the order given. */
+  productIds: string[];
+}
+
+/** A merchant of its own for a test, with its products, written straight into the catalogue. */
+export async function addShop(
+  service: TestService,
+  programme: Programme,
+  products: readonly TestProduct[],
+  active: 0 | 1 = 1,
+): Promise<TestShop> {
+  const db = service.database.db;
+  const shopName = `Shop ${randomUUID().slice(0, 8)}`;
+  const { id } = await db
+    .insertInto('merchants')
+    .values({ programme, shop_name: shopName, active })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const productIds: string[] = [];
+  for (const product of products) {
+    const row = await db
+      .insertInto('products')
+      .values({
+        merchant_id: id,
+        name: product.name,
+        photo_path: testPhoto(programme, product.longest),
+        price: product.price,
+        points_per_unit: product.points,
+        photo_longest_side: 480,
+        photo_longest_dimension: product.longest ?? 'height',
+        active: product.active ?? 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    productIds.push(String(row.id));
+  }
+  return { merchantId: String(id), shopName, productIds };
+}
+
+export interface Shopper {
+  token: string;
+  email: string;
+  /** Posts to an endpoint with this member's token and the fields given. */
+  call(path: string, fields?: FormFields): Promise<Record<string, unknown>>;
+}
+
+/** A new member signed in through the endpoint. */
+export async function newShopper(service: TestService): Promise<Shopper> {
+  const person = await createMember(service);
+  const login = await signIn(service, person.email_address, person.password);
+  expect(login.json.error).toBe('');
+  const token = String(login.json.token_value);
+  return {
+    token,
+    email: person.email_address,
+    call: async (path, fields = {}) =>
+      (await post(service.app, `/ajax/${path}.php`, { ...fields, token, mobile: '1' })).json,
+  };
+}
+
+/** Moves the member to another passive income mode, as the switch will once it exists. */
+export async function setMode(
+  service: TestService,
+  shopper: Shopper,
+  mode: 'Main Program' | 'Faucets',
+): Promise<void> {
+  await service.database.db
+    .updateTable('members')
+    .set({ passive_income: mode, faucet_is_activated: 1 })
+    .where('email_normalised', '=', shopper.email.toLowerCase())
+    .execute();
+}

@@ -1,0 +1,46 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/**
+ * The database of the service that the browser suites run against: a file of its own per test
+ * port, so that helpers running at the same time keep theirs apart. The service's start
+ * command makes it afresh for every run.
+ */
+export function test_database_path(port: number): string {
+  return join(tmpdir(), `orvanta-browser-tests-${port}.sqlite`);
+}
+
+export const demo_email = 'demo@orvanta.app';
+export const demo_password = 'orvanta-demo';
+
+/**
+ * A member of its own for a journey, in the passive income mode given, who signs in with the
+ * demo member's password: written into the service's database the way a test sets a scene.
+ */
+export function add_member_like_demo(port: number, passive_income: string): string {
+  const email = `journey-${randomUUID().slice(0, 12)}@example.com`;
+  const db = new Database(test_database_path(port));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const demo = db.prepare('select * from members where email_normalised = ?').get(demo_email);
+    if (typeof demo !== 'object' || demo === null) throw new Error('The demo member is missing');
+    const { id: _id, ...fields } = demo as Record<string, unknown>;
+    const member: Record<string, unknown> = {
+      ...fields,
+      email_address: email,
+      email_normalised: email,
+      referral_code: randomUUID().replaceAll('-', '').slice(0, 8).toUpperCase(),
+      passive_income,
+      faucet_is_activated: 1,
+    };
+    const columns = Object.keys(member);
+    db.prepare(
+      `insert into members (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+    ).run(...Object.values(member));
+  } finally {
+    db.close();
+  }
+  return email;
+}
