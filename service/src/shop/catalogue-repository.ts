@@ -8,7 +8,6 @@ export interface MerchantListing {
   shop_name: string;
 }
 
-/** Active merchants of both programmes, oldest first. */
 const activeMerchantList = preparedQuery((db) =>
   db
     .selectFrom('merchants')
@@ -17,6 +16,7 @@ const activeMerchantList = preparedQuery((db) =>
     .orderBy('id'),
 );
 
+/** Active merchants of both programmes, oldest first. */
 export function activeMerchants(db: Queryable): Promise<MerchantListing[]> {
   return activeMerchantList.all(db, {});
 }
