@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackAddress } from './http/client-address.js';
 import { isTimeZone } from './programme/time.js';
 import { parseWholeNumber } from './programme/whole-number.js';
 
@@ -23,13 +25,18 @@ export interface Config {
   corsOrigins: string[];
   appVersion: string;
   smtpUrl: string | null;
+  /** Whether the development outbox was asked for on a host beyond loopback. */
+  devOutboxOnPublicHost: boolean;
   mailFrom: string;
   timeZone: string;
   demoPassword: string;
   /** Whether a start adds the demo catalogue and demo member where they are missing. */
   seedDemo: boolean;
-  trustProxy: boolean | number | string;
+  /** Off, the number of proxies in front of the service, or the proxies' addresses. */
+  trustProxy: false | number | string[];
   rateLimitPerMinute: number;
+  /** Open connections allowed per client address (applied where no proxy stands in front). */
+  connectionsPerClient: number;
   appDist: string;
   photosDir: string;
   logFormat: LogFormat;
@@ -143,11 +150,65 @@ function seedDemo(env: Environment, database: DatabaseSetting): boolean {
   throw new ConfigError('SEED_DEMO', `expected 1 or 0, got "${raw}"`);
 }
 
-function trustProxy(env: Environment): boolean | number | string {
+/** The names proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (proxyRangeNames.has(item) || isIP(item) !== 0) return true;
+  const [address = '', prefix = '', ...rest] = item.split('/');
+  const version = isIP(address);
+  const bits = parseWholeNumber(prefix);
+  return rest.length === 0 && version !== 0 && bits !== null && bits <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Only a hop count or the proxies' own addresses: trusting every proxy would take the
+ * left-most X-Forwarded-For, which the client writes, for the client's address.
+ */
+function trustProxy(env: Environment): Config['trustProxy'] {
   const raw = env.TRUST_PROXY?.trim() ?? '';
-  if (raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  return parseWholeNumber(raw) ?? raw;
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      '"true" would take whatever X-Forwarded-For a client sends for its address. Write the ' +
+        'number of proxies in front of the service (1 behind one load balancer) or their ' +
+        'addresses, comma-separated (e.g. 10.0.0.5 or 10.0.0.0/24).',
+    );
+  }
+  const hops = parseWholeNumber(raw);
+  if (hops !== null) return hops;
+  const addresses = raw.split(',').map((item) => item.trim());
+  const malformed = addresses.find((item) => !isProxyAddress(item));
+  if (malformed !== undefined) {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `expected a hop count or proxy addresses (e.g. 10.0.0.5, 10.0.0.0/24), got "${malformed}"`,
+    );
+  }
+  return addresses;
+}
+
+/**
+ * Without SMTP_URL every verification link goes to the development outbox; a service
+ * listening beyond this machine refuses that unless the setting asks for it.
+ */
+function devOutboxOnPublicHost(env: Environment, host: string, smtp: string | null): boolean {
+  const raw = env.DEV_OUTBOX_ON_PUBLIC_HOST?.trim() ?? '';
+  if (raw !== '' && raw !== '0' && raw !== '1') {
+    throw new ConfigError('DEV_OUTBOX_ON_PUBLIC_HOST', `expected 1 or 0, got "${raw}"`);
+  }
+  const askedFor = raw === '1';
+  if (smtp === null && !isLoopbackAddress(host) && !askedFor) {
+    throw new ConfigError(
+      'SMTP_URL',
+      `not set while HOST ${host} listens beyond this machine, so the verification e-mails ` +
+        'would go to the development outbox. Set SMTP_URL, listen on 127.0.0.1, or (for ' +
+        'development only) set DEV_OUTBOX_ON_PUBLIC_HOST=1; the outbox page still answers ' +
+        'only this machine, and the links are printed on the console.',
+    );
+  }
+  return askedFor;
 }
 
 function logFormat(env: Environment): LogFormat {
@@ -168,6 +229,7 @@ export function loadConfig(env: Environment): Config {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'orvanta-demo');
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD', 'use at least 8 characters');
   const database = databaseSetting(env);
+  const smtp = smtpUrl(env);
   return {
     port,
     host,
@@ -175,13 +237,15 @@ export function loadConfig(env: Environment): Config {
     publicUrl: publicUrl.href.replace(/\/$/, ''),
     corsOrigins: corsOrigins(env, publicUrl),
     appVersion: text(env, 'APP_VERSION', '1.0.3'),
-    smtpUrl: smtpUrl(env),
+    smtpUrl: smtp,
+    devOutboxOnPublicHost: devOutboxOnPublicHost(env, host, smtp),
     mailFrom: mailFrom(env, publicUrl),
     timeZone,
     demoPassword,
     seedDemo: seedDemo(env, database),
     trustProxy: trustProxy(env),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
     logFormat: logFormat(env),

@@ -1,4 +1,4 @@
-import { authEndpoints } from './auth/routes.js';
+import { authEndpoints, authMemberEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
 import { shopEndpoints } from './shop/routes.js';
 import { startEndpoints } from './start/routes.js';
@@ -7,4 +7,4 @@ import { startEndpoints } from './start/routes.js';
 export const publicEndpoints: readonly Endpoint[] = [...startEndpoints, ...authEndpoints];
 
 /** Every endpoint that takes `token` and acts for the member it names. */
-export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints];
+export const memberEndpoints: readonly Endpoint[] = [...shopEndpoints, ...authMemberEndpoints];

@@ -15,7 +15,7 @@ function readConfig(): Config {
 
 const config = readConfig();
 const database = await prepareDatabase(config);
-const mailer = createMailer(config, (line) => console.log(line));
+const mailer = createMailer(config, database, (line) => console.log(line));
 const app = await buildServer(config, { database, mailer });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

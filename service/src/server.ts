@@ -5,11 +5,13 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { housekeepingIntervalMs, removeExpiredRecords } from './auth/housekeeping.js';
 import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
 import { memberEndpoints, publicEndpoints } from './endpoints.js';
+import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
 import {
@@ -28,6 +30,18 @@ import { messages } from './programme/constants.js';
 const bodyLimitBytes = 64 * 1024;
 const rateLimitWindowMs = 60_000;
 
+/**
+ * A request must arrive whole within a few seconds (the app's are a few hundred bytes), so
+ * that half-sent requests cannot hold connections open; Node checks every second.
+ */
+export const requestTimeouts = {
+  headersMs: 5_000,
+  wholeRequestMs: 10_000,
+  checkIntervalMs: 1_000,
+  /** The longest silence on a connection, beyond the 72 s a kept-alive one may idle. */
+  idleConnectionMs: 120_000,
+} as const;
+
 export interface ServiceDependencies {
   /** Migrated already; closed with the server. */
   database: AppDatabase;
@@ -38,7 +52,7 @@ export interface ServiceDependencies {
   logStream?: LogDestination;
 }
 
-/** A hop count trusts that many proxies in front of the service. */
+/** A hop count trusts that many proxies in front of the service; a list trusts those addresses. */
 function trustedProxies(setting: Config['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
@@ -64,14 +78,46 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
-async function registerProtections(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * Every route counts against the per-client request limit, GET as POST, except the built
+ * app's files and the photos, which the app loads by the dozen and which cost only a read.
+ */
+async function registerProtections(
+  app: FastifyInstance,
+  config: Config,
+  staticRoutes: ReadonlySet<string>,
+): Promise<void> {
   registerSecurityHeaders(app, { contentSecurityPolicy: contentSecurityPolicy(config) });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: rateLimitWindowMs,
-    allowList: (request) => request.method !== 'POST',
+    allowList: (request) => staticRoutes.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: () => new HttpProblem(429, messages.tooManyRequests),
+  });
+}
+
+/**
+ * Removes expired records at start and then every few minutes; closing the server stops it
+ * and waits for a sweep under way, before the database closes.
+ */
+function scheduleHousekeeping(app: FastifyInstance, context: ServiceContext): void {
+  let running: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    running = removeExpiredRecords(context.database.db, context.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing expired records failed'),
+    );
+    return running;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, housekeepingIntervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
   });
 }
 
@@ -92,9 +138,17 @@ function appCaching(appDist: string) {
 
 /**
  * The built app at `/` (when it has been built), its files sent in the brotli or gzip form that the
- * build made beside each one when the browser takes it, and the product photos under `/photos/`.
+ * build made beside each one when the browser takes it, and the product photos under `/photos/`;
+ * their routes are noted in `routes`.
  */
-async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function registerStaticFiles(
+  app: FastifyInstance,
+  config: Config,
+  routes: Set<string>,
+): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    routes.add(route.url);
+  });
   await app.register(fastifyStatic, {
     root: config.photosDir,
     prefix: '/photos/',
@@ -142,6 +196,12 @@ export async function buildServer(
   const app = Fastify({
     bodyLimit: bodyLimitBytes,
     trustProxy: trustedProxies(config.trustProxy),
+    requestTimeout: requestTimeouts.wholeRequestMs,
+    connectionTimeout: requestTimeouts.idleConnectionMs,
+    http: {
+      headersTimeout: requestTimeouts.headersMs,
+      connectionsCheckingInterval: requestTimeouts.checkIntervalMs,
+    },
     ...logging(config, logStream),
   });
   const context: ServiceContext = {
@@ -151,15 +211,21 @@ export async function buildServer(
     now: dependencies.clock ?? (() => new Date()),
   };
 
+  scheduleHousekeeping(app, context);
   app.addHook('onClose', async () => {
     mailer.close();
     await database.db.destroy();
   });
+  // Behind proxies every connection is theirs; the balancer caps connections per client there.
+  if (config.trustProxy === false) {
+    limitConnectionsPerClient(app.server, config.connectionsPerClient);
+  }
   registerErrorHandlers(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
-  await registerProtections(app, config);
-  await registerStaticFiles(app, config);
+  const staticRoutes = new Set<string>();
+  await registerProtections(app, config, staticRoutes);
+  await app.register(async (scope) => registerStaticFiles(scope, config, staticRoutes));
 
   if (mailer instanceof DevelopmentOutbox) {
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');

@@ -19,6 +19,8 @@ describe('settings', () => {
       demoPassword: 'orvanta-demo',
       seedDemo: true,
       trustProxy: false,
+      devOutboxOnPublicHost: false,
+      connectionsPerClient: 100,
       appDist: join(repoRoot, 'app', 'dist'),
       logFormat: 'lines',
     });
@@ -60,6 +62,7 @@ describe('settings', () => {
     const config = loadConfig({
       HOST: '0.0.0.0',
       PORT: '9000',
+      SMTP_URL: 'smtp://mail.example.ph:587',
       CORS_ORIGINS: 'https://shop.example.ph, capacitor://localhost',
       TRUST_PROXY: '2',
     });
@@ -84,10 +87,55 @@ describe('settings', () => {
     ['DEMO_PASSWORD', 'short'],
     ['RATE_LIMIT_PER_MINUTE', '0'],
     ['SEED_DEMO', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example.ph'],
+    ['TRUST_PROXY', '10.0.0.5,,10.0.0.6'],
+    ['CONNECTIONS_PER_CLIENT', '0'],
+    ['DEV_OUTBOX_ON_PUBLIC_HOST', 'yes'],
     ['LOG_FORMAT', 'pretty'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));
+  });
+
+  it('refuse TRUST_PROXY=true, saying what to write instead', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(
+      /^Setting TRUST_PROXY: .*number of proxies.*addresses/,
+    );
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/24, fd00::/8,loopback', ['10.0.0.0/24', 'fd00::/8', 'loopback']],
+  ])('read TRUST_PROXY %j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  describe('without SMTP_URL', () => {
+    it.each(['0.0.0.0', '::', '192.168.1.20', 'orvanta.example.ph'])(
+      'refuse to listen on %s, naming the setting that would allow the outbox there',
+      (host) => {
+        expect(() => loadConfig({ HOST: host })).toThrow(
+          /^Setting SMTP_URL: .*DEV_OUTBOX_ON_PUBLIC_HOST=1/,
+        );
+        expect(() => loadConfig({ HOST: host, DEV_OUTBOX_ON_PUBLIC_HOST: '0' })).toThrow(
+          ConfigError,
+        );
+      },
+    );
+
+    it.each(['127.0.0.1', '127.0.1.1', 'localhost', '::1'])('listen on loopback %s', (host) => {
+      expect(loadConfig({ HOST: host }).devOutboxOnPublicHost).toBe(false);
+    });
+
+    it('listen beyond loopback when the outbox is asked for there', () => {
+      const config = loadConfig({ HOST: '0.0.0.0', DEV_OUTBOX_ON_PUBLIC_HOST: '1' });
+      expect(config).toMatchObject({ host: '0.0.0.0', smtpUrl: null, devOutboxOnPublicHost: true });
+    });
   });
 
   it('never repeat a database address in their messages, since it can hold a password', () => {

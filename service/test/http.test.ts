@@ -135,4 +135,28 @@ describe('protections', () => {
       await limited.close();
     }
   });
+
+  it.each(['/verify-email?token=guess', '/dev/outbox'])(
+    'limit GET %s as the POST endpoints are, counting with them',
+    async (url) => {
+      const limited = await startTestService({ RATE_LIMIT_PER_MINUTE: '3' });
+      try {
+        expect((await post(limited.app, '/ajax/load-merchants.php')).status).toBe(200);
+        for (let index = 0; index < 2; index += 1) {
+          expect((await limited.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+        }
+        const refused = await limited.app.inject({ method: 'GET', url });
+        expect(refused.statusCode).toBe(429);
+        expect(jsonReply(refused)).toEqual({ error: messages.tooManyRequests });
+        const fromElsewhere = await limited.app.inject({
+          method: 'GET',
+          url: '/verify-email?token=guess',
+          remoteAddress: '198.51.100.4',
+        });
+        expect(fromElsewhere.statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });

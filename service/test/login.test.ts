@@ -6,7 +6,7 @@ import { demoMember } from '../src/db/seed/demo-member.js';
 import { Refusal } from '../src/http/refusal.js';
 import { limits, messages } from '../src/programme/constants.js';
 import { createMember, signIn } from './support/members.js';
-import { startTestService, type TestService, testDemoPassword } from './support/service.js';
+import { post, startTestService, type TestService, testDemoPassword } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -150,6 +150,133 @@ describe('signing in', () => {
       limits.signInFailuresAllowed,
     );
     expect(errors.filter((error) => error === messages.tooManySignIns)).toHaveLength(3);
+  });
+});
+
+describe('the sign-in limits', () => {
+  const stranger = '203.0.113.7';
+  const member = '198.51.100.20';
+
+  function signInFrom(client: string, address: string, password: string, headers = {}) {
+    return service.app.inject({
+      method: 'POST',
+      url: '/ajax/login.php',
+      remoteAddress: client,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ email_address: address, password, mobile: '1' }).toString(),
+    });
+  }
+
+  async function failFrom(client: string, address: string, times: number) {
+    for (let failure = 0; failure < times; failure += 1) {
+      const reply = await signInFrom(client, address, 'wrong password');
+      expect(reply.json().error).toBe(messages.invalidSignIn);
+    }
+  }
+
+  it('block only the client that failed, never the member elsewhere', async () => {
+    const person = await createMember(service);
+    await failFrom(stranger, person.email_address, limits.signInFailuresAllowed);
+    expect((await signInFrom(stranger, person.email_address, person.password)).json()).toEqual({
+      error: messages.tooManySignIns,
+    });
+    expect((await signInFrom(member, person.email_address, person.password)).json().error).toBe('');
+  });
+
+  it('count the addresses of one IPv6 network as one client', async () => {
+    const person = await createMember(service);
+    for (let failure = 0; failure < limits.signInFailuresAllowed; failure += 1) {
+      const reply = await signInFrom(`2001:db8:7:7::${failure + 1}`, person.email_address, 'no');
+      expect(reply.json().error).toBe(messages.invalidSignIn);
+    }
+    const sameNetwork = await signInFrom('2001:db8:7:7::99', person.email_address, person.password);
+    expect(sameNetwork.json()).toEqual({ error: messages.tooManySignIns });
+    const otherNetwork = await signInFrom('2001:db8:7:8::1', person.email_address, person.password);
+    expect(otherNetwork.json().error).toBe('');
+  });
+
+  it('stop guesses spread over many clients at the ceiling per address', async () => {
+    const person = await createMember(service);
+    const clients = Array.from(
+      { length: limits.signInFailuresAllowedPerAddress / limits.signInFailuresAllowed },
+      (_, index) => `192.0.2.${index + 1}`,
+    );
+    for (const client of clients) {
+      await failFrom(client, person.email_address, limits.signInFailuresAllowed);
+    }
+    expect((await signInFrom(member, person.email_address, person.password)).json()).toEqual({
+      error: messages.tooManySignIns,
+    });
+    service.clock.advance(limits.signInFailureWindowMs);
+    expect((await signInFrom(member, person.email_address, person.password)).json().error).toBe('');
+  });
+
+  it('count a client behind a trusted proxy by the proxy’s word, not by what the client writes', async () => {
+    const proxied = await startTestService({ TRUST_PROXY: '1' });
+    try {
+      const person = await createMember(proxied);
+      const attempt = (claimed: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/ajax/login.php',
+          remoteAddress: '10.0.0.2',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `${claimed}, ${stranger}`,
+          },
+          payload: new URLSearchParams({
+            email_address: person.email_address,
+            password,
+          }).toString(),
+        });
+      for (let failure = 0; failure < limits.signInFailuresAllowed; failure += 1) {
+        const reply = await attempt(`192.0.2.${failure + 1}`, 'wrong password');
+        expect(reply.json().error).toBe(messages.invalidSignIn);
+      }
+      expect((await attempt('192.0.2.99', person.password)).json()).toEqual({
+        error: messages.tooManySignIns,
+      });
+      const fromMember = await proxied.app.inject({
+        method: 'POST',
+        url: '/ajax/login.php',
+        remoteAddress: '10.0.0.2',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': member,
+        },
+        payload: new URLSearchParams({
+          email_address: person.email_address,
+          password: person.password,
+        }).toString(),
+      });
+      expect(fromMember.json().error).toBe('');
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the service and leaves the member’s other sessions', async () => {
+    const person = await createMember(service);
+    const kept = String(
+      (await signIn(service, person.email_address, person.password)).json.token_value,
+    );
+    const ended = String(
+      (await signIn(service, person.email_address, person.password)).json.token_value,
+    );
+    expect((await post(service.app, '/ajax/logout.php', { token: ended })).json).toEqual({
+      error: '',
+    });
+    await expect(requireMember(service.database.db, ended, service.clock.read())).rejects.toThrow(
+      messages.sessionExpired,
+    );
+    expect((await post(service.app, '/ajax/logout.php', { token: ended })).json).toEqual({
+      error: messages.sessionExpired,
+    });
+    await expect(
+      requireMember(service.database.db, kept, service.clock.read()),
+    ).resolves.toMatchObject({ email_address: person.email_address });
   });
 });
 

@@ -118,6 +118,61 @@ describe('migrations', () => {
     }
   });
 
+  it('carry waiting registrations and their links over, so that a link mailed before still confirms', async () => {
+    const released = await releasedDatabase();
+    try {
+      const { db } = released.database;
+      const steps = migrations(released.database.dialect);
+      await migrate(released, steps, '0003-points-ledger');
+      const later = new Date(Date.now() + 3_600_000).toISOString();
+      const pending = {
+        email_address: 'waiting@example.com',
+        email_normalised: 'waiting@example.com',
+        password_hash: 'hash',
+        firstname: 'Ana',
+        lastname: 'Reyes',
+        address: '7 Rizal Avenue',
+        contact_number: '09181234567',
+        referrer_id: null,
+        created_at: later,
+      };
+      // The tables of the earlier schema, which no table type names any more.
+      await sql`
+        insert into pending_registrations (id, email_address, email_normalised, password_hash,
+          firstname, lastname, address, contact_number, referrer_id, created_at)
+        values (7, ${pending.email_address}, ${pending.email_normalised}, ${pending.password_hash},
+          ${pending.firstname}, ${pending.lastname}, ${pending.address}, ${pending.contact_number},
+          null, ${later})`.execute(db);
+      await sql`
+        insert into email_verification_tokens (id, pending_registration_id, token_hash, expires_at,
+          created_at)
+        values (3, 7, 'carried-over', ${later}, ${later})`.execute(db);
+
+      await migrate(released, steps);
+      expect(await db.selectFrom('registrations').selectAll().execute()).toEqual([
+        { id: 7, ...pending, confirmed_at: null },
+      ]);
+      expect(await db.selectFrom('registration_links').selectAll().execute()).toEqual([
+        {
+          id: 3,
+          registration_id: 7,
+          token_hash: 'carried-over',
+          expires_at: later,
+          created_at: later,
+          used_at: null,
+        },
+      ]);
+      const next = await db
+        .insertInto('registrations')
+        .values({ ...pending, confirmed_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(next.id).toBeGreaterThan(7);
+    } finally {
+      await released.close();
+    }
+  });
+
   it('seed once when several service nodes start on one SQLite file at the same time', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orvanta-migrate-')), 'shared.sqlite');
     await Promise.all(

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { registerPending, registrant, requestVerificationLink } from './support/members.js';
+import {
+  latestMessageTo,
+  registerPending,
+  registrant,
+  requestVerificationLink,
+} from './support/members.js';
 import { startTestService } from './support/service.js';
 
 describe('the development outbox', () => {
@@ -20,6 +25,60 @@ describe('the development outbox', () => {
       expect(service.logs.join('')).toContain('development outbox');
     } finally {
       await service.close();
+    }
+  });
+
+  it.each([
+    ['another machine', { remoteAddress: '203.0.113.9' }],
+    ['another machine over IPv6', { remoteAddress: '2001:db8::9' }],
+    ['a proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy that writes Forwarded', { headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('answers nothing to %s, whatever it claims', async (_case, from) => {
+    const service = await startTestService({ TRUST_PROXY: 'loopback' });
+    try {
+      const person = registrant();
+      await requestVerificationLink(
+        service,
+        await registerPending(service, person),
+        person.email_address,
+      );
+      const page = await service.app.inject({ method: 'GET', url: '/dev/outbox', ...from });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).not.toContain(person.email_address);
+      const fromHere = await service.app.inject({
+        method: 'GET',
+        url: '/dev/outbox',
+        remoteAddress: '::ffff:127.0.0.1',
+      });
+      expect(fromHere.body).toContain(person.email_address);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps its messages across a restart', async () => {
+    const service = await startTestService();
+    const person = registrant();
+    await requestVerificationLink(
+      service,
+      await registerPending(service, person),
+      person.email_address,
+    );
+    const sent = await latestMessageTo(service, person.email_address);
+    await service.app.close();
+
+    const restarted = await startTestService({
+      DATABASE_URL:
+        service.config.database.dialect === 'sqlite'
+          ? service.config.database.file
+          : service.config.database.url,
+    });
+    try {
+      const page = await restarted.app.inject({ method: 'GET', url: '/dev/outbox' });
+      expect(sent?.to).toBe(person.email_address);
+      expect(page.body).toContain(sent?.link);
+    } finally {
+      await restarted.close();
     }
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fromHundredths } from '../src/programme/amounts.js';
 import { messages } from '../src/programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../src/programme/email.js';
+import { namesRefusal } from '../src/programme/names.js';
 import { generateReferralCode, normaliseReferralCode } from '../src/programme/referral-code.js';
 import { type RegistrationForm, registrationRefusal } from '../src/programme/registration.js';
 import { formatIsoWithOffset, isTimeZone } from '../src/programme/time.js';
@@ -176,5 +177,33 @@ describe('registration checks', () => {
       registrationRefusal({ ...valid, password: emoji, confirm_password: emoji }, known),
     ).toBeNull();
     expect(registrationRefusal({ ...valid, firstname: 'ñ'.repeat(200) }, known)).toBeNull();
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['the marker as written', 'Ana (Email: x'],
+    ['another case', 'Ana (eMAIL: x'],
+    ['a zero-width space inside', '(Em\u200Bail:'],
+    ['a soft hyphen inside', '(Em\u00ADail:'],
+    ['a right-to-left mark inside', '(Email\u200F:'],
+    ['a word joiner before the colon', '(Email\u2060:'],
+    ['full-width letters and brackets', '\uFF08\uFF25\uFF4D\uFF41\uFF49\uFF4C\uFF1A'],
+    ['a full-width colon only', '(Email\uFF1A'],
+    ['a small-form bracket', '\uFE59Email:'],
+    ['mathematical letters', '(\u{1D404}mail:'],
+  ])('refuse the recipient marker in %s', (_case, name) => {
+    expect(namesRefusal(['Ana', name])).toBe(messages.nameHoldsEmailMarker);
+    expect(namesRefusal([name, 'Reyes'])).toBe(messages.nameHoldsEmailMarker);
+  });
+
+  it.each([
+    ['plain names', ['Ana', 'Reyes']],
+    ['the word alone', ['Email', 'Santos']],
+    ['brackets without the colon', ['Ana (Email)', 'Reyes']],
+    ['a space inside the marker', ['Ana ( Email:', 'Reyes']],
+    ['letters beyond ASCII', ['Zoë', 'Ñiguez-Çelik']],
+  ])('accept %s', (_case, names) => {
+    expect(namesRefusal(names)).toBeNull();
   });
 });

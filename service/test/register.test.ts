@@ -20,9 +20,11 @@ afterAll(() => service.close());
 
 async function pendingRows(address: string) {
   return service.database.db
-    .selectFrom('pending_registrations')
+    .selectFrom('registrations')
     .selectAll()
     .where('email_normalised', '=', normaliseEmail(address))
+    .where('confirmed_at', 'is', null)
+    .orderBy('id')
     .execute();
 }
 
@@ -61,6 +63,16 @@ describe('registration refusals', () => {
     [
       'the recipient marker in a first name',
       () => ({ firstname: 'Ana (Email:' }),
+      messages.nameHoldsEmailMarker,
+    ],
+    [
+      'the marker split by a zero-width space in a first name',
+      () => ({ firstname: 'Ana (Em\u200Bail: x' }),
+      messages.nameHoldsEmailMarker,
+    ],
+    [
+      'the marker in full-width capitals in a last name',
+      () => ({ lastname: 'Reyes \uFF08\uFF25\uFF2D\uFF21\uFF29\uFF2C\uFF1A' }),
       messages.nameHoldsEmailMarker,
     ],
   ])('%s', async (_case, change, expected) => {
@@ -107,7 +119,7 @@ describe('a registration', () => {
     expect((await pendingRows(person.email_address))[0]?.referrer_id).toBe(demo.id);
   });
 
-  it('replaces a pending one for the same address, whose id then stops working', async () => {
+  it('keeps a second one for the same address beside the first, each with its own data and id', async () => {
     const address = uniqueEmail();
     const first = await post(
       service.app,
@@ -117,18 +129,28 @@ describe('a registration', () => {
     const second = await post(
       service.app,
       '/ajax/register.php',
-      registrationFields(registrant({ email_address: address.toUpperCase(), firstname: 'Luz' })),
+      registrationFields(
+        registrant({
+          email_address: address.toUpperCase(),
+          firstname: 'Luz',
+          password: 'another password',
+          confirm_password: 'another password',
+          referral_code: demoMember.referral_code,
+        }),
+      ),
     );
     expect(second.json.error).toBe('');
     expect(second.json.pending_registrants_id).not.toBe(first.json.pending_registrants_id);
     const rows = await pendingRows(address);
-    expect(rows.map((row) => [String(row.id), row.firstname])).toEqual([
-      [second.json.pending_registrants_id, 'Luz'],
+    expect(rows.map((row) => [String(row.id), row.firstname, row.referrer_id === null])).toEqual([
+      [first.json.pending_registrants_id, 'Maria', true],
+      [second.json.pending_registrants_id, 'Luz', false],
     ]);
-    const stale = await post(service.app, '/ajax/send_email_verification.php', {
+    expect(rows[0]?.password_hash).not.toBe(rows[1]?.password_hash);
+    const earlier = await post(service.app, '/ajax/send_email_verification.php', {
       pending_registrants_id: String(first.json.pending_registrants_id),
       email_address: address,
     });
-    expect(stale.json).toEqual({ error: messages.registrationNotFound });
+    expect(earlier.json).toEqual({ error: '' });
   });
 });

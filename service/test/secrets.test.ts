@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseEmail } from '../src/programme/email.js';
 import {
-  openVerificationLink,
+  confirmVerificationLink,
   registerPending,
   registrant,
   requestVerificationLink,
@@ -26,20 +26,20 @@ describe.each(['json', 'lines'])('secrets, with the log as %s', (format) => {
     });
     const pendingId = await registerPending(service, person);
     const pending = await service.database.db
-      .selectFrom('pending_registrations')
+      .selectFrom('registrations')
       .selectAll()
       .where('id', '=', Number(pendingId))
       .executeTakeFirstOrThrow();
 
     const linkToken = await requestVerificationLink(service, pendingId, person.email_address);
     const tokens = await service.database.db
-      .selectFrom('email_verification_tokens')
+      .selectFrom('registration_links')
       .selectAll()
-      .where('pending_registration_id', '=', Number(pendingId))
+      .where('registration_id', '=', Number(pendingId))
       .execute();
     expect(tokens.map((row) => row.token_hash)).toEqual([sha256(linkToken)]);
 
-    await openVerificationLink(service, linkToken);
+    await confirmVerificationLink(service, linkToken);
     const reply = await signIn(service, person.email_address, person.password);
     const sessionToken = String(reply.json.token_value);
     expect(sessionToken).not.toBe('');

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
 import { demoMember } from '../src/db/seed/demo-member.js';
+import type { Mailer, MailMessage } from '../src/mail/mailer.js';
 import { limits, messages } from '../src/programme/constants.js';
 import { normaliseEmail } from '../src/programme/email.js';
 import {
+  confirmVerificationLink,
+  latestMessageTo,
   openVerificationLink,
   registerPending,
   registrant,
   requestVerificationLink,
+  signIn,
 } from './support/members.js';
 import { post, startTestService, type TestService } from './support/service.js';
 
@@ -48,7 +52,7 @@ describe('sending the verification e-mail', () => {
     const person = registrant();
     const pendingId = await registerPending(service, person);
     const token = await requestVerificationLink(service, pendingId, person.email_address);
-    const message = service.outbox.messages[0];
+    const message = await latestMessageTo(service, person.email_address);
     expect(message?.to).toBe(person.email_address);
     expect(message?.link).toBe(`http://orvanta.test/verify-email?token=${token}`);
     expect(message?.text).toContain(message?.link);
@@ -105,42 +109,93 @@ describe('sending the verification e-mail', () => {
     expect((await sendVerification(pendingId, person.email_address)).json.error).toBe('');
   });
 
-  it('answers a reply record when the mail cannot go out', async () => {
-    const failing = await startTestService(
-      {},
-      {
-        send: () => Promise.reject(new Error('connection refused')),
-        close: () => {},
+  it('counts a mail only once the mail server took it, so a retry goes out at once', async () => {
+    const delivered: MailMessage[] = [];
+    let refusals = 1;
+    const flaky: Mailer = {
+      send: async (message) => {
+        if (refusals > 0) {
+          refusals -= 1;
+          throw new Error('connection refused');
+        }
+        delivered.push(message);
       },
-    );
+      close: () => {},
+    };
+    const failing = await startTestService({}, flaky);
     try {
       const person = registrant();
       const pendingId = await registerPending(failing, person);
-      const reply = await post(failing.app, '/ajax/send_email_verification.php', {
-        pending_registrants_id: pendingId,
-        email_address: person.email_address,
-      });
-      expect(reply.json).toEqual({ error: messages.emailNotSent });
+      const send = () =>
+        post(failing.app, '/ajax/send_email_verification.php', {
+          pending_registrants_id: pendingId,
+          email_address: person.email_address,
+        });
+      expect((await send()).json).toEqual({ error: messages.emailNotSent });
+      const links = () =>
+        failing.database.db
+          .selectFrom('registration_links')
+          .select('id')
+          .where('registration_id', '=', Number(pendingId))
+          .execute();
+      expect(await links()).toEqual([]);
+      expect((await send()).json).toEqual({ error: '' });
+      expect(delivered.map((message) => message.to)).toEqual([person.email_address]);
+      expect(await links()).toHaveLength(1);
+      expect((await send()).json).toEqual({ error: messages.verificationEmailTooSoon });
     } finally {
       await failing.close();
     }
   });
 });
 
+function checkCompletion(address: string) {
+  return post(service.app, '/ajax/check_email_verification_completion.php', {
+    email_address: address,
+  });
+}
+
+async function linkFor(person: ReturnType<typeof registrant>) {
+  const pendingId = await registerPending(service, person);
+  return requestVerificationLink(service, pendingId, person.email_address);
+}
+
 describe('following the link', () => {
+  it('shows whose registration it confirms and changes nothing until the button is pressed', async () => {
+    const person = registrant({ firstname: 'Ana', lastname: 'Reyes' });
+    const token = await linkFor(person);
+    // A mail scanner may open the link any number of times before the member does.
+    for (let opened = 0; opened < 3; opened += 1) {
+      const page = await openVerificationLink(service, token);
+      expect(page).toContain('Confirm the registration of Ana Reyes?');
+      expect(page).toContain('<form method="post" action="verify-email">');
+      expect(page).toContain(`<input type="hidden" name="token" value="${token}">`);
+      expect(page).not.toContain('<script');
+    }
+    expect(await memberRow(person.email_address)).toBeUndefined();
+    expect((await checkCompletion(person.email_address)).json).toEqual({ error: '', verified: 0 });
+    expect(await confirmVerificationLink(service, token)).toContain(messages.emailVerified);
+    expect(await memberRow(person.email_address)).toBeDefined();
+  });
+
+  it('names the registration as text', async () => {
+    const token = await linkFor(registrant({ firstname: '<script>alert(1)</script>' }));
+    const page = await openVerificationLink(service, token);
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Santos');
+    expect(page).not.toContain('<script>');
+  });
+
   it('creates the member once, as a new member under the root, and the check turns to 1', async () => {
     const person = registrant();
-    const check = () =>
-      post(service.app, '/ajax/check_email_verification_completion.php', {
-        email_address: person.email_address,
-      });
     const pendingId = await registerPending(service, person);
     const token = await requestVerificationLink(service, pendingId, person.email_address);
-    expect((await check()).json).toEqual({ error: '', verified: 0 });
+    expect((await checkCompletion(person.email_address)).json).toEqual({ error: '', verified: 0 });
 
-    const page = await openVerificationLink(service, token);
-    expect(page).toContain(messages.emailVerified);
-    expect((await check()).json).toEqual({ error: '', verified: 1 });
+    expect(await confirmVerificationLink(service, token)).toContain(messages.emailVerified);
+    expect((await checkCompletion(person.email_address.toUpperCase())).json).toEqual({
+      error: '',
+      verified: 1,
+    });
 
     const member = await memberRow(person.email_address);
     expect(member).toMatchObject({
@@ -158,9 +213,6 @@ describe('following the link', () => {
     });
     expect(member?.referral_code).toMatch(/^[A-Z0-9]{8}$/);
 
-    const replay = await openVerificationLink(service, token);
-    expect(replay).toContain(messages.verificationLinkInvalid);
-    expect(replay).not.toContain(messages.emailVerified);
     const count = await service.database.db
       .selectFrom('members')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -172,13 +224,22 @@ describe('following the link', () => {
     );
   });
 
+  it('says a used link’s address is already verified, on opening and on confirming', async () => {
+    const person = registrant();
+    const token = await linkFor(person);
+    await confirmVerificationLink(service, token);
+    for (const page of [
+      await openVerificationLink(service, token),
+      await confirmVerificationLink(service, token),
+    ]) {
+      expect(page).toContain(messages.emailAlreadyVerified);
+      expect(page).not.toContain(messages.verificationLinkInvalid);
+    }
+  });
+
   it('places the member under the referrer whose code was given', async () => {
     const person = registrant({ referral_code: demoMember.referral_code });
-    const pendingId = await registerPending(service, person);
-    await openVerificationLink(
-      service,
-      await requestVerificationLink(service, pendingId, person.email_address),
-    );
+    await confirmVerificationLink(service, await linkFor(person));
     expect((await memberRow(person.email_address))?.referrer_id).toBe(
       await memberIdByCode(demoMember.referral_code),
     );
@@ -186,19 +247,12 @@ describe('following the link', () => {
 
   it('answers an expired link with the invalid page and creates no member', async () => {
     const person = registrant();
-    const pendingId = await registerPending(service, person);
-    const token = await requestVerificationLink(service, pendingId, person.email_address);
+    const token = await linkFor(person);
     service.clock.advance(limits.verificationLinkLifetimeMs);
     expect(await openVerificationLink(service, token)).toContain(messages.verificationLinkInvalid);
-    expect(await memberRow(person.email_address)).toBeUndefined();
-  });
-
-  it('ends the links of a registration that was replaced', async () => {
-    const person = registrant();
-    const pendingId = await registerPending(service, person);
-    const token = await requestVerificationLink(service, pendingId, person.email_address);
-    await registerPending(service, person);
-    expect(await openVerificationLink(service, token)).toContain(messages.verificationLinkInvalid);
+    expect(await confirmVerificationLink(service, token)).toContain(
+      messages.verificationLinkInvalid,
+    );
     expect(await memberRow(person.email_address)).toBeUndefined();
   });
 
@@ -213,10 +267,124 @@ describe('following the link', () => {
     expect(response.body).toContain(messages.verificationLinkInvalid);
   });
 
-  it('answers 0 for an address nobody registered', async () => {
-    const reply = await post(service.app, '/ajax/check_email_verification_completion.php', {
-      email_address: 'nobody.at.all@example.com',
+  it.each([
+    ['an unknown token', 'token=not-a-token-we-made'],
+    ['no token', ''],
+    ['two tokens', 'token=a&token=b'],
+  ])('answers a confirmation with %s with the invalid page', async (_case, payload) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/verify-email',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
     });
-    expect(reply.json).toEqual({ error: '', verified: 0 });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(messages.verificationLinkInvalid);
+  });
+});
+
+describe('several registrations of one address', () => {
+  const stranger = {
+    firstname: 'Mallory',
+    lastname: 'Cruz',
+    password: 'stranger password',
+    confirm_password: 'stranger password',
+  };
+
+  it('keep the first link working, bound to its own data, when a stranger registers the address again', async () => {
+    const victim = registrant({ firstname: 'Ana', lastname: 'Reyes' });
+    const victimLink = await linkFor(victim);
+    const strangerPerson = registrant({
+      ...stranger,
+      email_address: victim.email_address,
+      referral_code: demoMember.referral_code,
+    });
+    const strangerId = await registerPending(service, strangerPerson);
+    service.clock.advance(minute + 1000);
+    const strangerLink = await requestVerificationLink(service, strangerId, victim.email_address);
+
+    // The stranger's mail reaches the victim's inbox too, and names the stranger.
+    expect(await openVerificationLink(service, strangerLink)).toContain(
+      'Confirm the registration of Mallory Cruz?',
+    );
+    expect(await openVerificationLink(service, victimLink)).toContain(
+      'Confirm the registration of Ana Reyes?',
+    );
+    expect(await confirmVerificationLink(service, victimLink)).toContain(messages.emailVerified);
+
+    expect(await memberRow(victim.email_address)).toMatchObject({
+      firstname: 'Ana',
+      lastname: 'Reyes',
+      referrer_id: await memberIdByCode(rootMember.referral_code),
+    });
+    expect((await signIn(service, victim.email_address, victim.password)).json.error).toBe('');
+    expect((await signIn(service, victim.email_address, stranger.password)).json.error).toBe(
+      messages.invalidSignIn,
+    );
+    expect(await confirmVerificationLink(service, strangerLink)).toContain(
+      messages.emailAlreadyVerified,
+    );
+    expect((await signIn(service, victim.email_address, stranger.password)).json.error).toBe(
+      messages.invalidSignIn,
+    );
+  });
+
+  it('let only the first confirmed create the member, also when both are confirmed at once', async () => {
+    const first = registrant();
+    const second = registrant({ ...stranger, email_address: first.email_address });
+    const firstLink = await linkFor(first);
+    service.clock.advance(minute + 1000);
+    const secondLink = await linkFor(second);
+    const pages = await Promise.all([
+      confirmVerificationLink(service, firstLink),
+      confirmVerificationLink(service, secondLink),
+    ]);
+    expect(pages.filter((page) => page.includes(messages.emailVerified))).toHaveLength(1);
+    expect(pages.filter((page) => page.includes(messages.emailAlreadyVerified))).toHaveLength(1);
+    const members = await service.database.db
+      .selectFrom('members')
+      .select('firstname')
+      .where('email_normalised', '=', normaliseEmail(first.email_address))
+      .execute();
+    expect(members).toHaveLength(1);
+  });
+
+  it('send no more links for the others once one was confirmed', async () => {
+    const first = registrant();
+    const firstLink = await linkFor(first);
+    const laterId = await registerPending(
+      service,
+      registrant({ email_address: first.email_address }),
+    );
+    await confirmVerificationLink(service, firstLink);
+    service.clock.advance(minute + 1000);
+    expect((await sendVerification(laterId, first.email_address)).json).toEqual({
+      error: messages.emailTaken,
+    });
+  });
+});
+
+describe('the completion check', () => {
+  it('answers 1 only in the 24 hours after the confirmation', async () => {
+    const person = registrant();
+    await confirmVerificationLink(service, await linkFor(person));
+    service.clock.advance(limits.verificationCompletionWindowMs - 1000);
+    expect((await checkCompletion(person.email_address)).json.verified).toBe(1);
+    service.clock.advance(1000);
+    expect((await checkCompletion(person.email_address)).json).toEqual({ error: '', verified: 0 });
+  });
+
+  it.each([
+    ['a member who joined long ago', demoMember.email_address],
+    ['an address nobody registered', 'nobody.at.all@example.com'],
+    ['no address', ''],
+  ])('answers 0 for %s', async (_case, address) => {
+    expect((await checkCompletion(address)).json).toEqual({ error: '', verified: 0 });
+  });
+
+  it('answers 0 while a registration waits', async () => {
+    const person = registrant();
+    await linkFor(person);
+    expect((await checkCompletion(person.email_address)).json).toEqual({ error: '', verified: 0 });
   });
 });

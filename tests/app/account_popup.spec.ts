@@ -9,6 +9,7 @@ import {
   start_signed_in,
 } from './support/home';
 import { expect_login_screen_in_front } from './support/screen';
+import { bare } from './support/scripted_service';
 
 const member: LoginReplyOverrides = {
   firstname: '<b>Ana</b>',
@@ -311,19 +312,47 @@ test('the fill changes values only, never what is enabled or shown', async ({ pa
   await expect(personal.locator('.button:visible')).toHaveText(['Save Changes', 'Cancel']);
 });
 
-test('"Sign Out" closes the popup and leaves the login screen in front', async ({
+test('"Sign Out" closes the popup, leaves the login screen in front and ends the session on the service', async ({
   page,
   service,
 }) => {
-  await start_signed_in(page);
+  await start_signed_in(page, { token_value: 'session/token+1=' });
   await open_account_popup(page);
   const sent_before = service.requests.length;
+  const held = service.hold('ajax/logout.php');
   await account_popup(page).locator('.item-title', { hasText: 'Sign Out' }).click();
+  // The sign-out does not wait for the service: no busy dialog while the request is under way.
   await expect_login_screen_in_front(page);
   await expect(account_popup(page)).not.toHaveClass(/modal-in/);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   expect(await stored_account(page)).toBe('null');
-  expect(service.requests).toHaveLength(sent_before);
+  (await held).release();
+  expect(service.requests.slice(sent_before)).toEqual([
+    {
+      path: 'ajax/logout.php',
+      body: 'token=session%2Ftoken%2B1%3D',
+      fields: [['token', 'session/token+1=']],
+    },
+  ]);
 });
+
+for (const [outcome, reply] of [
+  ['a refusal', { error: 'Your session has expired. Please sign in again.' }],
+  ['a transport failure', 'transport-failure'],
+  ['a reply that is no reply record', bare('Internal Server Error', 500)],
+] as const) {
+  test(`the sign-out shows nothing on ${outcome} from the service`, async ({ page, service }) => {
+    await start_signed_in(page);
+    service.once('ajax/logout.php', reply);
+    await open_account_popup(page);
+    await account_popup(page).locator('.item-title', { hasText: 'Sign Out' }).click();
+    await expect_login_screen_in_front(page);
+    await expect.poll(() => service.requests_to('ajax/logout.php').length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(await stored_account(page)).toBe('null');
+  });
+}
 
 test('every section shows a picture of one style, a field for reading no field fill', async ({
   page,

@@ -185,7 +185,11 @@ test('sign-out, then a sign-in as another member, leaves nothing of the first', 
   await expect(account_popup(page)).not.toHaveClass(/modal-in/);
   await expect_no_dialog(page);
   expect(await stored_account(page)).toBe('null');
-  expect(service.requests.at(-1)?.path).toBe(login_path);
+  // The only request of the sign-out ends the first member's session on the service.
+  expect(service.requests.at(-1)).toMatchObject({
+    path: 'ajax/logout.php',
+    body: `token=${first.token_value}`,
+  });
   await expect(sign_in_field(page, 'email_address')).toHaveValue('');
   await expect(sign_in_field(page, 'password')).toHaveValue('maria-password');
 

@@ -25,13 +25,15 @@ async function register(page: Page, email: string, firstname: string): Promise<v
   await form.getByRole('button', { name: 'REGISTER' }).click();
 }
 
-/** Follows the verification link that the development outbox holds for `email`. */
-async function verify_from_outbox(page: Page, email: string): Promise<void> {
+/** Follows the verification link that the development outbox holds for `email`, and confirms. */
+async function verify_from_outbox(page: Page, email: string, name: string): Promise<void> {
   const outbox = await page.context().newPage();
   await outbox.goto('dev/outbox');
   const message = outbox.locator('article', { hasText: email });
   await expect_accessible(outbox, 'the development outbox');
   await message.getByRole('link').click();
+  await expect(outbox.locator('main p').first()).toHaveText(`Confirm the registration of ${name}?`);
+  await outbox.getByRole('button', { name: 'Confirm' }).click();
   await expect(outbox.locator('body')).toContainText(
     'Your email address has been verified. You may now return to the Orvanta app.',
   );
@@ -65,7 +67,7 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await expect_icons_drawn(page);
   await expect_accessible(page, 'the verification popup');
 
-  await verify_from_outbox(page, email);
+  await verify_from_outbox(page, email, `${firstname} Reyes`);
 
   // The next poll finds the address verified and signs in with what was registered.
   await expect(popup).not.toHaveClass(/modal-in/, { timeout: 20_000 });
@@ -104,7 +106,17 @@ test('the demo member signs in and out', async ({ page }) => {
   await open_account_popup(page);
   await expect(account_popup(page).locator('.account-name')).not.toBeEmpty();
 
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  const logout = page.waitForResponse((response) => response.url().endsWith('/ajax/logout.php'));
   await account_popup(page).getByText('Sign Out', { exact: true }).click();
   await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBe('null');
+  expect(await (await logout).json()).toEqual({ error: '' });
+  // The session is over on the service too: its token acts for nobody any more.
+  const replay = await page.request.post('ajax/logout.php', {
+    form: { token: stored.token_value },
+  });
+  expect(await replay.json()).toEqual({
+    error: 'Your session has expired. Please sign in again.',
+  });
 });

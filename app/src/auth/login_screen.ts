@@ -6,7 +6,12 @@ import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
 import { numeric, type ShapeFor, text } from '../core/reply_shape';
-import { call_service, mobile_field } from '../core/service';
+import {
+  call_service,
+  mobile_field,
+  request_without_busy_dialog,
+  token_field,
+} from '../core/service';
 import { clear_account } from '../core/session';
 
 const registration_fields: readonly InputLayout[] = [
@@ -258,8 +263,12 @@ function register(): void {
   });
 }
 
-/** Signs out without asking the service: only the account record is cleared. */
+/**
+ * Signs out: the account record is cleared at once, and the service is told in the background
+ * to end the session, with no dialog and nothing shown whatever it answers.
+ */
 export async function sign_out(close_account_popup: () => void): Promise<void> {
+  void request_without_busy_dialog(endpoints.logout, [token_field]);
   await clear_account();
   close_account_popup();
   open_login_screen();

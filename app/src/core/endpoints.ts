@@ -31,6 +31,8 @@ export const endpoints = {
   }),
   load_merchants: endpoint('ajax/load-merchants.php', 'Loading Merchants'),
   login: endpoint('ajax/login.php', 'Signing In', { mobile: true }),
+  /** Ends the session on the service too; sent in the background, its outcome never shown. */
+  logout: endpoint('ajax/logout.php', null, with_token),
   register: endpoint('ajax/register.php', 'Signing Up', { mobile: true }),
   send_email_verification: endpoint(
     'ajax/send_email_verification.php',

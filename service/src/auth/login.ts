@@ -25,18 +25,26 @@ interface SignInAttempt {
 
 /**
  * Counts the attempt before the password is checked, so that parallel guesses cannot slip
- * past the limit; a successful attempt is forgotten again.
+ * past the limits; a successful attempt is forgotten again. The limits count per address and
+ * client, so that a stranger's guesses block only the stranger, and per address from all
+ * clients, far higher, against guesses spread over many clients.
  */
 async function beginSignInAttempt(
   tx: Queryable,
   address: string,
+  clientAddress: string,
   now: Date,
 ): Promise<SignInAttempt> {
   const emailNormalised = normaliseEmail(address);
   const windowStart = new Date(now.getTime() - limits.signInFailureWindowMs);
-  const attempts = await countSignInAttemptsSince(tx, emailNormalised, windowStart);
-  if (attempts >= limits.signInFailuresAllowed) throw new Refusal(messages.tooManySignIns);
-  const attemptId = await recordSignInAttempt(tx, emailNormalised, now, windowStart);
+  const attempts = await countSignInAttemptsSince(tx, emailNormalised, clientAddress, windowStart);
+  if (
+    attempts.fromClient >= limits.signInFailuresAllowed ||
+    attempts.fromAll >= limits.signInFailuresAllowedPerAddress
+  ) {
+    throw new Refusal(messages.tooManySignIns);
+  }
+  const attemptId = await recordSignInAttempt(tx, emailNormalised, clientAddress, now);
   return { attemptId, member: await findMemberByEmail(tx, address) };
 }
 
@@ -73,13 +81,16 @@ export const signInBody = formBody({ email_address: formText, password: formText
 export async function signIn(
   context: ServiceContext,
   fields: FormFields<typeof signInBody>,
+  clientAddress: string,
 ): Promise<SignInReply> {
   const address = fields.email_address?.trim() ?? '';
   const password = fields.password ?? '';
   if (address === '' || password === '') throw new Refusal(messages.requiredFields);
 
   const { database, now } = context;
-  const attempt = await inTransaction(database, (tx) => beginSignInAttempt(tx, address, now()));
+  const attempt = await inTransaction(database, (tx) =>
+    beginSignInAttempt(tx, address, clientAddress, now()),
+  );
   const matches = await passwordMatches(attempt.member?.password_hash ?? null, password);
   const member = attempt.member;
   if (member === undefined || !matches) throw new Refusal(messages.invalidSignIn);

@@ -13,7 +13,7 @@ import {
   registrationRefusal,
 } from '../programme/registration.js';
 import { hashPassword } from './passwords.js';
-import { replacePendingRegistration } from './registrations-repository.js';
+import { insertRegistration } from './registrations-repository.js';
 
 export const registrationBody = formBody(
   Object.fromEntries(registrationFieldNames.map((name) => [name, formText])) as Record<
@@ -38,8 +38,9 @@ function registrationForm(fields: FormFields<typeof registrationBody>): Registra
 }
 
 /**
- * Keeps a checked registration pending until its address is verified; a new registration
- * for a pending address replaces the old one (and ends its links).
+ * Keeps a checked registration until its address is verified. A new registration for an
+ * address that is still waiting is one of its own: it never replaces or ends an earlier one,
+ * whose links keep confirming that one's own data.
  */
 export async function register(
   context: ServiceContext,
@@ -64,7 +65,7 @@ export async function register(
     if ((await findMemberByEmail(tx, form.email_address)) !== undefined) {
       throw new Refusal(messages.emailTaken);
     }
-    return replacePendingRegistration(tx, {
+    return insertRegistration(tx, {
       email_address: form.email_address,
       email_normalised: normaliseEmail(form.email_address),
       password_hash: passwordHash,
@@ -74,6 +75,7 @@ export async function register(
       contact_number: form.contact_number,
       referrer_id: referrerId ?? null,
       created_at: now.toISOString(),
+      confirmed_at: null,
     });
   });
   return success({ pending_registrants_id: String(pendingId) });

@@ -1,76 +1,116 @@
 import type { Queryable } from '../db/database.js';
 import { normaliseEmail } from '../programme/email.js';
-import type { NewPendingRegistration, PendingRegistrationRow } from './tables.js';
+import type { NewRegistration, RegistrationRow } from './tables.js';
 
-/** Stores a registration in place of any pending one for the same address; gives its id. */
-export async function replacePendingRegistration(
-  db: Queryable,
-  values: NewPendingRegistration,
-): Promise<number> {
-  await db
-    .deleteFrom('pending_registrations')
-    .where('email_normalised', '=', values.email_normalised)
-    .execute();
+/** Stores a registration beside any other of the same address; gives its id. */
+export async function insertRegistration(db: Queryable, values: NewRegistration): Promise<number> {
   const { id } = await db
-    .insertInto('pending_registrations')
+    .insertInto('registrations')
     .values(values)
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
 }
 
-export function findPendingRegistration(
+/** A registration still waiting for its confirmation, by its id and address. */
+export function findWaitingRegistration(
   db: Queryable,
   id: number,
   address: string,
-): Promise<PendingRegistrationRow | undefined> {
+): Promise<RegistrationRow | undefined> {
   return db
-    .selectFrom('pending_registrations')
+    .selectFrom('registrations')
     .selectAll()
     .where('id', '=', id)
     .where('email_normalised', '=', normaliseEmail(address))
+    .where('confirmed_at', 'is', null)
     .executeTakeFirst();
 }
 
-export function deletePendingRegistration(db: Queryable, id: number): Promise<unknown> {
-  return db.deleteFrom('pending_registrations').where('id', '=', id).execute();
-}
-
-export async function insertVerificationToken(
-  db: Queryable,
-  pendingRegistrationId: number,
-  tokenHash: string,
-  now: Date,
-  expiresAt: Date,
-): Promise<void> {
-  await db
-    .insertInto('email_verification_tokens')
-    .values({
-      pending_registration_id: pendingRegistrationId,
-      token_hash: tokenHash,
-      expires_at: expiresAt.toISOString(),
-      created_at: now.toISOString(),
-    })
+export function markRegistrationConfirmed(db: Queryable, id: number, now: Date): Promise<unknown> {
+  return db
+    .updateTable('registrations')
+    .set({ confirmed_at: now.toISOString() })
+    .where('id', '=', id)
     .execute();
 }
 
-/** The pending registration that a live verification token belongs to. */
-export function registrationForToken(
+/** Whether a registration of the address was confirmed after `since`. */
+export async function registrationConfirmedSince(
   db: Queryable,
+  emailNormalised: string,
+  since: Date,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('registrations')
+    .select('id')
+    .where('email_normalised', '=', emailNormalised)
+    .where('confirmed_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertRegistrationLink(
+  db: Queryable,
+  registrationId: number,
   tokenHash: string,
   now: Date,
-): Promise<PendingRegistrationRow | undefined> {
+  expiresAt: Date,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('registration_links')
+    .values({
+      registration_id: registrationId,
+      token_hash: tokenHash,
+      expires_at: expiresAt.toISOString(),
+      created_at: now.toISOString(),
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function deleteRegistrationLink(db: Queryable, id: number): Promise<unknown> {
+  return db.deleteFrom('registration_links').where('id', '=', id).execute();
+}
+
+export function markLinkUsed(db: Queryable, id: number, now: Date): Promise<unknown> {
   return db
-    .selectFrom('email_verification_tokens')
-    .innerJoin(
-      'pending_registrations',
-      'pending_registrations.id',
-      'email_verification_tokens.pending_registration_id',
-    )
-    .selectAll('pending_registrations')
-    .where('email_verification_tokens.token_hash', '=', tokenHash)
-    .where('email_verification_tokens.expires_at', '>', now.toISOString())
+    .updateTable('registration_links')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A link with the registration it belongs to. */
+export interface LinkedRegistration {
+  link: { id: number; expiresAt: string; usedAt: string | null };
+  registration: RegistrationRow;
+}
+
+/** The link of a token, live or not, with its registration. */
+export async function linkForToken(
+  db: Queryable,
+  tokenHash: string,
+): Promise<LinkedRegistration | undefined> {
+  const row = await db
+    .selectFrom('registration_links')
+    .innerJoin('registrations', 'registrations.id', 'registration_links.registration_id')
+    .selectAll('registrations')
+    .select([
+      'registration_links.id as link_id',
+      'registration_links.expires_at as link_expires_at',
+      'registration_links.used_at as link_used_at',
+    ])
+    .where('registration_links.token_hash', '=', tokenHash)
     .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { link_id, link_expires_at, link_used_at, ...registration } = row;
+  return {
+    link: { id: link_id, expiresAt: link_expires_at, usedAt: link_used_at },
+    registration,
+  };
 }
 
 export async function countMailSince(
@@ -89,14 +129,25 @@ export async function countMailSince(
   return Number(count);
 }
 
+/** Counts a mail against the sending limits; gives the row's id, so a failed send can be taken back. */
 export async function logMailSent(
   db: Queryable,
   emailNormalised: string,
   purpose: string,
   now: Date,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const { id } = await db
     .insertInto('mail_send_log')
     .values({ email_normalised: emailNormalised, purpose, sent_at: now.toISOString() })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function forgetMailSent(db: Queryable, id: number): Promise<unknown> {
+  return db.deleteFrom('mail_send_log').where('id', '=', id).execute();
+}
+
+export function deleteMailLogBefore(db: Queryable, moment: Date): Promise<unknown> {
+  return db.deleteFrom('mail_send_log').where('sent_at', '<=', moment.toISOString()).execute();
 }

@@ -1,21 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { type Endpoint, publicEndpoint } from '../http/endpoints.js';
+import { type Endpoint, memberBody, memberEndpoint, publicEndpoint } from '../http/endpoints.js';
 import { readFields } from '../http/fields.js';
+import { success } from '../http/refusal.js';
+import { confirmLink, inspectLink } from './link-confirmation.js';
 import { signIn, signInBody } from './login.js';
 import { register, registrationBody } from './register.js';
+import { endSession } from './session.js';
 import {
   checkEmailVerificationCompletion,
-  completeVerification,
   sendEmailVerification,
   sendEmailVerificationBody,
   verificationCompletionBody,
 } from './verification.js';
-import { verificationPage } from './verification-page.js';
+import { confirmationPage, linkPage } from './verification-page.js';
 
 /** Sign-in, registration and the confirmation of a new member's address. */
 export const authEndpoints: readonly Endpoint[] = [
-  publicEndpoint('/ajax/login.php', signInBody, ({ context, fields }) => signIn(context, fields)),
+  publicEndpoint('/ajax/login.php', signInBody, ({ context, fields, clientAddress }) =>
+    signIn(context, fields, clientAddress),
+  ),
   publicEndpoint('/ajax/register.php', registrationBody, ({ context, fields }) =>
     register(context, fields),
   ),
@@ -31,24 +35,40 @@ export const authEndpoints: readonly Endpoint[] = [
   ),
 ];
 
-/** The link's token, or undefined when the link carries none or several. */
-function linkToken(query: unknown): string | undefined {
+export const signOutBody = memberBody({});
+
+/** What acts for a signed-in member: signing out ends the session on the service. */
+export const authMemberEndpoints: readonly Endpoint[] = [
+  memberEndpoint('/ajax/logout.php', signOutBody, async ({ context, fields }) => {
+    await endSession(context.database.db, fields.token ?? '');
+    return success({});
+  }),
+];
+
+/** The link's token, or the empty text when the link or form carries none or several. */
+function linkToken(source: unknown): string {
   try {
-    return readFields(query, ['token']).token;
+    return readFields(source, ['token']).token ?? '';
   } catch {
-    return undefined;
+    return '';
   }
 }
 
-/** The page a verification link opens in the member's browser. */
+function sendPage(reply: FastifyReply, page: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+}
+
+/**
+ * The page a verification link opens in the member's browser (GET, which uses up nothing),
+ * and its confirm button (POST).
+ */
 export const verificationLinkRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   app.get('/verify-email', async (request, reply) => {
     const token = linkToken(request.query);
-    const verified =
-      token !== undefined && token !== '' && (await completeVerification(context, token));
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(verificationPage(verified));
+    return sendPage(reply, linkPage(await inspectLink(context, token), token));
+  });
+  app.post('/verify-email', async (request, reply) => {
+    const outcome = await confirmLink(context, linkToken(request.body));
+    return sendPage(reply, confirmationPage(outcome));
   });
 };

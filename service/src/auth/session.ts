@@ -2,7 +2,7 @@ import type { Queryable } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { limits, messages } from '../programme/constants.js';
-import { insertSession, memberForSession } from './sessions-repository.js';
+import { deleteSession, insertSession, memberForSession } from './sessions-repository.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export interface NewSession {
@@ -33,4 +33,9 @@ export async function requireMember(
       : await memberForSession(db, tokenHash(token), now);
   if (member === undefined) throw new Refusal(messages.sessionExpired);
   return member;
+}
+
+/** Ends the session of a token, so that it acts for nobody from now on. */
+export function endSession(db: Queryable, token: string): Promise<unknown> {
+  return deleteSession(db, tokenHash(token));
 }

@@ -44,35 +44,45 @@ export function memberForSession(
   return sessionMember.first(db, { tokenHash, now: now.toISOString() });
 }
 
+export function deleteSession(db: Queryable, tokenHash: string): Promise<unknown> {
+  return db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The attempts on an address since a moment: from one client, and from all clients together. */
 export async function countSignInAttemptsSince(
   db: Queryable,
   emailNormalised: string,
+  clientAddress: string,
   since: Date,
-): Promise<number> {
-  const { count } = await db
+): Promise<{ fromClient: number; fromAll: number }> {
+  const { fromClient, fromAll } = await db
     .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .select((eb) => [
+      eb.fn
+        .sum<number>(eb.case().when('client_address', '=', clientAddress).then(1).else(0).end())
+        .as('fromClient'),
+      eb.fn.countAll<number>().as('fromAll'),
+    ])
     .where('email_normalised', '=', emailNormalised)
     .where('attempted_at', '>', since.toISOString())
     .executeTakeFirstOrThrow();
-  return Number(count);
+  return { fromClient: Number(fromClient ?? 0), fromAll: Number(fromAll) };
 }
 
-/** Records an attempt as failed until it succeeds; old ones for the address are pruned. */
+/** Records an attempt as failed until it succeeds. */
 export async function recordSignInAttempt(
   db: Queryable,
   emailNormalised: string,
+  clientAddress: string,
   now: Date,
-  windowStart: Date,
 ): Promise<number> {
-  await db
-    .deleteFrom('sign_in_failures')
-    .where('email_normalised', '=', emailNormalised)
-    .where('attempted_at', '<=', windowStart.toISOString())
-    .execute();
   const { id } = await db
     .insertInto('sign_in_failures')
-    .values({ email_normalised: emailNormalised, attempted_at: now.toISOString() })
+    .values({
+      email_normalised: emailNormalised,
+      client_address: clientAddress,
+      attempted_at: now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -80,4 +90,15 @@ export async function recordSignInAttempt(
 
 export function forgetSignInAttempt(db: Queryable, attemptId: number): Promise<unknown> {
   return db.deleteFrom('sign_in_failures').where('id', '=', attemptId).execute();
+}
+
+export function deleteSessionsExpiredBy(db: Queryable, now: Date): Promise<unknown> {
+  return db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}
+
+export function deleteSignInAttemptsBefore(db: Queryable, moment: Date): Promise<unknown> {
+  return db
+    .deleteFrom('sign_in_failures')
+    .where('attempted_at', '<=', moment.toISOString())
+    .execute();
 }

@@ -9,14 +9,20 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-/** One row per sign-in attempt under way or failed, for the attempt limit. */
+/** One row per sign-in attempt under way or failed, for the attempt limits. */
 export interface SignInFailuresTable {
   id: Generated<number>;
   email_normalised: string;
+  /** The client the attempt came from, as the service sees it (behind trusted proxies). */
+  client_address: string;
   attempted_at: string;
 }
 
-export interface PendingRegistrationsTable {
+/**
+ * A registration, kept with its own data and password hash: several may wait for one address,
+ * and the first one confirmed creates the member. It stays once confirmed.
+ */
+export interface RegistrationsTable {
   id: Generated<number>;
   email_address: string;
   email_normalised: string;
@@ -28,15 +34,19 @@ export interface PendingRegistrationsTable {
   /** The member whose referral code was given; null joins under the root member. */
   referrer_id: number | null;
   created_at: string;
+  /** When its link was confirmed and the member created from it; null while it waits. */
+  confirmed_at: string | null;
 }
 
-export interface EmailVerificationTokensTable {
+/** A verification link of one registration. */
+export interface RegistrationLinksTable {
   id: Generated<number>;
-  pending_registration_id: number;
+  registration_id: number;
   /** SHA-256 of the token, hex; the token itself is only in the e-mail. */
   token_hash: string;
   expires_at: string;
   created_at: string;
+  used_at: string | null;
 }
 
 /** One row per e-mail sent, for the sending limits. */
@@ -50,10 +60,10 @@ export interface MailSendLogTable {
 export interface AuthTables {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
-  pending_registrations: PendingRegistrationsTable;
-  email_verification_tokens: EmailVerificationTokensTable;
+  registrations: RegistrationsTable;
+  registration_links: RegistrationLinksTable;
   mail_send_log: MailSendLogTable;
 }
 
-export type PendingRegistrationRow = Selectable<PendingRegistrationsTable>;
-export type NewPendingRegistration = Insertable<PendingRegistrationsTable>;
+export type RegistrationRow = Selectable<RegistrationsTable>;
+export type NewRegistration = Insertable<RegistrationsTable>;

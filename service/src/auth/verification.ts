@@ -5,29 +5,22 @@ import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formBody, formText } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { verificationMessage } from '../mail/verification-mail.js';
-import {
-  findMemberByEmail,
-  insertMember,
-  memberIdByReferralCode,
-  newMemberValues,
-  rootMemberId,
-} from '../members/repository.js';
+import { findMemberByEmail } from '../members/repository.js';
 import { durations, limits, messages } from '../programme/constants.js';
-import { generateReferralCode } from '../programme/referral-code.js';
+import { normaliseEmail } from '../programme/email.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
 import {
   countMailSince,
-  deletePendingRegistration,
-  findPendingRegistration,
-  insertVerificationToken,
+  deleteRegistrationLink,
+  findWaitingRegistration,
+  forgetMailSent,
+  insertRegistrationLink,
   logMailSent,
-  registrationForToken,
+  registrationConfirmedSince,
 } from './registrations-repository.js';
-import type { PendingRegistrationRow } from './tables.js';
 import { newToken, tokenHash } from './tokens.js';
 
 const verificationPurpose = 'email_verification';
-const referralCodeTries = 10;
 
 async function enforceSendLimits(tx: Queryable, emailNormalised: string, now: Date): Promise<void> {
   const since = (ms: number) => new Date(now.getTime() - ms);
@@ -51,15 +44,18 @@ async function enforceSendLimits(tx: Queryable, emailNormalised: string, now: Da
   }
 }
 
-/**
- * Mails a fresh single-use link to a pending registrant. The limits count per address, so a
- * repeated registration does not reset them.
- */
 export const sendEmailVerificationBody = formBody({
   pending_registrants_id: formText,
   email_address: formText,
 });
 
+/**
+ * Mails a fresh single-use link of one registration to its registrant. The limits count per
+ * address, so a repeated registration does not reset them. The mail is counted (and its link
+ * stored) before it is handed to the mail server, so that parallel requests cannot pass the
+ * limits together; when the mail server does not take it, both are taken back, and the
+ * registrant may try again at once.
+ */
 export async function sendEmailVerification(
   context: ServiceContext,
   fields: FormFields<typeof sendEmailVerificationBody>,
@@ -72,20 +68,30 @@ export async function sendEmailVerification(
   const now = context.now();
   const token = newToken(limits.verificationTokenBytes);
   const expiresAt = new Date(now.getTime() + limits.verificationLinkLifetimeMs);
-  const registration = await inTransaction(context.database, async (tx) => {
-    const pending = await findPendingRegistration(tx, pendingId, address);
-    if (pending === undefined) throw new Refusal(messages.registrationNotFound);
-    await enforceSendLimits(tx, pending.email_normalised, now);
-    await insertVerificationToken(tx, pending.id, tokenHash(token), now, expiresAt);
-    await logMailSent(tx, pending.email_normalised, verificationPurpose, now);
-    return pending;
+  const sending = await inTransaction(context.database, async (tx) => {
+    const registration = await findWaitingRegistration(tx, pendingId, address);
+    if (registration === undefined) throw new Refusal(messages.registrationNotFound);
+    // Another registration of the address was confirmed first: its link would confirm nothing.
+    if ((await findMemberByEmail(tx, address)) !== undefined) {
+      throw new Refusal(messages.emailTaken);
+    }
+    await enforceSendLimits(tx, registration.email_normalised, now);
+    return {
+      recipient: registration.email_address,
+      linkId: await insertRegistrationLink(tx, registration.id, tokenHash(token), now, expiresAt),
+      logId: await logMailSent(tx, registration.email_normalised, verificationPurpose, now),
+    };
   });
 
   const link = `${context.config.publicUrl}/verify-email?token=${token}`;
   try {
-    await context.mailer.send(verificationMessage(registration.email_address, link));
+    await context.mailer.send(verificationMessage(sending.recipient, link));
   } catch (error) {
     log.error({ err: error }, 'the verification email could not be sent');
+    await inTransaction(context.database, async (tx) => {
+      await forgetMailSent(tx, sending.logId);
+      await deleteRegistrationLink(tx, sending.linkId);
+    });
     throw new Refusal(messages.emailNotSent);
   }
   return success({});
@@ -93,64 +99,21 @@ export async function sendEmailVerification(
 
 export const verificationCompletionBody = formBody({ email_address: formText });
 
+/**
+ * Whether the address's registration was confirmed lately: all that the polling app needs,
+ * and no answer to whether an address belongs to a member.
+ */
 export async function checkEmailVerificationCompletion(
   context: ServiceContext,
   fields: FormFields<typeof verificationCompletionBody>,
 ): Promise<Reply<{ verified: 0 | 1 }>> {
   const address = fields.email_address?.trim() ?? '';
-  const member = address === '' ? undefined : await findMemberByEmail(context.database.db, address);
-  return success({ verified: member === undefined ? 0 : 1 });
-}
-
-async function unusedReferralCode(tx: Queryable): Promise<string> {
-  for (let attempt = 0; attempt < referralCodeTries; attempt += 1) {
-    const code = generateReferralCode();
-    if ((await memberIdByReferralCode(tx, code)) === undefined) return code;
-  }
-  throw new Error('No unused referral code found');
-}
-
-async function createVerifiedMember(
-  tx: Queryable,
-  registration: PendingRegistrationRow,
-  now: Date,
-): Promise<void> {
-  const person = {
-    email_address: registration.email_address,
-    firstname: registration.firstname,
-    lastname: registration.lastname,
-    address: registration.address,
-    contact_number: registration.contact_number,
-    password_hash: registration.password_hash,
-  };
-  await insertMember(
-    tx,
-    newMemberValues(
-      person,
-      {
-        referrer_id: registration.referrer_id ?? (await rootMemberId(tx)),
-        referral_code: await unusedReferralCode(tx),
-      },
-      now,
-    ),
+  if (address === '') return success({ verified: 0 });
+  const since = new Date(context.now().getTime() - limits.verificationCompletionWindowMs);
+  const confirmed = await registrationConfirmedSince(
+    context.database.db,
+    normaliseEmail(address),
+    since,
   );
-}
-
-/**
- * Follows a verification link: creates the member and ends the pending registration with all
- * its links, in one transaction. Gives whether the link was live.
- */
-export async function completeVerification(
-  context: ServiceContext,
-  token: string,
-): Promise<boolean> {
-  const now = context.now();
-  return inTransaction(context.database, async (tx) => {
-    const registration = await registrationForToken(tx, tokenHash(token), now);
-    if (registration === undefined) return false;
-    await deletePendingRegistration(tx, registration.id);
-    if ((await findMemberByEmail(tx, registration.email_address)) !== undefined) return false;
-    await createVerifiedMember(tx, registration, now);
-    return true;
-  });
+  return success({ verified: confirmed ? 1 : 0 });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AuthTables } from '../auth/tables.js';
 import type { LedgerTables } from '../ledger/tables.js';
+import type { MailTables } from '../mail/tables.js';
 import type { MemberTables } from '../members/tables.js';
 import type { ShopTables } from '../shop/tables.js';
 
@@ -8,7 +9,7 @@ import type { ShopTables } from '../shop/tables.js';
  * Every table, composed from the subjects' own table types. A type alias rather than an
  * interface, so that it also serves where Kysely wants a record type.
  */
-export type Database = MemberTables & AuthTables & ShopTables & LedgerTables;
+export type Database = MemberTables & AuthTables & ShopTables & LedgerTables & MailTables;
 
 /** The database or a transaction on it: what repository functions take first. */
 export type Queryable = Kysely<Database>;

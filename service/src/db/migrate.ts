@@ -2,6 +2,7 @@ import { type Migration, Migrator, sql } from 'kysely';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
+import { secureRegistrationsAndSignIn } from './migrations/0009-security.js';
 import { createCarts } from './migrations/0011-cart.js';
 
 /**
@@ -15,6 +16,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     // then hold it already, and the seed leaves them as they are.
     '0002-demo-data': { up: async () => {} },
     '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
+    '0009-security': { up: (db) => secureRegistrationsAndSignIn(db, dialect) },
     '0011-cart': { up: (db) => createCarts(db, dialect) },
   };
 }

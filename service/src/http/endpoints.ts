@@ -10,6 +10,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../members/tables.js';
+import { clientKey } from './client-address.js';
 import { readFields } from './fields.js';
 import type { Reply } from './refusal.js';
 
@@ -27,11 +28,16 @@ export function formBody<const Fields extends TProperties>(fields: Fields): TObj
   return Type.Object(fields);
 }
 
-/** What a handler is given: the service, the request's checked fields, and the request's log. */
+/**
+ * What a handler is given: the service, the request's checked fields, the request's log, and
+ * the key of the client's address (see `clientKey`; behind trusted proxies only, never as a
+ * client claims it).
+ */
 export interface EndpointCall<Fields> {
   context: ServiceContext;
   fields: Fields;
   log: FastifyBaseLogger;
+  clientAddress: string;
 }
 
 /** What a handler acting for a signed-in member is given besides: the member `token` names. */
@@ -87,7 +93,7 @@ export function publicEndpoint<Body extends TSchema>(
   handle: (call: EndpointCall<Static<Body>>) => Promise<EndpointReply>,
 ): Endpoint {
   return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log }),
+    handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
   );
 }
 
@@ -116,7 +122,13 @@ export function memberEndpoint<Body extends TObject<{ token: typeof formText }>>
   handle: (call: MemberEndpointCall<Static<Body>>) => Promise<EndpointReply>,
 ): Endpoint {
   return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log, member: signedInMember(request) }),
+    handle({
+      context,
+      fields,
+      log: request.log,
+      clientAddress: clientKey(request.ip),
+      member: signedInMember(request),
+    }),
   );
 }
 

@@ -29,6 +29,7 @@ h1 { font-size: 1.35rem; margin-top: 0; }
 pre { white-space: pre-wrap; word-break: break-word; background: #f5f6f8; padding: .75rem; border-radius: 8px; }
 a { color: #1565c0; word-break: break-all; }
 article + article { border-top: 1px solid #ddd; margin-top: 1.25rem; padding-top: 1.25rem; }
+button { font: inherit; font-weight: 600; color: #fff; background: #2e7d32; border: 0; border-radius: 8px; padding: .75rem 1.5rem; cursor: pointer; }
 </style>
 </head>
 <body>

@@ -1,11 +1,16 @@
 import type { Config } from '../config.js';
+import type { AppDatabase } from '../db/database.js';
 import type { Mailer } from './mailer.js';
 import { DevelopmentOutbox } from './outbox.js';
 import { SmtpMailer } from './smtp.js';
 
-/** SMTP when SMTP_URL is set, otherwise the development outbox. */
-export function createMailer(config: Config, print: (line: string) => void): Mailer {
+/** SMTP when SMTP_URL is set, otherwise the development outbox in the database. */
+export function createMailer(
+  config: Config,
+  database: AppDatabase,
+  print: (line: string) => void,
+): Mailer {
   return config.smtpUrl === null
-    ? new DevelopmentOutbox(print)
+    ? new DevelopmentOutbox(database, print)
     : new SmtpMailer(config.smtpUrl, config.mailFrom);
 }

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isLoopbackAddress } from '../http/client-address.js';
+import { HttpProblem } from '../http/errors.js';
 import { escapeHtml, htmlPage } from '../http/html.js';
+import { messages } from '../programme/constants.js';
 import type { MailMessage } from './mailer.js';
 import type { DevelopmentOutbox } from './outbox.js';
 
@@ -12,13 +15,27 @@ function messageHtml(message: MailMessage): string {
 </article>`;
 }
 
-/** GET /dev/outbox: the messages the development outbox holds, newest first. */
+const forwardingHeaders = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/**
+ * Whether the request comes from this machine itself: the connection's own address (never a
+ * header a client writes) is loopback, and no proxy on this machine passed it on for another.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  return (
+    isLoopbackAddress(peer) &&
+    forwardingHeaders.every((name) => request.headers[name] === undefined)
+  );
+}
+
+/** GET /dev/outbox: the messages the development outbox holds, newest first, to this machine only. */
 export function registerOutboxPage(app: FastifyInstance, outbox: DevelopmentOutbox): void {
-  app.get('/dev/outbox', async (_request, reply) => {
+  app.get('/dev/outbox', async (request, reply) => {
+    if (!fromThisMachine(request)) throw new HttpProblem(404, messages.notFound);
+    const held = await outbox.messages();
     const listing =
-      outbox.messages.length === 0
-        ? '<p>No messages yet.</p>'
-        : outbox.messages.map(messageHtml).join('\n');
+      held.length === 0 ? '<p>No messages yet.</p>' : held.map(messageHtml).join('\n');
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')

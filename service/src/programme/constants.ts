@@ -8,7 +8,10 @@ export const limits = {
   textMaxLength: 200,
   passwordMinLength: 8,
   referralCodeLength: 8,
+  /** Failed sign-ins allowed per address from one client address in the window. */
   signInFailuresAllowed: 5,
+  /** Failed sign-ins allowed per address from all clients together in the window. */
+  signInFailuresAllowedPerAddress: 100,
   signInFailureWindowMs: 15 * MINUTE_MS,
   sessionLifetimeMs: 30 * DAY_MS,
   sessionTokenBytes: 32,
@@ -16,6 +19,8 @@ export const limits = {
   verificationLinkLifetimeMs: DAY_MS,
   verificationEmailsPerMinute: 1,
   verificationEmailsPerDay: 10,
+  /** How long after its confirmation a registration's address answers `verified` 1. */
+  verificationCompletionWindowMs: DAY_MS,
 } as const;
 
 export const durations = {
@@ -62,6 +67,8 @@ export const messages = {
   emailVerified: 'Your email address has been verified. You may now return to the Orvanta app.',
   verificationLinkInvalid:
     'This verification link is invalid or has expired. Please request a new one from the Orvanta app.',
+  emailAlreadyVerified:
+    'This email address is already verified. You may sign in to the Orvanta app.',
   repeatedField: 'The request could not be read: a field was sent more than once.',
   unreadableRequest: 'The request could not be read.',
   unsupportedContentType: 'The request could not be read: send the fields as a form.',
@@ -78,4 +85,9 @@ export const messages = {
 
 export function tooLongMessage(fieldLabel: string): string {
   return `${fieldLabel} is too long.`;
+}
+
+/** The question the page of a verification link asks before it confirms. */
+export function confirmRegistrationQuestion(fullName: string): string {
+  return `Confirm the registration of ${fullName}?`;
 }

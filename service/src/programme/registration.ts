@@ -1,5 +1,6 @@
-import { limits, messages, recipientEmailMarker, tooLongMessage } from './constants.js';
+import { limits, messages, tooLongMessage } from './constants.js';
 import { isEmailAddress } from './email.js';
+import { namesRefusal } from './names.js';
 
 /** The registration form's fields, as the app sends them. */
 export const registrationFieldNames = [
@@ -74,11 +75,5 @@ export function registrationRefusal(
     (field) => characterCount(form[field]) > limits.textMaxLength,
   );
   if (tooLong !== undefined) return tooLongMessage(fieldLabels[tooLong]);
-  if (
-    form.firstname.includes(recipientEmailMarker) ||
-    form.lastname.includes(recipientEmailMarker)
-  ) {
-    return messages.nameHoldsEmailMarker;
-  }
-  return null;
+  return namesRefusal([form.firstname, form.lastname]);
 }

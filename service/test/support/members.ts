@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Queryable } from '../../src/db/database.js';
+import type { MailMessage } from '../../src/mail/mailer.js';
 import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
 import { messages } from '../../src/programme/constants.js';
+import { normaliseEmail } from '../../src/programme/email.js';
 import type { RegistrationForm } from '../../src/programme/registration.js';
 import { post, type TestService, uniqueEmail } from './service.js';
 
@@ -33,6 +35,18 @@ export async function registerPending(service: TestService, person: Registrant):
   return String(reply.json.pending_registrants_id);
 }
 
+/**
+ * The newest message the outbox holds for an address (on a shared database the outbox also
+ * holds the messages of other tests).
+ */
+export async function latestMessageTo(
+  service: TestService,
+  address: string,
+): Promise<MailMessage | undefined> {
+  const wanted = normaliseEmail(address);
+  return (await service.outbox.messages()).find((message) => normaliseEmail(message.to) === wanted);
+}
+
 /** Asks for the verification e-mail and gives the token its link carries. */
 export async function requestVerificationLink(
   service: TestService,
@@ -44,14 +58,30 @@ export async function requestVerificationLink(
     email_address: address,
   });
   expect(reply.json).toEqual({ error: '' });
-  const link = new URL(service.outbox.messages[0]?.link ?? '');
+  const link = new URL((await latestMessageTo(service, address))?.link ?? '');
   return link.searchParams.get('token') ?? '';
 }
 
+/** Opens the link as a browser (or a mail scanner) does: the page it shows. */
 export async function openVerificationLink(service: TestService, token: string): Promise<string> {
   const response = await service.app.inject({
     method: 'GET',
     url: `/verify-email?token=${encodeURIComponent(token)}`,
+  });
+  expect(response.statusCode).toBe(200);
+  return response.body;
+}
+
+/** Presses the confirm button of the link's page: the page it leads to. */
+export async function confirmVerificationLink(
+  service: TestService,
+  token: string,
+): Promise<string> {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/verify-email',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token }).toString(),
   });
   expect(response.statusCode).toBe(200);
   return response.body;
@@ -65,7 +95,7 @@ export async function createMember(
   const person = registrant(overrides);
   const pendingId = await registerPending(service, person);
   const token = await requestVerificationLink(service, pendingId, person.email_address);
-  expect(await openVerificationLink(service, token)).toContain(messages.emailVerified);
+  expect(await confirmVerificationLink(service, token)).toContain(messages.emailVerified);
   return person;
 }
 

@@ -58,9 +58,11 @@ export async function startTestService(
   });
   const database = await prepareDatabase(config);
   const printed: string[] = [];
-  const mailerInUse = mailer ?? createMailer(config, (line) => printed.push(line));
+  const mailerInUse = mailer ?? createMailer(config, database, (line) => printed.push(line));
   const outbox =
-    mailerInUse instanceof DevelopmentOutbox ? mailerInUse : new DevelopmentOutbox(() => {});
+    mailerInUse instanceof DevelopmentOutbox
+      ? mailerInUse
+      : new DevelopmentOutbox(database, () => {});
   const logs: string[] = [];
   const clock = new TestClock();
   const app = await buildServer(config, {
@@ -94,14 +96,21 @@ export interface PostResult {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
+export interface PostOptions {
+  /** The address the request comes from; inject's own is 127.0.0.1. */
+  remoteAddress?: string;
+}
+
 export async function post(
   app: FastifyInstance,
   path: string,
   fields: FormFields = {},
+  options: PostOptions = {},
 ): Promise<PostResult> {
   const response = await app.inject({
     method: 'POST',
     url: path,
+    ...options,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody(fields),
   });

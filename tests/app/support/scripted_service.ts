@@ -47,6 +47,8 @@ export class ScriptedService {
   constructor(private readonly page: Page) {
     this.always('includes/app-version.php', bare('1.0.3'));
     this.always('ajax/load-merchants.php', { error: '', main_program_merchants, faucet_merchants });
+    // Every sign-out tells the service in the background.
+    this.always('ajax/logout.php', { error: '' });
   }
 
   async install(): Promise<void> {

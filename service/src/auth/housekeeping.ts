@@ -1,0 +1,19 @@
+import type { Queryable } from '../db/database.js';
+import { durations, limits } from '../programme/constants.js';
+import { deleteMailLogBefore } from './registrations-repository.js';
+import { deleteSessionsExpiredBy, deleteSignInAttemptsBefore } from './sessions-repository.js';
+
+/** How often a running service removes what no rule needs any more. */
+export const housekeepingIntervalMs = 10 * durations.minuteMs;
+
+/**
+ * Removes expired sessions, sign-in attempts past their window and the log of mails sent
+ * longer ago than the daily limit looks. Each delete stands alone, so that several service
+ * nodes may run it at once.
+ */
+export async function removeExpiredRecords(db: Queryable, now: Date): Promise<void> {
+  const before = (ms: number) => new Date(now.getTime() - ms);
+  await deleteSessionsExpiredBy(db, now);
+  await deleteSignInAttemptsBefore(db, before(limits.signInFailureWindowMs));
+  await deleteMailLogBefore(db, before(durations.dayMs));
+}
