@@ -132,7 +132,10 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
       `Service (loopback, c=${connections}, ${seconds} s runs; median of ${rounds} interleaved ` +
       `rounds, ${sign_in_rounds} for sign-ins)`,
     async measure() {
-      const database = await bench_database(members);
+      const database = await bench_database(dirname(current_build.main), members);
+      const before_database = options.baseline
+        ? await bench_database(dirname(options.baseline.main), members)
+        : undefined;
       const running: Running[] = [];
       const started = async (service: Promise<Running>) => {
         running.push(await service);
@@ -141,9 +144,10 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
       try {
         const service = await started(start_service_build(current_build.main, database, port(0)));
         const bare = await started(start_bare_http(service.url, port(1)));
-        const before = options.baseline
-          ? await started(start_service_build(options.baseline.main, database, port(2)))
-          : undefined;
+        const before =
+          options.baseline && before_database
+            ? await started(start_service_build(options.baseline.main, before_database, port(2)))
+            : undefined;
         const targets = [bare, service, ...(before ? [before] : [])];
 
         const throughput = (target: Running, path: string) => () =>
@@ -233,7 +237,11 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
           }),
         );
 
-        figures.push(...(await hot_query_figures(database.file, options.baseline)));
+        const baseline =
+          options.baseline && before_database
+            ? { dist: dirname(options.baseline.main), file: before_database.file }
+            : undefined;
+        figures.push(...(await hot_query_figures(database.file, baseline)));
         return figures;
       } finally {
         for (const target of running) await target.stop();
@@ -242,9 +250,15 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
   };
 }
 
-async function hot_query_figures(file: string, baseline?: ServiceBuild): Promise<Figure[]> {
+/** An earlier build's service/dist folder and the database made with it. */
+interface BaselineQuery {
+  dist: string;
+  file: string;
+}
+
+async function hot_query_figures(file: string, baseline?: BaselineQuery): Promise<Figure[]> {
   const queries: HotQuery[] = [prepared_floor(file), repository_lookup(file)];
-  if (baseline) queries.push(await build_lookup(dirname(baseline.main), file));
+  if (baseline) queries.push(await build_lookup(baseline.dist, baseline.file));
   try {
     for (const query of queries) await microseconds_per_lookup(query.lookup, 2_000, members);
     const [floor, value, earlier] = await interleaved(

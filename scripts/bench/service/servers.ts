@@ -2,15 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { hashPassword } from '../../../service/src/auth/passwords';
-import { openDatabase } from '../../../service/src/db/connect';
-import { migrateToLatest } from '../../../service/src/db/migrate';
-import { seedDemoData } from '../../../service/src/db/seed/demo-data';
-import {
-  insertMember,
-  newMemberValues,
-  rootMemberId,
-} from '../../../service/src/members/repository';
+import type * as Passwords from '../../../service/src/auth/passwords';
+import type * as Connect from '../../../service/src/db/connect';
+import type * as Migrate from '../../../service/src/db/migrate';
+import type * as Seed from '../../../service/src/db/seed/demo-data';
+import type * as Members from '../../../service/src/members/repository';
 
 const repository_root = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -27,8 +23,26 @@ export interface BenchDatabase {
   hashes_file: string;
 }
 
-/** Makes the database every service of the bench starts from: migrated, seeded, `members` members. */
-export async function bench_database(members: number): Promise<BenchDatabase> {
+/** The modules of a build (its service/dist folder) that make the bench database. */
+async function build_modules(dist: string) {
+  const load = <Module>(path: string) => import(join(dist, path)) as Promise<Module>;
+  return {
+    ...(await load<typeof Passwords>('auth/passwords.js')),
+    ...(await load<typeof Connect>('db/connect.js')),
+    ...(await load<typeof Migrate>('db/migrate.js')),
+    ...(await load<typeof Seed>('db/seed/demo-data.js')),
+    ...(await load<typeof Members>('members/repository.js')),
+  };
+}
+
+/**
+ * Makes the database that the services of one build start from, with that build's own code (a
+ * build refuses a database that a later one migrated): migrated, seeded, `members` members.
+ */
+export async function bench_database(dist: string, members: number): Promise<BenchDatabase> {
+  const { hashPassword, openDatabase, migrateToLatest, seedDemoData, ...repository } =
+    await build_modules(dist);
+  const { insertMember, newMemberValues, rootMemberId } = repository;
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-service-'));
   const file = join(folder, 'template.sqlite');
   const database = openDatabase({ dialect: 'sqlite', file });
@@ -100,7 +114,8 @@ async function start(command: string[], env: NodeJS.ProcessEnv, port: number): P
 
 /**
  * Starts a service build (its entry file) on a copy of the bench database, logging JSON to
- * nowhere as in production, with the request limit out of the way of the bench's one address.
+ * nowhere as in production, with the request and connection limits out of the way of the
+ * bench's one address.
  */
 export function start_service_build(entry: string, database: BenchDatabase, port: number) {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
@@ -117,6 +132,7 @@ export function start_service_build(entry: string, database: BenchDatabase, port
       NODE_ENV: 'production',
       LOG_FORMAT: 'json',
       RATE_LIMIT_PER_MINUTE: '1000000',
+      CONNECTIONS_PER_CLIENT: '1000',
     },
     port,
   );
