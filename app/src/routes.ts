@@ -3,6 +3,7 @@ import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { paths } from './paths';
+import { load_referrals_page, referrals_page_template } from './referrals/referrals_page';
 import { cart_page_template, load_cart_page } from './shop/cart_page';
 import { home_page_template, load_home_page } from './shop/home_page';
 import { load_merchant_page, merchant_page_template } from './shop/merchant_page';
@@ -54,7 +55,10 @@ export const screen_routes: readonly ScreenRoute[] = [
   screen(paths.order_details, 'order-details', ''),
   screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
   screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
-  screen(paths.referrals, 'referrals', 'Referrals'),
+  {
+    ...screen(paths.referrals, 'referrals', 'Referrals', load_referrals_page),
+    template: referrals_page_template,
+  },
   screen(paths.withdraw, 'withdraw', 'Withdraw'),
   screen(paths.transfer, 'transfer', 'Transfer'),
   screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),

@@ -12,7 +12,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
+import { downline_figures } from './downline';
 import { lighthouse_figures } from './lighthouse';
+import { referral_tree_figures } from './referral_tree';
 import { service_figures } from './service';
 import { startup_figures } from './startup';
 import { type Figure, type FigureGroup, figure_table } from './support/figures';
@@ -44,6 +46,8 @@ const groups: Record<string, FigureGroup> = {
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
+  referral_tree: referral_tree_figures(),
+  downline: downline_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {

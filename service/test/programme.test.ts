@@ -192,6 +192,8 @@ describe('names', () => {
     ['a full-width colon only', '(Email\uFF1A'],
     ['a small-form bracket', '\uFE59Email:'],
     ['mathematical letters', '(\u{1D404}mail:'],
+    ['a dotless i', '(Ema\u0131l:'],
+    ['a right-to-left override before it', '(\u202EEmail:'],
   ])('refuse the recipient marker in %s', (_case, name) => {
     expect(namesRefusal(['Ana', name])).toBe(messages.nameHoldsEmailMarker);
     expect(namesRefusal([name, 'Reyes'])).toBe(messages.nameHoldsEmailMarker);

@@ -3,7 +3,7 @@ import { inTransaction } from '../src/db/transaction.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import { messages } from '../src/programme/constants.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
-import { post, startTestService, type TestService } from './support/service.js';
+import { startTestService, type TestService } from './support/service.js';
 import {
   addShop,
   newShopper,

@@ -34,6 +34,13 @@ export const packages = {
   premium: 1288,
 } as const;
 
+/** Every upline member, up to this many levels, is paid on a downline member's upgrade. */
+export const upgradeUplineLevels = 10;
+/** Each of them gets this share of the package's value as downline entry points. */
+export const downlineEntryPercent = 10;
+/** The sponsor list shows at most this many sponsors, the newest first. */
+export const faucetSponsorListLimit = 200;
+
 export const passiveIncomeModes = {
   mainProgram: 'Main Program',
   faucets: 'Faucets',
@@ -81,6 +88,13 @@ export const messages = {
   productUnavailable: 'This product is not available.',
   staleCartQuantity: 'Your cart has changed. Please reload it.',
   cartQuantityOutOfBounds: 'You can order 1 to 99 of each product.',
+  unknownPassiveIncome: 'Please choose Main Program or Faucets.',
+  faucetsNotActivated: 'Please activate your faucets first.',
+  invalidFaucetSponsor: 'Invalid faucet sponsor.',
+  unknownPackage: 'Please choose Package 350 or Package 1288.',
+  unknownPaymentForUpgrade: 'Packages are paid with points in the app.',
+  packageNotHigher: 'You already hold this package or a higher one.',
+  currentPasswordIncorrect: 'Your current password is incorrect.',
 } as const;
 
 export function tooLongMessage(fieldLabel: string): string {

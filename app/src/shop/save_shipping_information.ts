@@ -1,0 +1,78 @@
+import { current_account, is_signed_in, save_account } from '../core/account';
+import { show_success_notice } from '../core/dialogs';
+import { endpoints } from '../core/endpoints';
+import { equals_number } from '../core/format';
+import { navigate } from '../core/navigation';
+import { call_service, mobile_field, token_field } from '../core/service';
+import { paths } from '../paths';
+
+/** Ends the editing mode of the account popup's section named `field`. */
+type EndEditing = (field: string) => void;
+
+let end_editing: EndEditing = () => {};
+
+/** Where the account popup's ending leads: its section's cancel, wired where screens meet. */
+export function on_shipping_saved_in_popup(ending: EndEditing): void {
+  end_editing = ending;
+}
+
+/**
+ * Saves the shipping information when the service holds none yet or a value differs, then
+ * ends: on to the payment method from the checkout, or the success notice and the end of the
+ * popup section's editing. A failure has no ending, so the page or the editing stays.
+ */
+export function save_shipping_information(
+  field: string,
+  firstname: string,
+  lastname: string,
+  complete_address: string,
+  contact_number: string,
+  notes: string,
+  navigate_to_payment_method: boolean,
+): void {
+  const account = current_account();
+  if (!is_signed_in(account)) return;
+  const ending = () => {
+    if (navigate_to_payment_method) {
+      navigate(paths.payment_method);
+    } else {
+      show_success_notice();
+      end_editing(field);
+    }
+  };
+  const needed =
+    equals_number(account.has_shipping_information, 0) ||
+    firstname !== account.shipping_firstname ||
+    lastname !== account.shipping_lastname ||
+    complete_address !== account.shipping_complete_address ||
+    contact_number !== account.shipping_contact_number ||
+    notes !== account.shipping_notes;
+  if (!needed) {
+    ending();
+    return;
+  }
+  void call_service({
+    endpoint: endpoints.save_shipping_information,
+    fields: [
+      ['firstname', firstname],
+      ['lastname', lastname],
+      ['address', complete_address],
+      ['contact_number', contact_number],
+      ['notes', notes],
+      token_field,
+      mobile_field,
+    ],
+    on_success: () => {
+      void save_account({
+        ...account,
+        shipping_firstname: firstname,
+        shipping_lastname: lastname,
+        shipping_complete_address: complete_address,
+        shipping_contact_number: contact_number,
+        shipping_notes: notes,
+        has_shipping_information: 1,
+      });
+      ending();
+    },
+  });
+}
