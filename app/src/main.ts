@@ -48,11 +48,15 @@ import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
 import { bind_cart_page } from './shop/cart_page';
 import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
 import { bind_merchant_page } from './shop/merchant_page';
+import { bind_orders_page } from './shop/orders_page';
+import { bind_payment_method_page } from './shop/payment_method_page';
 import { bind_product_page } from './shop/product_page';
+import { bind_review_order_page } from './shop/review_order_page';
 import {
   on_shipping_saved_in_popup,
   save_shipping_information,
 } from './shop/save_shipping_information';
+import { bind_shipping_information_page } from './shop/shipping_information_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
 const carousel_stop_depth = 3;
@@ -136,6 +140,10 @@ bind_merchant_page(() => home_state.merchant_id);
 bind_product_page();
 bind_cart_page();
 bind_account_settings();
+bind_orders_page();
+bind_shipping_information_page();
+bind_payment_method_page();
+bind_review_order_page();
 open_login_screen(false);
 show_sign_in_tab();
 

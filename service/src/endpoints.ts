@@ -1,6 +1,7 @@
 import { accountEndpoints, faucetSponsorEndpoints } from './account/routes.js';
 import { authEndpoints, authMemberEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
+import { orderEndpoints } from './orders/routes.js';
 import { referralEndpoints } from './referrals/routes.js';
 import { shopEndpoints } from './shop/routes.js';
 import { startEndpoints } from './start/routes.js';
@@ -16,6 +17,7 @@ export const publicEndpoints: readonly Endpoint[] = [
 export const memberEndpoints: readonly Endpoint[] = [
   ...shopEndpoints,
   ...authMemberEndpoints,
+  ...orderEndpoints,
   ...accountEndpoints,
   ...referralEndpoints,
 ];

@@ -83,7 +83,11 @@ describe('migrations', () => {
       expect(after).toEqual(before.map((member) => ({ ...member, nickname: '' })));
       expect(after.map((member) => member.email_address)).toContain(demoMember.email_address);
 
-      await seedDemoData(released.database, { demoPassword: 'another-password', now: new Date() });
+      await seedDemoData(released.database, {
+        demoPassword: 'another-password',
+        now: new Date(),
+        orders: { timeZone: 'Asia/Manila', gcashWalletNumber: '0917 000 0000' },
+      });
       expect(await db.selectFrom('merchants').select('id').execute()).toEqual(merchantsBefore);
       expect(
         await db.selectFrom('members').select('password_hash').orderBy('id').execute(),

@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
+import {
+  open_payment_page,
+  open_review_page,
+  open_shipping_page,
+  tap_action,
+} from './support/checkout';
 import { expect, test } from './support/fixtures';
 import {
   account_popup,
@@ -9,6 +15,7 @@ import {
   start_signed_in,
 } from './support/home';
 import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import { type ScriptedOrder, scripted_order } from './support/orders';
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
 import {
@@ -54,6 +61,18 @@ const shop_cart = [
   cart_row({ product_id: '103', shop_name: 'Casa Kape', name: 'Brewed Coffee 200 g' }),
   cart_row({ product_id: '102', name: 'Toothpaste 150 g', photo: 'photos/main/toothpaste.svg' }),
 ];
+
+async function open_orders_list(
+  page: Page,
+  service: ScriptedService,
+  orders: readonly ScriptedOrder[],
+): Promise<void> {
+  service.once('ajax/view_orders.php', { error: '', orders });
+  await start_signed_in(page);
+  await home_page(page).locator('.home-tile', { hasText: 'Orders' }).click();
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'orders');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}
 
 async function open_about_popup(page: Page): Promise<void> {
   await start_signed_in(page);
@@ -235,6 +254,30 @@ const screens: [string, ScreenOpener][] = [
       await open_sponsor_popup(page, service);
       await page.locator('#faucet-sponsor-popup input[type="search"]').fill('zzz');
       await expect(page.locator('#faucet-sponsor-popup .searchbar-not-found')).toBeVisible();
+    },
+  ],
+  ['shipping-information', (page, service) => open_shipping_page(page, service)],
+  ['payment-method', (page, service) => open_payment_page(page, service)],
+  ['review-order', (page, service) => open_review_page(page, service)],
+  [
+    'place-order-confirmation',
+    async (page, service) => {
+      await open_review_page(page, service);
+      await tap_action(page, 'review-order');
+      await expect(front_dialog(page)).toBeVisible();
+    },
+  ],
+  ['orders', (page, service) => open_orders_list(page, service, [scripted_order()])],
+  ['orders-none', (page, service) => open_orders_list(page, service, [])],
+  [
+    'order-details',
+    async (page, service) => {
+      await open_orders_list(page, service, [scripted_order()]);
+      await page.locator('.order-row').first().click();
+      await expect(page.locator('.view-main > .page-current')).toHaveAttribute(
+        'data-name',
+        'order-details',
+      );
     },
   ],
   [

@@ -6,20 +6,29 @@ import { navigate } from '../core/navigation';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { paths } from '../paths';
 
-/** Ends the editing mode of the account popup's section named `field`. */
-type EndEditing = (field: string) => void;
+/** Ends the account popup's editing mode `field`; wired where the screens meet. */
+type EditingEnd = (field: string) => void;
 
-let end_editing: EndEditing = () => {};
+let end_editing: EditingEnd = () => {};
 
-/** Where the account popup's ending leads: its section's cancel, wired where screens meet. */
-export function on_shipping_saved_in_popup(ending: EndEditing): void {
-  end_editing = ending;
+/** Names what ends the popup's editing mode after a save outside the checkout. */
+export function on_shipping_saved_in_popup(end: EditingEnd): void {
+  end_editing = end;
+}
+
+function ending(field: string, navigate_to_payment_method: boolean): void {
+  if (navigate_to_payment_method) {
+    navigate(paths.payment_method);
+  } else {
+    show_success_notice();
+    end_editing(field);
+  }
 }
 
 /**
- * Saves the shipping information when the service holds none yet or a value differs, then
- * ends: on to the payment method from the checkout, or the success notice and the end of the
- * popup section's editing. A failure has no ending, so the page or the editing stays.
+ * Sends the shipping information when the service holds none yet or a value differs from the
+ * record's, then ends by opening the payment method page (from the checkout) or with the
+ * success notice and the end of the popup's editing mode `field`.
  */
 export function save_shipping_information(
   field: string,
@@ -32,23 +41,15 @@ export function save_shipping_information(
 ): void {
   const account = current_account();
   if (!is_signed_in(account)) return;
-  const ending = () => {
-    if (navigate_to_payment_method) {
-      navigate(paths.payment_method);
-    } else {
-      show_success_notice();
-      end_editing(field);
-    }
-  };
-  const needed =
+  const needs_request =
     equals_number(account.has_shipping_information, 0) ||
     firstname !== account.shipping_firstname ||
     lastname !== account.shipping_lastname ||
     complete_address !== account.shipping_complete_address ||
     contact_number !== account.shipping_contact_number ||
     notes !== account.shipping_notes;
-  if (!needed) {
-    ending();
+  if (!needs_request) {
+    ending(field, navigate_to_payment_method);
     return;
   }
   void call_service({
@@ -63,8 +64,10 @@ export function save_shipping_information(
       mobile_field,
     ],
     on_success: () => {
+      const latest = current_account();
+      if (!is_signed_in(latest)) return;
       void save_account({
-        ...account,
+        ...latest,
         shipping_firstname: firstname,
         shipping_lastname: lastname,
         shipping_complete_address: complete_address,
@@ -72,7 +75,7 @@ export function save_shipping_information(
         shipping_notes: notes,
         has_shipping_information: 1,
       });
-      ending();
+      ending(field, navigate_to_payment_method);
     },
   });
 }

@@ -4,6 +4,7 @@ import type { AuthTables } from '../auth/tables.js';
 import type { LedgerTables } from '../ledger/tables.js';
 import type { MailTables } from '../mail/tables.js';
 import type { MemberTables } from '../members/tables.js';
+import type { OrderTables } from '../orders/tables.js';
 import type { ShopTables } from '../shop/tables.js';
 
 /**
@@ -15,7 +16,8 @@ export type Database = MemberTables &
   ShopTables &
   LedgerTables &
   MailTables &
-  AccountTables;
+  AccountTables &
+  OrderTables;
 
 /** The database or a transaction on it: what repository functions take first. */
 export type Queryable = Kysely<Database>;

@@ -4,6 +4,7 @@ import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
 import { secureRegistrationsAndSignIn } from './migrations/0009-security.js';
 import { createCarts } from './migrations/0011-cart.js';
+import { createOrderTables } from './migrations/0012-orders.js';
 import { createAccountSettings } from './migrations/0014-account.js';
 
 /**
@@ -19,6 +20,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
     '0009-security': { up: (db) => secureRegistrationsAndSignIn(db, dialect) },
     '0011-cart': { up: (db) => createCarts(db, dialect) },
+    '0012-orders': { up: (db) => createOrderTables(db, dialect) },
     '0014-account': { up: (db) => createAccountSettings(db, dialect) },
   };
 }

@@ -60,3 +60,9 @@ export function formatIsoWithOffset(moment: Date, timeZone: string): string {
   const offset = `${sign}${twoDigits(Math.floor(Math.abs(offsetMinutes) / 60))}:${twoDigits(Math.abs(offsetMinutes) % 60)}`;
   return `${new Date(local).toISOString().slice(0, 19)}${offset}`;
 }
+
+/** A moment as replies write it: "YYYY-MM-DD HH:MM:SS" in the time zone. */
+export function formatReplyDateTime(moment: Date, timeZone: string): string {
+  const iso = formatIsoWithOffset(moment, timeZone);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}

@@ -4,8 +4,8 @@ import { expect_accessible } from '../../support/screen_checks';
 
 export const password = 'journey-password-1';
 
-export function unique_email(): string {
-  return `journey-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+export function unique_email(label = 'journey'): string {
+  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
 /** Fills the registration form and sends it; `referral_code` names the referrer, if any. */
@@ -72,4 +72,46 @@ export async function join_and_arrive(
   });
   await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
   return JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+}
+
+export interface JourneyMember {
+  email: string;
+  password: string;
+}
+
+/** Registers through the service's endpoints and confirms the address through the outbox. */
+export async function member_by_request(
+  page: Page,
+  firstname: string,
+  referral_code: string,
+): Promise<JourneyMember> {
+  const email = unique_email(firstname.toLowerCase());
+  const registered = await page.request.post('ajax/register.php', {
+    form: {
+      firstname,
+      lastname,
+      email_address: email,
+      address: '7 Rizal Avenue, Manila',
+      contact_number: '09181234567',
+      password,
+      confirm_password: password,
+      referral_code,
+      mobile: '1',
+    },
+  });
+  const { pending_registrants_id } = await registered.json();
+  const sent = await page.request.post('ajax/send_email_verification.php', {
+    form: { pending_registrants_id: String(pending_registrants_id), email_address: email },
+  });
+  expect(await sent.json()).toEqual({ error: '' });
+  await verify_from_outbox(page, email, `${firstname} ${lastname}`);
+  return { email, password };
+}
+
+/** The sign-in reply of a member, asked for outside the app. */
+export async function sign_in_reply(page: Page, member: JourneyMember) {
+  const reply = await page.request.post('ajax/login.php', {
+    form: { email_address: member.email, password: member.password, mobile: '1' },
+  });
+  return reply.json();
 }
