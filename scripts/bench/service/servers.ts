@@ -3,9 +3,8 @@ import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type * as Passwords from '../../../service/src/auth/passwords';
-import type * as Connect from '../../../service/src/db/connect';
-import type * as Migrate from '../../../service/src/db/migrate';
-import type * as Seed from '../../../service/src/db/seed/demo-data';
+import type * as Config from '../../../service/src/config';
+import type * as Prepare from '../../../service/src/db/prepare';
 import type * as Members from '../../../service/src/members/repository';
 
 const repository_root = resolve(import.meta.dirname, '..', '..', '..');
@@ -28,28 +27,31 @@ async function build_modules(dist: string) {
   const load = <Module>(path: string) => import(join(dist, path)) as Promise<Module>;
   return {
     ...(await load<typeof Passwords>('auth/passwords.js')),
-    ...(await load<typeof Connect>('db/connect.js')),
-    ...(await load<typeof Migrate>('db/migrate.js')),
-    ...(await load<typeof Seed>('db/seed/demo-data.js')),
+    ...(await load<typeof Config>('config.js')),
+    ...(await load<typeof Prepare>('db/prepare.js')),
     ...(await load<typeof Members>('members/repository.js')),
   };
 }
 
 /**
  * Makes the database that the services of one build start from, with that build's own code (a
- * build refuses a database that a later one migrated): migrated, seeded, `members` members.
+ * build refuses a database that a later one migrated): migrated, with the demo seeded as each
+ * build seeds it, and `members` members.
  */
 export async function bench_database(dist: string, members: number): Promise<BenchDatabase> {
-  const { hashPassword, openDatabase, migrateToLatest, seedDemoData, ...repository } =
-    await build_modules(dist);
+  const { hashPassword, loadConfig, prepareDatabase, ...repository } = await build_modules(dist);
   const { insertMember, newMemberValues, rootMemberId } = repository;
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-service-'));
   const file = join(folder, 'template.sqlite');
-  const database = openDatabase({ dialect: 'sqlite', file });
+  const config = loadConfig({
+    DATABASE_URL: file,
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: 'bench-demo-password',
+    APP_DIST: join(folder, 'no-app'),
+  });
+  const database = await prepareDatabase(config);
   const hashes: string[] = [];
   try {
-    await migrateToLatest(database);
-    await seedDemoData(database, { demoPassword: 'bench-demo-password', now: new Date() });
     const referrer_id = await rootMemberId(database.db);
     for (let index = 0; index < members; index += 1) {
       const password_hash = await hashPassword(bench_password);
