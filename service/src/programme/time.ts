@@ -2,11 +2,11 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** One formatter per time zone: building one costs far more than using it. */
-function wallClock(timeZone: string): Intl.DateTimeFormat {
-  let format = wallClocks.get(timeZone);
+/** One formatter per time zone for the whole run: making one costs far more than using it. */
+function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClockFormats.get(timeZone);
   if (format === undefined) {
     format = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -18,14 +18,14 @@ function wallClock(timeZone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       second: 'numeric',
     });
-    wallClocks.set(timeZone, format);
+    wallClockFormats.set(timeZone, format);
   }
   return format;
 }
 
 /** The wall-clock reading of a moment in a time zone, as if it were UTC, in milliseconds. */
 function wallClockMs(moment: Date, timeZone: string): number {
-  const parts = wallClock(timeZone).formatToParts(moment);
+  const parts = wallClockFormat(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): number =>
     Number(parts.find((candidate) => candidate.type === type)?.value);
   return Date.UTC(

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/connect.js';
 import type { AppDatabase } from '../../src/db/database.js';
@@ -101,4 +101,20 @@ async function scratchPostgres(url: string): Promise<ScratchDatabase> {
 export function openScratchDatabase(sqliteDump?: string): Promise<ScratchDatabase> {
   const url = process.env.DATABASE_URL ?? '';
   return /^postgres/.test(url) ? scratchPostgres(url) : scratchSqlite(sqliteDump);
+}
+
+/** Runs the steps on a scratch database, up to `to` or all of them. */
+export async function migrateScratch(
+  { database, schema }: ScratchDatabase,
+  steps: Record<string, Migration>,
+  to?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => steps },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error } =
+    to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
+  if (error !== undefined) throw error;
 }
