@@ -4,90 +4,49 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/connect.js';
-import { migrations } from '../src/db/migrate.js';
 import { spendableBalance } from '../src/ledger/balances.js';
-import { DevelopmentOutbox } from '../src/mail/outbox.js';
 import { messages } from '../src/programme/constants.js';
-import { buildServer } from '../src/server.js';
 import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
 import { expectLedgerConsistent } from './support/ledger.js';
+import { scratchDatabasePrefix } from './support/scratch-database.js';
 import { post, startTestService, type TestService } from './support/service.js';
 
 /**
  * On PostgreSQL the requests are shared between two services on one database, as two nodes
- * behind a load balancer, in a schema of their own: the programme's accounts take part in
- * every movement, and this file's thousand transfers would otherwise crowd the other files'
- * transactions. On SQLite one process serves, as the embedded database is meant to.
+ * behind a load balancer, on a scratch database of their own: the programme's accounts take
+ * part in every movement, and this file's thousand transfers would otherwise crowd the other
+ * files' transactions. On SQLite one process serves, as the embedded database is meant to.
  */
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres/.test(sharedUrl);
-const schema = `race_${randomBytes(6).toString('hex')}`;
 
-function raceDatabaseUrl(): string {
+/** A new database beside the tests' own, which the suite's teardown drops with the others. */
+async function raceDatabaseUrl(): Promise<string> {
   if (!onPostgres) return join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite');
-  const scoped = new URL(sharedUrl);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return scoped.href;
-}
-
-async function onSharedDatabase(statement: string): Promise<void> {
+  const name = `${scratchDatabasePrefix(sharedUrl)}race_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: sharedUrl });
   await admin.connect();
   try {
-    await admin.query(statement);
+    await admin.query(`create database ${name}`);
   } finally {
     await admin.end();
   }
+  const scoped = new URL(sharedUrl);
+  scoped.pathname = `/${name}`;
+  return scoped.href;
 }
 
-/**
- * Builds the schema by running every step in order, without the migrator: the migrator looks
- * at every schema of the database, which fails while another test file drops its own.
- */
-async function buildSchema(url: string): Promise<void> {
-  const database = openDatabase({ dialect: 'postgres', url });
-  try {
-    for (const step of Object.values(migrations('postgres'))) await step.up(database.db);
-  } finally {
-    await database.db.destroy();
-  }
-}
-
-/** A service node on the race's schema, built as main.ts builds one. */
-async function postgresNode(url: string): Promise<Pick<TestService, 'app' | 'database' | 'close'>> {
-  const config = loadConfig({
-    DATABASE_URL: url,
-    RATE_LIMIT_PER_MINUTE: '1000000',
-    SEED_DEMO: '0',
-  });
-  const database = openDatabase(config.database);
-  const app = await buildServer(config, {
-    database,
-    mailer: new DevelopmentOutbox(database, () => {}),
-    logStream: { write: () => {} },
-  });
-  return { app, database, close: () => app.close() };
-}
-
-let nodes: Pick<TestService, 'app' | 'database' | 'close'>[] = [];
+let nodes: TestService[] = [];
 beforeAll(async () => {
-  const url = raceDatabaseUrl();
-  if (onPostgres) {
-    await onSharedDatabase(`create schema ${schema}`);
-    await buildSchema(url);
-    nodes = [await postgresNode(url), await postgresNode(url)];
-  } else {
-    nodes = [await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: url })];
-  }
+  const environment = { RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: await raceDatabaseUrl() };
+  nodes = [await startTestService(environment)];
+  if (onPostgres) nodes.push(await startTestService(environment));
 }, 30_000);
 afterAll(async () => {
   for (const node of nodes) await node.close();
-  if (onPostgres) await onSharedDatabase(`drop schema ${schema} cascade`);
 });
 
-type RaceNode = (typeof nodes)[number];
+type RaceNode = TestService;
 
 function node(index: number): RaceNode {
   return nodes[index % nodes.length] as RaceNode;
