@@ -32,7 +32,7 @@ export default defineConfig({
     { name: 'journeys', testDir: 'tests/journeys' },
   ],
   webServer: {
-    command: `rm -f "${test_database}" "${test_database}-wal" "${test_database}-shm" && DATABASE_URL="${test_database}" exec node service/dist/main.js`,
+    command: `rm -f "${test_database}" "${test_database}-wal" "${test_database}-shm" && DATABASE_URL="${test_database}" exec node service/dist/start.cjs`,
     env: { PORT: String(service_port), HOST: '127.0.0.1', SMTP_URL: '', APP_DIST: 'app/dist' },
     url: service_url,
     reuseExistingServer: false,

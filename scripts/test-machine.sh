@@ -42,6 +42,8 @@ psql_as_postgres() {
 if ! psql_as_postgres "-tAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"" | grep -q 1; then
   psql_as_postgres "-c \"CREATE ROLE $role LOGIN PASSWORD '$password'\""
 fi
+# The migration tests make scratch databases of their own beside the test database.
+psql_as_postgres "-c \"ALTER ROLE $role CREATEDB\""
 # Every run gets the test database new, so that no run sees what an earlier one left (the demo
 # seed adds only what is missing). The suite creates its tables, which needs the database's owner.
 psql_as_postgres "-c \"DROP DATABASE IF EXISTS $database WITH (FORCE)\""

@@ -7,5 +7,7 @@ export default defineProject({
     environment: 'node',
     globalSetup: ['test/support/global-setup.ts'],
     testTimeout: 20_000,
+    // A start that seeds the demo network on a shared PostgreSQL waits out other tests' writers.
+    hookTimeout: 30_000,
   },
 });

@@ -1,6 +1,17 @@
 import './styles.css';
 import { utils } from 'framework7/lite';
 import {
+  bind_faucets,
+  faucet_sponsor_popup_template,
+  open_faucet_sponsor_popup,
+} from './account/faucets';
+import {
+  bind_package_upgrade,
+  load_package_upgrade_popup,
+  package_upgrade_popup_template,
+} from './account/package_upgrade';
+import { bind_profile_editing, edit_information_cancel } from './account/profile_editing';
+import {
   bind_email_verification,
   email_verification_popup_template,
   start_email_verification,
@@ -14,6 +25,7 @@ import {
   sign_in_registered,
   sign_out,
 } from './auth/login_screen';
+import { current_account, is_signed_in } from './core/account';
 import { on_back_button, when_device_ready } from './core/device';
 import { from_template, query } from './core/dom';
 import { create_framework } from './core/framework';
@@ -36,13 +48,46 @@ import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
 import { bind_cart_page } from './shop/cart_page';
 import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
 import { bind_merchant_page } from './shop/merchant_page';
+import { bind_orders_page } from './shop/orders_page';
+import { bind_payment_method_page } from './shop/payment_method_page';
 import { bind_product_page } from './shop/product_page';
+import { bind_review_order_page } from './shop/review_order_page';
+import {
+  on_shipping_saved_in_popup,
+  save_shipping_information,
+} from './shop/save_shipping_information';
+import { bind_shipping_information_page } from './shop/shipping_information_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
 const carousel_stop_depth = 3;
 
 function onDeviceReady(): void {
   on_back_button(onBackKeyDown);
+}
+
+/** The account popup's settings, and where their flows lead into one another. */
+function bind_account_settings(): void {
+  bind_profile_editing((values) => {
+    const account = current_account();
+    const notes = is_signed_in(account) ? account.shipping_notes : '';
+    save_shipping_information(
+      'shipping',
+      values.firstname,
+      values.lastname,
+      values.address,
+      values.contact_number,
+      notes,
+      false,
+    );
+  });
+  on_shipping_saved_in_popup((field) => {
+    if (field === 'personal' || field === 'shipping') edit_information_cancel(field);
+  });
+  bind_package_upgrade(open_faucet_sponsor_popup);
+  bind_faucets({
+    on_switched: load_home_page,
+    upgrade_for_faucets: () => load_package_upgrade_popup(1288, 1),
+  });
 }
 
 function restore_session(): void {
@@ -84,6 +129,8 @@ app_root.append(
   from_template(email_verification_popup_template),
   from_template(account_popup_template),
   from_template(about_popup_template),
+  from_template(package_upgrade_popup_template),
+  from_template(faucet_sponsor_popup_template),
 );
 create_framework(framework_routes);
 // The version check goes out as soon as its busy dialog can show, and its round trip overlaps
@@ -101,6 +148,11 @@ bind_about_popup();
 bind_merchant_page(() => home_state.merchant_id);
 bind_product_page();
 bind_cart_page();
+bind_account_settings();
+bind_orders_page();
+bind_shipping_information_page();
+bind_payment_method_page();
+bind_review_order_page();
 open_login_screen(false);
 show_sign_in_tab();
 when_device_ready(onDeviceReady);

@@ -3,10 +3,19 @@ import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
 import { paths } from './paths';
+import { load_referrals_page, referrals_page_template } from './referrals/referrals_page';
 import { cart_page_template, load_cart_page } from './shop/cart_page';
 import { home_page_template, load_home_page } from './shop/home_page';
 import { load_merchant_page, merchant_page_template } from './shop/merchant_page';
+import { load_order_details_page, order_details_page_template } from './shop/order_details_page';
+import { load_orders_page, orders_page_template } from './shop/orders_page';
+import { load_payment_method_page, payment_method_page_template } from './shop/payment_method_page';
 import { load_product_page, product_page_template } from './shop/product_page';
+import { load_review_order_page, review_order_page_template } from './shop/review_order_page';
+import {
+  load_shipping_information_page,
+  shipping_information_page_template,
+} from './shop/shipping_information_page';
 
 /** The loader of the "buy-load" page: the page works from its own controls. */
 function load_buy_load_page(): void {}
@@ -47,14 +56,34 @@ export const screen_routes: readonly ScreenRoute[] = [
     template: product_page_template,
   },
   { ...screen(paths.cart, 'cart', 'Cart', load_cart_page, true), template: cart_page_template },
-  screen(paths.shipping_information, 'shipping-information', 'Shipping Information'),
-  screen(paths.payment_method, 'payment-method', 'Payment Method'),
-  screen(paths.review_order, 'review-order', 'Review Order'),
-  screen(paths.orders, 'orders', 'Orders'),
-  screen(paths.order_details, 'order-details', ''),
+  {
+    ...screen(
+      paths.shipping_information,
+      'shipping-information',
+      'Shipping Information',
+      load_shipping_information_page,
+    ),
+    template: shipping_information_page_template,
+  },
+  {
+    ...screen(paths.payment_method, 'payment-method', 'Payment Method', load_payment_method_page),
+    template: payment_method_page_template,
+  },
+  {
+    ...screen(paths.review_order, 'review-order', 'Review Order', load_review_order_page),
+    template: review_order_page_template,
+  },
+  { ...screen(paths.orders, 'orders', 'Orders', load_orders_page), template: orders_page_template },
+  {
+    ...screen(paths.order_details, 'order-details', '', load_order_details_page),
+    template: order_details_page_template,
+  },
   screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
   screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
-  screen(paths.referrals, 'referrals', 'Referrals'),
+  {
+    ...screen(paths.referrals, 'referrals', 'Referrals', load_referrals_page),
+    template: referrals_page_template,
+  },
   screen(paths.withdraw, 'withdraw', 'Withdraw'),
   screen(paths.transfer, 'transfer', 'Transfer'),
   screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),

@@ -1,3 +1,4 @@
+import { package_upgrade_state } from './account/package_upgrade';
 import { email_verification_state } from './auth/email_verification';
 import { shell_state } from './core/shell_state';
 import { income_state } from './income/income_state';
@@ -21,6 +22,7 @@ export const app_state = {
   cart: cart_state,
   orders: orders_state,
   income: income_state,
+  package_upgrade: package_upgrade_state,
 } as const;
 
 export type AppState = typeof app_state;

@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: measures the figures of the app's start-up and bundle (more groups add their
- * own module to the list below), each against a reference measured in the same run, and prints
+ * `npm run bench`: measures the figures of the app's start-up and bundle and of the service (more
+ * groups add their own module to the list below), each against a reference measured in the same run, and prints
  * them as one table. It needs the built app and service (`npm run build`).
  *
  *   npm run bench                       every group
@@ -12,15 +12,21 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
+import { downline_figures } from './downline';
 import { lighthouse_figures } from './lighthouse';
+import { referral_tree_figures } from './referral_tree';
+import { service_figures } from './service';
 import { startup_figures } from './startup';
 import { type Figure, type FigureGroup, figure_table } from './support/figures';
 import { current_build, type ServiceBuild } from './support/services';
 
 function baseline_build(dir: string | undefined): ServiceBuild | undefined {
   if (dir === undefined) return undefined;
+  const service_dist = resolve(dir, 'service', 'dist');
+  // Builds from before start.cjs started with main.js.
+  const entry = existsSync(join(service_dist, 'start.cjs')) ? 'start.cjs' : 'main.js';
   const build = {
-    main: resolve(dir, 'service', 'dist', 'main.js'),
+    main: join(service_dist, entry),
     app_dist: resolve(dir, 'app', 'dist'),
   };
   for (const path of [build.main, join(build.app_dist, 'index.html')]) {
@@ -39,6 +45,9 @@ const groups: Record<string, FigureGroup> = {
   startup: startup_figures(baseline ? { baseline } : {}),
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
+  service: service_figures(baseline ? { baseline } : {}),
+  referral_tree: referral_tree_figures(),
+  downline: downline_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {

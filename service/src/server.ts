@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -21,6 +20,7 @@ import {
   readableLines,
   serializeRequest,
 } from './http/logging.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
@@ -87,7 +87,7 @@ async function registerProtections(
   config: Config,
   staticRoutes: ReadonlySet<string>,
 ): Promise<void> {
-  await app.register(helmet, { contentSecurityPolicy: contentSecurityPolicy(config) });
+  registerSecurityHeaders(app, { contentSecurityPolicy: contentSecurityPolicy(config) });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
@@ -170,14 +170,15 @@ async function registerStaticFiles(
 }
 
 /**
- * JSON keeps the logger's two entries per request; the readable format writes one line per
- * answered request instead, so that the outbox links printed in between stay in sight.
+ * One entry per answered request in either format (instead of the logger's two), which keeps
+ * the log short under load and the outbox links printed in between in sight; failures are
+ * logged apart, always.
  */
 function logging(config: Config, logStream: LogDestination | undefined) {
   const readable = config.logFormat === 'lines';
   const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
   return {
-    ...(readable ? { logController: new OneLinePerRequest() } : {}),
+    logController: new OneLinePerRequest(),
     logger: {
       level: 'info',
       serializers: { req: serializeRequest },

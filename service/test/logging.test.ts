@@ -28,13 +28,30 @@ describe('the request log', () => {
     expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d POST \/includes\/app-version\.php 200 \d+ ms$/);
   });
 
-  it('keeps JSON entries, the request without its query', async () => {
-    const lines = await linesOf('json', ({ app }) =>
-      app.inject({ method: 'GET', url: '/verify-email?token=secret-token' }),
-    );
+  it('writes one JSON entry per request, without its query', async () => {
+    const lines = await linesOf('json', async ({ app }) => {
+      await app.inject({ method: 'GET', url: '/verify-email?token=secret-token' });
+      await app.inject({ method: 'POST', url: '/includes/app-version.php' });
+    });
     const entries = lines.map((line) => JSON.parse(line));
-    expect(entries.map((entry) => entry.msg)).toEqual(['incoming request', 'request completed']);
-    expect(entries[0].req).toMatchObject({ method: 'GET', url: '/verify-email' });
+    expect(entries.map((entry) => [entry.level, entry.msg])).toEqual([
+      [30, expect.stringMatching(/^GET \/verify-email \d{3} \d+ ms$/)],
+      [30, expect.stringMatching(/^POST \/includes\/app-version\.php 200 \d+ ms$/)],
+    ]);
+    expect(lines.join('')).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['json', (line: string) => JSON.parse(line).level === 50 && line.includes('boom')],
+    ['lines', (line: string) => line.includes('ERROR: request failed')],
+  ])('in %s always has the failures', async (format, isFailure) => {
+    const lines = await linesOf(format, async ({ app }) => {
+      app.get('/failing', async () => {
+        throw new Error('boom');
+      });
+      await app.inject({ method: 'GET', url: '/failing?token=secret-token' });
+    });
+    expect(lines.filter(isFailure)).toHaveLength(1);
     expect(lines.join('')).not.toContain('secret-token');
   });
 });

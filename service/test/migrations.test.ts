@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type Migration, Migrator, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
@@ -16,7 +16,7 @@ import { postMovement } from '../src/ledger/post-movement.js';
 import { demoCatalogue } from '../src/shop/demo-catalogue.js';
 import { expectLedgerConsistent } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
-import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
+import { migrateScratch as migrate, openScratchDatabase } from './support/scratch-database.js';
 
 const run = promisify(execFile);
 const migrateScript = join(import.meta.dirname, 'support', 'migrate-file.ts');
@@ -31,21 +31,6 @@ const nicknameStep: Migration = {
       .addColumn('nickname', 'text', (column) => column.notNull().defaultTo(''))
       .execute(),
 };
-
-async function migrate(
-  { database, schema }: ScratchDatabase,
-  steps: Record<string, Migration>,
-  to?: string,
-) {
-  const migrator = new Migrator({
-    db: database.db,
-    provider: { getMigrations: async () => steps },
-    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-  });
-  const { error } =
-    to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
-  if (error !== undefined) throw error;
-}
 
 function withNickname(database: AppDatabase) {
   return { ...migrations(database.dialect), '9999-member-nickname': nicknameStep };
@@ -98,7 +83,11 @@ describe('migrations', () => {
       expect(after).toEqual(before.map((member) => ({ ...member, nickname: '' })));
       expect(after.map((member) => member.email_address)).toContain(demoMember.email_address);
 
-      await seedDemoData(released.database, { demoPassword: 'another-password', now: new Date() });
+      await seedDemoData(released.database, {
+        demoPassword: 'another-password',
+        now: new Date(),
+        orders: { timeZone: 'Asia/Manila', gcashWalletNumber: '0917 000 0000' },
+      });
       expect(await db.selectFrom('merchants').select('id').execute()).toEqual(merchantsBefore);
       expect(
         await db.selectFrom('members').select('password_hash').orderBy('id').execute(),

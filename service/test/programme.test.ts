@@ -83,6 +83,7 @@ describe('time in replies', () => {
     ['2026-01-22T10:30:15.900Z', 'Asia/Manila', '2026-01-22T18:30:15+08:00'],
     ['2026-12-31T20:00:00.000Z', 'Asia/Manila', '2027-01-01T04:00:00+08:00'],
     ['2026-07-01T12:00:00.000Z', 'America/New_York', '2026-07-01T08:00:00-04:00'],
+    ['2026-01-15T12:00:00.000Z', 'America/New_York', '2026-01-15T07:00:00-05:00'],
     ['2026-01-01T12:00:00.000Z', 'Asia/Kolkata', '2026-01-01T17:30:00+05:30'],
     ['2026-01-01T00:00:00.000Z', 'UTC', '2026-01-01T00:00:00+00:00'],
   ])('%s in %s reads %s, the same moment to the second', (iso, zone, expected) => {
@@ -191,6 +192,8 @@ describe('names', () => {
     ['a full-width colon only', '(Email\uFF1A'],
     ['a small-form bracket', '\uFE59Email:'],
     ['mathematical letters', '(\u{1D404}mail:'],
+    ['a dotless i', '(Ema\u0131l:'],
+    ['a right-to-left override before it', '(\u202EEmail:'],
   ])('refuse the recipient marker in %s', (_case, name) => {
     expect(namesRefusal(['Ana', name])).toBe(messages.nameHoldsEmailMarker);
     expect(namesRefusal([name, 'Reyes'])).toBe(messages.nameHoldsEmailMarker);

@@ -32,10 +32,14 @@ async function startOnNewFile(env: Record<string, string>) {
 describe('the demo seed', () => {
   it('gives a start on the embedded database the catalogue and a demo member who can sign in', async () => {
     const { members, merchants, products } = await startOnNewFile({});
-    expect(members.map((member) => member.referral_code)).toEqual([
+    expect(members.slice(0, 2).map((member) => member.referral_code)).toEqual([
       rootMember.referral_code,
       demoMember.referral_code,
     ]);
+    // The demo member's network below cannot sign in.
+    expect(members.slice(2).map((member) => member.password_hash)).toEqual(
+      members.slice(2).map(() => null),
+    );
     expect(
       await passwordMatches(members[1]?.password_hash ?? null, 'demo-password-for-tests'),
     ).toBe(true);

@@ -229,6 +229,8 @@ test.describe('tiles and banner', () => {
   ] as const) {
     test(`"${label}" under "${mode}" opens the page "${page_name}"`, async ({ page, service }) => {
       service.always(view_cart_path, cart_reply([]));
+      service.always('ajax/view_referrals.php', { error: '', parent: 1, referrals: [] });
+      service.always('ajax/view_orders.php', { error: '', orders: [] });
       await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });
       await home_page(page).locator('.home-tile', { hasText: label }).click();
       await expect(current_page(page)).toHaveAttribute('data-name', page_name);

@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
+import {
+  open_payment_page,
+  open_review_page,
+  open_shipping_page,
+  tap_action,
+} from './support/checkout';
 import { expect, test } from './support/fixtures';
 import {
   account_popup,
@@ -9,6 +15,7 @@ import {
   start_signed_in,
 } from './support/home';
 import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import { type ScriptedOrder, scripted_order } from './support/orders';
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
 import {
@@ -55,11 +62,73 @@ const shop_cart = [
   cart_row({ product_id: '102', name: 'Toothpaste 150 g', photo: 'photos/main/toothpaste.svg' }),
 ];
 
+async function open_orders_list(
+  page: Page,
+  service: ScriptedService,
+  orders: readonly ScriptedOrder[],
+): Promise<void> {
+  service.once('ajax/view_orders.php', { error: '', orders });
+  await start_signed_in(page);
+  await home_page(page).locator('.home-tile', { hasText: 'Orders' }).click();
+  await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'orders');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}
+
 async function open_about_popup(page: Page): Promise<void> {
   await start_signed_in(page);
   await open_account_popup(page);
   await account_popup(page).locator('.item-title', { hasText: 'About the App' }).click();
   await expect(page.locator('#about-popup')).toHaveClass(/modal-in/);
+}
+
+/** A downline where each member refers up to three, as the referrals page draws it. */
+function downline(size: number) {
+  return Array.from({ length: size }, (_, position) => ({
+    referred_to: position + 2,
+    referred_by: Math.floor(position / 3) + 1,
+    firstname: `Member${position}`,
+    lastname: position % 4 === 0 ? 'Dela Cruz-Santiago' : 'Reyes',
+  }));
+}
+
+function open_referrals(size: number): ScreenOpener {
+  return async (page, service) => {
+    service.once('ajax/view_referrals.php', { error: '', parent: 1, referrals: downline(size) });
+    await start_signed_in(page);
+    await home_page(page).locator('.home-tile', { hasText: 'Referrals' }).click();
+    await expect(page.locator('.referral-chart .chart-box').first()).toBeVisible();
+  };
+}
+
+async function open_account_section(page: Page, title: string, start: string) {
+  await start_signed_in(page, { package: 350, referral_royalty_points_balance: 1000 });
+  await open_account_popup(page);
+  const content = await open_section(page, title);
+  await content.locator('.button', { hasText: start }).click();
+}
+
+const sponsors = [
+  {
+    referral_code: 'A',
+    firstname: 'Orvanta',
+    lastname: 'Company',
+    email_address: 'c•••@orvanta.app',
+  },
+  {
+    referral_code: 'B',
+    firstname: 'Juanito Bartholomew',
+    lastname: 'Dela Cruz-Santiago y Reyes',
+    email_address: 'j•••@barangaysanisidro.example.ph',
+  },
+];
+
+async function open_sponsor_popup(page: Page, service: ScriptedService): Promise<void> {
+  service.once('ajax/load_faucet_sponsors.php', { error: '', faucet_sponsors: sponsors });
+  await start_signed_in(page, { package: 1288 });
+  await open_account_popup(page);
+  const content = await open_section(page, 'My Passive Income');
+  await content.locator('.button', { hasText: 'Activate Faucets' }).click();
+  await expect(page.locator('#faucet-sponsor-popup .faucet-sponsor-list li')).toHaveCount(2);
 }
 
 /** Every screen and popup of the app, reached as a member reaches it. */
@@ -150,6 +219,67 @@ const screens: [string, ScreenOpener][] = [
     },
   ],
   ['about-popup', open_about_popup],
+  ['referrals-small', open_referrals(4)],
+  ['referrals-wide', open_referrals(10_000)],
+  [
+    'account-popup-editing-personal',
+    (page) => open_account_section(page, 'Personal Information', 'Edit Personal Information'),
+  ],
+  [
+    'account-popup-editing-shipping',
+    (page) => open_account_section(page, 'Shipping Information', 'Edit Shipping Information'),
+  ],
+  [
+    'account-popup-editing-email',
+    (page) => open_account_section(page, 'Authentication', 'Change Email Address'),
+  ],
+  [
+    'account-popup-editing-password',
+    (page) => open_account_section(page, 'Authentication', 'Change Password'),
+  ],
+  [
+    'package-upgrade-popup',
+    async (page) => {
+      await start_signed_in(page, { package: 350, referral_royalty_points_balance: 1000 });
+      await open_account_popup(page);
+      const content = await open_section(page, 'Package');
+      await content.locator('label.item-radio', { hasText: 'Package 1288' }).click();
+      await expect(page.locator('#package-upgrade-popup')).toHaveClass(/modal-in/);
+    },
+  ],
+  ['faucet-sponsor-popup', open_sponsor_popup],
+  [
+    'faucet-sponsor-nothing-found',
+    async (page, service) => {
+      await open_sponsor_popup(page, service);
+      await page.locator('#faucet-sponsor-popup input[type="search"]').fill('zzz');
+      await expect(page.locator('#faucet-sponsor-popup .searchbar-not-found')).toBeVisible();
+    },
+  ],
+  ['shipping-information', (page, service) => open_shipping_page(page, service)],
+  ['payment-method', (page, service) => open_payment_page(page, service)],
+  ['review-order', (page, service) => open_review_page(page, service)],
+  [
+    'place-order-confirmation',
+    async (page, service) => {
+      await open_review_page(page, service);
+      await tap_action(page, 'review-order');
+      await expect(front_dialog(page)).toBeVisible();
+    },
+  ],
+  ['orders', (page, service) => open_orders_list(page, service, [scripted_order()])],
+  ['orders-none', (page, service) => open_orders_list(page, service, [])],
+  [
+    'order-details',
+    async (page, service) => {
+      await open_orders_list(page, service, [scripted_order()]);
+      await page.locator('.order-row').first().click();
+      await expect(page.locator('.view-main > .page-current')).toHaveAttribute(
+        'data-name',
+        'order-details',
+      );
+    },
+  ],
   [
     'update-notice',
     async (page, service) => {

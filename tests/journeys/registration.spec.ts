@@ -1,45 +1,7 @@
-import type { Page } from '@playwright/test';
 import { account_popup, open_account_popup } from '../app/support/home';
 import { expect, test } from '../support/fixtures';
 import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
-
-const password = 'journey-password-1';
-
-function unique_email(): string {
-  return `journey-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
-
-async function register(page: Page, email: string, firstname: string): Promise<void> {
-  await page.locator('.tab-link[href="#login-tab-register"]').click();
-  const form = page.locator('#register-form');
-  const values: [string, string][] = [
-    ['firstname', firstname],
-    ['lastname', 'Reyes'],
-    ['email_address', email],
-    ['address', '7 Rizal Avenue, Manila'],
-    ['contact_number', '09181234567'],
-    ['password', password],
-    ['confirm_password', password],
-  ];
-  for (const [name, value] of values) await form.locator(`input[name="${name}"]`).fill(value);
-  await form.getByRole('button', { name: 'REGISTER' }).click();
-}
-
-/** Follows the verification link that the development outbox holds for `email`, and confirms. */
-async function verify_from_outbox(page: Page, email: string, name: string): Promise<void> {
-  const outbox = await page.context().newPage();
-  await outbox.goto('dev/outbox');
-  const message = outbox.locator('article', { hasText: email });
-  await expect_accessible(outbox, 'the development outbox');
-  await message.getByRole('link').click();
-  await expect(outbox.locator('main p').first()).toHaveText(`Confirm the registration of ${name}?`);
-  await outbox.getByRole('button', { name: 'Confirm' }).click();
-  await expect(outbox.locator('body')).toContainText(
-    'Your email address has been verified. You may now return to the Orvanta app.',
-  );
-  await expect_accessible(outbox, 'the verification page');
-  await outbox.close();
-}
+import { lastname, register, unique_email, verify_from_outbox } from './support/members';
 
 test('a new member registers, verifies through the outbox and arrives signed in', async ({
   page,
@@ -67,7 +29,7 @@ test('a new member registers, verifies through the outbox and arrives signed in'
   await expect_icons_drawn(page);
   await expect_accessible(page, 'the verification popup');
 
-  await verify_from_outbox(page, email, `${firstname} Reyes`);
+  await verify_from_outbox(page, email, `${firstname} ${lastname}`);
 
   // The next poll finds the address verified and signs in with what was registered.
   await expect(popup).not.toHaveClass(/modal-in/, { timeout: 20_000 });

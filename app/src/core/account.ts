@@ -115,6 +115,14 @@ export function save_account(next: StoredAccount): Promise<void> {
   return store.set(account_key, JSON.stringify(next));
 }
 
+/**
+ * Changes the record for the rest of this run only, leaving the stored copy as it is until the
+ * next `save_account`. Placing an order forgets the notes this way.
+ */
+export function change_account_for_this_run(next: StoredAccount): void {
+  account = next;
+}
+
 export function remove_stored_account(): Promise<void> {
   return store.remove(account_key);
 }

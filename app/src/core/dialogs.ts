@@ -88,3 +88,39 @@ export function open_busy_dialog(title: string): BusyDialog {
   dialog.open();
   return { close: () => dialog.close() };
 }
+
+interface ConfirmationOptions {
+  text: string;
+  title: string;
+  on_confirm: Action;
+  on_decline?: Action;
+  /** The confirming button's label; the framework's acknowledgement when absent. */
+  confirm_label?: string;
+}
+
+/** Asks before an action on money; declining closes the dialog and does nothing else. */
+export function ask_confirmation({
+  text,
+  title,
+  on_confirm,
+  on_decline,
+  confirm_label,
+}: ConfirmationOptions): void {
+  take_focus_from_page();
+  const app = framework();
+  app.dialog
+    .create({
+      title: as_html_text(title),
+      text: as_html_text(text),
+      buttons: [
+        { text: as_html_text(app.params.dialog?.buttonCancel ?? 'Cancel'), onClick: on_decline },
+        {
+          text: as_html_text(confirm_label ?? app.params.dialog?.buttonOk ?? 'OK'),
+          strong: true,
+          onClick: on_confirm,
+        },
+      ],
+      destroyOnClose: true,
+    })
+    .open();
+}

@@ -28,7 +28,7 @@ export function input_item_markup({
   ${media}<div class="item-inner">
     <div class="item-title item-label">${label}</div>
     <div class="item-input-wrap">
-      <input type="${masked ? 'password' : 'text'}" name="${name}" placeholder="${placeholder}" autocomplete="off"${disabled ? html` disabled` : ''}>
+      <input type="${masked ? 'password' : 'text'}" name="${name}" aria-label="${label}" placeholder="${placeholder}" autocomplete="off"${disabled ? html` disabled` : ''}>
     </div>
   </div>
 </li>`;

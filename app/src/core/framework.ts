@@ -5,11 +5,12 @@ import LoginScreen from 'framework7/components/login-screen';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
+import Searchbar from 'framework7/components/searchbar';
 import Tabs from 'framework7/components/tabs';
 import Framework7 from 'framework7/lite';
 import 'virtual:theme-colours.css';
 
-Framework7.use([Accordion, Dialog, Input, LoginScreen, Popup, Preloader, Radio, Tabs]);
+Framework7.use([Accordion, Dialog, Input, LoginScreen, Popup, Preloader, Radio, Searchbar, Tabs]);
 
 export interface RouteDefinition {
   path: string;

@@ -4,6 +4,11 @@ import { html, type Markup } from './markup';
 export interface PageExtras {
   navbar_right?: Markup;
   bottom?: Markup;
+  /**
+   * Names the scrolling content and lets the keyboard reach it, for a page whose content holds
+   * nothing focusable of its own.
+   */
+  content_label?: string;
 }
 
 /**
@@ -15,8 +20,12 @@ export function page_template(
   title: string,
   content: Markup = html``,
   has_back_arrow = true,
-  { navbar_right = html``, bottom = html`` }: PageExtras = {},
+  { navbar_right = html``, bottom = html``, content_label }: PageExtras = {},
 ): Markup {
+  const reachable =
+    content_label === undefined
+      ? ''
+      : html` tabindex="0" role="region" aria-label="${content_label}"`;
   const back_arrow = has_back_arrow
     ? html`<div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>`
     : '';
@@ -24,6 +33,6 @@ export function page_template(
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
     ${back_arrow}<div class="title">${title}</div>${navbar_right}
   </div></div>
-  <div class="page-content">${content}</div>${bottom}
+  <div class="page-content"${reachable}>${content}</div>${bottom}
 </div>`;
 }

@@ -78,8 +78,8 @@ const passive_income_options: readonly RadioOption[] = [
   { value: 'Faucets', title: 'Faucets' },
 ];
 
-const package_group = 'account-package';
-const passive_income_group = 'account-passive-income';
+export const package_group = 'account-package';
+export const passive_income_group = 'account-passive-income';
 
 function button_markup(action: string, text: string, hidden = false): Markup {
   return html`<button type="button" class="button button-fill ${action}"${hidden ? html` hidden` : ''}>${text}</button>`;
@@ -275,6 +275,14 @@ export function load_passive_income(): void {
     main_program.set_status('');
     faucets.set_status('Active');
   }
+}
+
+/** The state the section shows once the faucets are activated: "Faucets" can be chosen. */
+export function show_faucets_activated(): void {
+  const faucets = passive_income_option('Faucets');
+  faucets.set_enabled(true);
+  faucets.set_status('');
+  query(section('passive-income'), '.activate-faucets').hidden = true;
 }
 
 export function close_account_popup(): void {

@@ -11,14 +11,14 @@ export interface RunningService {
 }
 
 export interface ServiceBuild {
-  /** The service's main.js. */
+  /** The file that starts the service: start.cjs, or main.js in builds from before it. */
   main: string;
   /** The built app it serves at `/`. */
   app_dist: string;
 }
 
 export const current_build: ServiceBuild = {
-  main: join(repository_root, 'service', 'dist', 'main.js'),
+  main: join(repository_root, 'service', 'dist', 'start.cjs'),
   app_dist: join(repository_root, 'app', 'dist'),
 };
 

@@ -24,18 +24,17 @@ interface SignInAttempt {
 }
 
 /**
- * Counts the attempt before the password is checked, so that parallel guesses cannot slip
- * past the limits; a successful attempt is forgotten again. The limits count per address and
- * client, so that a stranger's guesses block only the stranger, and per address from all
- * clients, far higher, against guesses spread over many clients.
+ * Counts an attempt on an address before its password is checked, so that parallel guesses
+ * cannot slip past the limits, and answers the attempt's id, to forget once it succeeds. The
+ * limits count per address and client, so that a stranger's guesses block only the stranger,
+ * and per address from all clients, far higher, against guesses spread over many clients.
  */
-async function beginSignInAttempt(
+export async function countSignInAttempt(
   tx: Queryable,
-  address: string,
+  emailNormalised: string,
   clientAddress: string,
   now: Date,
-): Promise<SignInAttempt> {
-  const emailNormalised = normaliseEmail(address);
+): Promise<number> {
   const windowStart = new Date(now.getTime() - limits.signInFailureWindowMs);
   const attempts = await countSignInAttemptsSince(tx, emailNormalised, clientAddress, windowStart);
   if (
@@ -44,7 +43,16 @@ async function beginSignInAttempt(
   ) {
     throw new Refusal(messages.tooManySignIns);
   }
-  const attemptId = await recordSignInAttempt(tx, emailNormalised, clientAddress, now);
+  return recordSignInAttempt(tx, emailNormalised, clientAddress, now);
+}
+
+async function beginSignInAttempt(
+  tx: Queryable,
+  address: string,
+  clientAddress: string,
+  now: Date,
+): Promise<SignInAttempt> {
+  const attemptId = await countSignInAttempt(tx, normaliseEmail(address), clientAddress, now);
   return { attemptId, member: await findMemberByEmail(tx, address) };
 }
 

@@ -1,5 +1,16 @@
 import type { Queryable } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { MemberRow } from '../members/tables.js';
+
+const sessionInsert = preparedQuery(
+  (db, p: { memberId: number; tokenHash: string; createdAt: string; expiresAt: string }) =>
+    db.insertInto('sessions').values({
+      member_id: p.memberId,
+      token_hash: p.tokenHash,
+      created_at: p.createdAt,
+      expires_at: p.expiresAt,
+    }),
+);
 
 export async function insertSession(
   db: Queryable,
@@ -8,29 +19,29 @@ export async function insertSession(
   now: Date,
   expiresAt: Date,
 ): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      member_id: memberId,
-      token_hash: tokenHash,
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-    })
-    .execute();
+  await sessionInsert.run(db, {
+    memberId,
+    tokenHash,
+    createdAt: now.toISOString(),
+    expiresAt: expiresAt.toISOString(),
+  });
 }
+
+const sessionMember = preparedQuery((db, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now),
+);
 
 export function memberForSession(
   db: Queryable,
   tokenHash: string,
   now: Date,
 ): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  return sessionMember.first(db, { tokenHash, now: now.toISOString() });
 }
 
 export function deleteSession(db: Queryable, tokenHash: string): Promise<unknown> {

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { AppDatabase, Database } from './database.js';
+import { keepingPostgresStatements, keepingSqliteStatements } from './kept-statements.js';
 import { ImmediateSqliteDialect } from './sqlite-dialect.js';
 
 const busyTimeoutMs = 5000;
@@ -16,7 +17,9 @@ function openSqlite(file: string): Kysely<Database> {
   connection.pragma('synchronous = FULL');
   connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
   connection.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingSqliteStatements(connection) }),
+  });
 }
 
 const int8Oid = 20;
@@ -30,7 +33,9 @@ function postgresTypes(): pg.TypeOverrides {
 
 function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types: postgresTypes() });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: keepingPostgresStatements(pool) }),
+  });
 }
 
 export function openDatabase(setting: DatabaseSetting): AppDatabase {

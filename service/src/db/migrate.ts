@@ -4,6 +4,8 @@ import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
 import { secureRegistrationsAndSignIn } from './migrations/0009-security.js';
 import { createCarts } from './migrations/0011-cart.js';
+import { createOrderTables } from './migrations/0012-orders.js';
+import { createAccountSettings } from './migrations/0014-account.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -18,6 +20,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003-points-ledger': { up: (db) => createPointsLedger(db, dialect) },
     '0009-security': { up: (db) => secureRegistrationsAndSignIn(db, dialect) },
     '0011-cart': { up: (db) => createCarts(db, dialect) },
+    '0012-orders': { up: (db) => createOrderTables(db, dialect) },
+    '0014-account': { up: (db) => createAccountSettings(db, dialect) },
   };
 }
 

@@ -10,7 +10,11 @@ export async function prepareDatabase(config: Config): Promise<AppDatabase> {
   try {
     await migrateToLatest(database);
     if (config.seedDemo) {
-      await seedDemoData(database, { demoPassword: config.demoPassword, now: new Date() });
+      await seedDemoData(database, {
+        demoPassword: config.demoPassword,
+        now: new Date(),
+        orders: config,
+      });
     }
   } catch (error) {
     await database.db.destroy();

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppDatabase, Queryable } from './database.js';
+import { isStalePlan } from './kept-statements.js';
 
 /** A writing transaction could not get through against concurrent ones; the member may retry. */
 export class TransactionConflict extends Error {
@@ -35,7 +36,7 @@ async function inPostgresTransaction<T>(
     try {
       return await database.db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
-      if (!retryablePostgresCodes.has(errorCode(error) ?? '')) throw error;
+      if (!retryablePostgresCodes.has(errorCode(error) ?? '') && !isStalePlan(error)) throw error;
       if (attempt === postgresAttempts) throw new TransactionConflict(error);
       const delay = Math.min(retryMaxDelayMs, retryBaseDelayMs * 2 ** attempt);
       await sleep(delay * (0.5 + Math.random()));

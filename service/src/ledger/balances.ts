@@ -1,5 +1,14 @@
 import type { Queryable } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import { type EntryKind, type MemberAccountKind, memberAccountKinds } from './kinds.js';
+
+const accountBalance = preparedQuery((db, p: { memberId: number; kind: MemberAccountKind }) =>
+  db
+    .selectFrom('point_accounts')
+    .select('balance')
+    .where('member_id', '=', p.memberId)
+    .where('kind', '=', p.kind),
+);
 
 /** A member's stored balance of one kind in hundredths; 0 before any movement. */
 export async function memberBalance(
@@ -7,12 +16,7 @@ export async function memberBalance(
   memberId: number,
   kind: MemberAccountKind,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('point_accounts')
-    .select('balance')
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await accountBalance.first(db, { memberId, kind });
   return row?.balance ?? 0;
 }
 

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import { defaultPaymentMethod, packages, passiveIncomeModes } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
 import type { MemberRow, NewMember } from './tables.js';
@@ -49,12 +50,12 @@ export async function insertMember(db: Queryable, values: NewMember): Promise<nu
   return id;
 }
 
+const memberByEmail = preparedQuery((db, p: { emailNormalised: string }) =>
+  db.selectFrom('members').selectAll().where('email_normalised', '=', p.emailNormalised),
+);
+
 export function findMemberByEmail(db: Queryable, address: string): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('members')
-    .selectAll()
-    .where('email_normalised', '=', normaliseEmail(address))
-    .executeTakeFirst();
+  return memberByEmail.first(db, { emailNormalised: normaliseEmail(address) });
 }
 
 export async function memberIdByReferralCode(

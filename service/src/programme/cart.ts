@@ -1,3 +1,4 @@
+import { groupThousands, writeHundredths } from './amounts.js';
 import { type PassiveIncomeMode, passiveIncomeModes } from './constants.js';
 
 /** The number of one product a cart row may hold. */
@@ -19,17 +20,6 @@ export function programmeOfMode(mode: PassiveIncomeMode): Programme {
 export function steppedQuantity(quantity: number, change: QuantityChange): number | null {
   const next = change === 'increment' ? quantity + 1 : quantity - 1;
   return next >= cartQuantityBounds.min && next <= cartQuantityBounds.max ? next : null;
-}
-
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-/** Non-negative hundredths written with grouped thousands and two decimals: 257600 → "2,576.00". */
-function writeHundredths(hundredths: number): string {
-  const whole = Math.trunc(hundredths / 100);
-  const cents = String(hundredths % 100).padStart(2, '0');
-  return `${groupThousands(String(whole))}.${cents}`;
 }
 
 /** Pesos in hundredths as dollars in hundredths, halves rounded up. */

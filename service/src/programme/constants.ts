@@ -34,12 +34,33 @@ export const packages = {
   premium: 1288,
 } as const;
 
+/** Every upline member, up to this many levels, is paid on a downline member's upgrade. */
+export const upgradeUplineLevels = 10;
+/** Each of them gets this share of the package's value as downline entry points. */
+export const downlineEntryPercent = 10;
+/** The sponsor list shows at most this many sponsors, the newest first. */
+export const faucetSponsorListLimit = 200;
+
 export const passiveIncomeModes = {
   mainProgram: 'Main Program',
   faucets: 'Faucets',
 } as const;
 
 export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
+
+/**
+ * How an order's points are paid out up the buyer's upline, as whole percentages of the order's
+ * points. Level 1 is the buyer's direct referrer.
+ */
+export const orderDistribution = {
+  uplineLevels: 10,
+  referralIncomePercent: 20,
+  royaltyIncomePercent: 5,
+  savingsIncomePercent: 2,
+  maintenancePercent: 10,
+  /** A receiver holding the Free Account gets one part in this many of each income. */
+  freeAccountDivisor: 2,
+} as const;
 
 /** New members pay by "Cash on Delivery" until they choose otherwise. */
 export const defaultPaymentMethod = '2';
@@ -59,6 +80,11 @@ export const messages = {
   tooManySignIns: 'Too many sign-in attempts. Please try again later.',
   sessionExpired: 'Your session has expired. Please sign in again.',
   insufficientBalance: 'Insufficient points balance.',
+  shippingInformationMissing: 'Please complete your shipping information first.',
+  cartEmpty: 'Your cart is empty.',
+  unknownPaymentMethod: 'Please choose one of the payment methods offered.',
+  unknownPassiveIncome: 'Please choose Main Program or Faucets.',
+  passiveIncomeChanged: 'Your passive income has changed. Please reload your cart.',
   verificationEmailTooSoon: 'Please wait a minute before requesting another email.',
   verificationEmailDailyLimit:
     'You have requested too many emails today. Please try again tomorrow.',
@@ -81,6 +107,12 @@ export const messages = {
   productUnavailable: 'This product is not available.',
   staleCartQuantity: 'Your cart has changed. Please reload it.',
   cartQuantityOutOfBounds: 'You can order 1 to 99 of each product.',
+  faucetsNotActivated: 'Please activate your faucets first.',
+  invalidFaucetSponsor: 'Invalid faucet sponsor.',
+  unknownPackage: 'Please choose Package 350 or Package 1288.',
+  unknownPaymentForUpgrade: 'Packages are paid with points in the app.',
+  packageNotHigher: 'You already hold this package or a higher one.',
+  currentPasswordIncorrect: 'Your current password is incorrect.',
 } as const;
 
 export function tooLongMessage(fieldLabel: string): string {

@@ -5,10 +5,16 @@ const formatCharacters = /\p{Cf}/gu;
 
 /**
  * A text as it is compared, whatever its spelling: compatibility forms (full-width letters,
- * ligatures) folded by NFKC, format characters removed, and letter case folded.
+ * ligatures) folded by NFKC, format characters removed, and letter case folded. Folding through
+ * upper case first also folds letters such as the dotless ı that lower-casing alone leaves apart.
  */
 function comparableForm(text: string): string {
-  return text.normalize('NFKC').replace(formatCharacters, '').toUpperCase().toLowerCase();
+  return text
+    .normalize('NFKC')
+    .replace(formatCharacters, '')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC');
 }
 
 const comparableMarker = comparableForm(recipientEmailMarker);

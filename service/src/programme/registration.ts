@@ -51,7 +51,7 @@ function characterCount(text: string): number {
 }
 
 /** Checks a new password the way registration does; null when it is acceptable. */
-function passwordRefusal(password: string, confirmation: string): string | null {
+export function passwordRefusal(password: string, confirmation: string): string | null {
   if (characterCount(password) < limits.passwordMinLength) return messages.passwordTooShort;
   if (password !== confirmation) return messages.passwordsDiffer;
   return null;

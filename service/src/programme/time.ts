@@ -2,18 +2,30 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per time zone for the whole run: making one costs far more than using it. */
+function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClockFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallClockFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The wall-clock reading of a moment in a time zone, as if it were UTC, in milliseconds. */
 function wallClockMs(moment: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(moment);
+  const parts = wallClockFormat(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): number =>
     Number(parts.find((candidate) => candidate.type === type)?.value);
   return Date.UTC(
@@ -47,4 +59,10 @@ export function formatIsoWithOffset(moment: Date, timeZone: string): string {
   const sign = offsetMinutes < 0 ? '-' : '+';
   const offset = `${sign}${twoDigits(Math.floor(Math.abs(offsetMinutes) / 60))}:${twoDigits(Math.abs(offsetMinutes) % 60)}`;
   return `${new Date(local).toISOString().slice(0, 19)}${offset}`;
+}
+
+/** A moment as replies write it: "YYYY-MM-DD HH:MM:SS" in the time zone. */
+export function formatReplyDateTime(moment: Date, timeZone: string): string {
+  const iso = formatIsoWithOffset(moment, timeZone);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { Programme } from './tables.js';
 
 export interface MerchantListing {
@@ -7,14 +8,17 @@ export interface MerchantListing {
   shop_name: string;
 }
 
-/** Active merchants of both programmes, oldest first. */
-export function activeMerchants(db: Queryable): Promise<MerchantListing[]> {
-  return db
+const activeMerchantList = preparedQuery((db) =>
+  db
     .selectFrom('merchants')
     .select(['id', 'programme', 'shop_name'])
     .where('active', '=', 1)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** Active merchants of both programmes, oldest first. */
+export function activeMerchants(db: Queryable): Promise<MerchantListing[]> {
+  return activeMerchantList.all(db, {});
 }
 
 export interface MerchantOfProgramme {

@@ -1,25 +1,46 @@
 import pg from 'pg';
-import { scratchSchemaPrefix } from './scratch-database.js';
+import { loadConfig } from '../../src/config.js';
+import { prepareDatabase } from '../../src/db/prepare.js';
+import { scratchDatabasePrefix } from './scratch-database.js';
+import { testDemoPassword } from './service.js';
 
-/** Drops the scratch schemas of the tests on PostgreSQL, those an earlier run left among them. */
-async function dropScratchSchemas(url: string): Promise<void> {
+/** Drops the scratch databases of the tests on PostgreSQL, those an earlier run left among them. */
+async function dropScratchDatabases(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const { rows } = await client.query<{ name: string }>(
-      'select nspname as name from pg_namespace where starts_with(nspname, $1)',
-      [scratchSchemaPrefix],
+      'select datname as name from pg_database where starts_with(datname, $1)',
+      [scratchDatabasePrefix(url)],
     );
-    for (const { name } of rows) await client.query(`drop schema "${name}" cascade`);
+    for (const { name } of rows) await client.query(`drop database "${name}" with (force)`);
   } finally {
     await client.end();
   }
 }
 
-/** Before the suite and after it, no scratch schema is left in the tests' PostgreSQL database. */
+/**
+ * The demo data goes in before any test file runs: the seed adds the catalogue only to a database
+ * without merchants, and the test files that share the database add merchants of their own.
+ */
+async function seedDemo(url: string): Promise<void> {
+  const config = loadConfig({
+    DATABASE_URL: url,
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: testDemoPassword,
+  });
+  const database = await prepareDatabase(config);
+  await database.db.destroy();
+}
+
+/**
+ * The tests' PostgreSQL database holds the demo data from the start, and no scratch database is
+ * left beside it before the suite or after.
+ */
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   const url = process.env.DATABASE_URL ?? '';
   if (!/^postgres/.test(url)) return undefined;
-  await dropScratchSchemas(url);
-  return () => dropScratchSchemas(url);
+  await dropScratchDatabases(url);
+  await seedDemo(url);
+  return () => dropScratchDatabases(url);
 }

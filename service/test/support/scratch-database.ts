@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/connect.js';
 import type { AppDatabase } from '../../src/db/database.js';
@@ -37,38 +37,48 @@ async function scratchSqlite(fixture?: string): Promise<ScratchDatabase> {
   };
 }
 
-/** What every scratch schema's name starts with, so that the suite's set-up can find them. */
-export const scratchSchemaPrefix = 'scratch_';
+/**
+ * What the name of every scratch database of the tests' database at `url` starts with, so that
+ * the suite's set-up finds its own and leaves those of other test databases on the server alone.
+ */
+export function scratchDatabasePrefix(url: string): string {
+  return `${new URL(url).pathname.slice(1)}_scratch_`;
+}
 
 /**
- * A schema of its own in the PostgreSQL database of the tests. It is dropped by the suite's
- * teardown, not on close: a schema dropped while another test file's migrator reads the catalogue
- * fails that read.
+ * A database of its own on the PostgreSQL server of the tests, beside the tests' database. It
+ * is dropped by the suite's teardown, not on close. A schema in the shared database would not
+ * do: the migrator reads the catalogue of every schema in its database, and fails when another
+ * test file changes a table there at the same moment.
  */
 async function scratchPostgres(url: string): Promise<ScratchDatabase> {
-  const schema = `${scratchSchemaPrefix}${randomBytes(6).toString('hex')}`;
+  const name = `${scratchDatabasePrefix(url)}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
   const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  scoped.pathname = `/${name}`;
+  const inspector = new pg.Client({ connectionString: scoped.href });
+  await inspector.connect();
   const database = openDatabase({ dialect: 'postgres', url: scoped.href });
+  const schema = 'public';
   return {
     database,
     schema,
     describeSchema: async () => {
-      const columns = await admin.query<Record<string, string>>(
+      const columns = await inspector.query<Record<string, string>>(
         `select table_name, column_name, data_type, is_nullable, column_default
          from information_schema.columns where table_schema = $1
          order by table_name, column_name`,
         [schema],
       );
-      const indexes = await admin.query<Record<string, string>>(
+      const indexes = await inspector.query<Record<string, string>>(
         `select indexname, replace(indexdef, $1 || '.', '') as definition
          from pg_indexes where schemaname = $1 order by indexname`,
         [schema],
       );
-      const triggers = await admin.query<Record<string, string>>(
+      const triggers = await inspector.query<Record<string, string>>(
         `select trigger_name, event_manipulation, event_object_table from information_schema.triggers
          where trigger_schema = $1 order by trigger_name, event_manipulation`,
         [schema],
@@ -79,16 +89,32 @@ async function scratchPostgres(url: string): Promise<ScratchDatabase> {
     },
     close: async () => {
       await database.db.destroy();
-      await admin.end();
+      await inspector.end();
     },
   };
 }
 
 /**
  * An empty database of the dialect the suite runs on: a new SQLite file (loaded from a dump
- * when one is given), or a new schema in the PostgreSQL database of DATABASE_URL.
+ * when one is given), or a new database on the PostgreSQL server of DATABASE_URL.
  */
 export function openScratchDatabase(sqliteDump?: string): Promise<ScratchDatabase> {
   const url = process.env.DATABASE_URL ?? '';
   return /^postgres/.test(url) ? scratchPostgres(url) : scratchSqlite(sqliteDump);
+}
+
+/** Runs the steps on a scratch database, up to `to` or all of them. */
+export async function migrateScratch(
+  { database, schema }: ScratchDatabase,
+  steps: Record<string, Migration>,
+  to?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => steps },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error } =
+    to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
+  if (error !== undefined) throw error;
 }

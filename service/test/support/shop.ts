@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Programme } from '../../src/programme/cart.js';
-import { createMember, signIn } from './members.js';
+import { createMember, type Registrant, signIn } from './members.js';
 import { type FormFields, post, type TestService } from './service.js';
 
 export interface TestProduct {
@@ -73,9 +73,12 @@ export interface Shopper {
   call(path: string, fields?: FormFields): Promise<Record<string, unknown>>;
 }
 
-/** A new member signed in through the endpoint. */
-export async function newShopper(service: TestService): Promise<Shopper> {
-  const person = await createMember(service);
+/** A new member signed in through the endpoint; `overrides` name a referrer, say. */
+export async function newShopper(
+  service: TestService,
+  overrides: Partial<Registrant> = {},
+): Promise<Shopper> {
+  const person = await createMember(service, overrides);
   const login = await signIn(service, person.email_address, person.password);
   expect(login.json.error).toBe('');
   const token = String(login.json.token_value);

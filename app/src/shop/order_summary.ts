@@ -1,0 +1,117 @@
+import { h, query } from '../core/dom';
+import { input_item_markup } from '../core/form_markup';
+import { display_total, type Numeric, numberFormat, read_amount, read_count } from '../core/format';
+import { html, type Markup } from '../core/markup';
+import { product_picture } from './shop_pages';
+
+/*
+ * The parts that the review page and the order details page show alike: the products, the
+ * shipping information as disabled fields, and the payment method.
+ */
+
+export interface SummaryProduct {
+  photo: string;
+  name: string;
+  price: Numeric;
+  points: Numeric;
+  quantity: Numeric;
+}
+
+export interface ShippingSummary {
+  firstname: string;
+  lastname: string;
+  complete_address: string;
+  contact_number: string;
+  notes: string;
+}
+
+const shipping_fields = [
+  { name: 'firstname', label: 'First Name', icon: 'person' },
+  { name: 'lastname', label: 'Last Name', icon: 'person' },
+  { name: 'complete_address', label: 'Complete Address', icon: 'home' },
+  { name: 'contact_number', label: 'Contact Number', icon: 'phone' },
+] as const;
+
+export function products_heading_markup(): Markup {
+  return html`<div class="block-title summary-products-heading">Products (<span class="summary-products-count">0</span>)</div>
+<div class="summary-products"></div>`;
+}
+
+export function shipping_summary_markup(): Markup {
+  const fields = shipping_fields.map((field) =>
+    input_item_markup({ ...field, placeholder: '', disabled: true }),
+  );
+  return html`<div class="block-title">Shipping Information</div>
+<div class="list summary-shipping"><ul>
+  ${fields}
+  <li class="item-content item-input summary-notes">
+    <div class="item-media"><i class="icon material-icons">notes</i></div>
+    <div class="item-inner">
+      <div class="item-title item-label">Notes</div>
+      <div class="item-input-wrap"><textarea name="notes" aria-label="Notes" disabled></textarea></div>
+    </div>
+  </li>
+</ul></div>`;
+}
+
+export function payment_summary_markup(): Markup {
+  return html`<div class="block-title">Payment Method</div>
+<div class="list media-list summary-payment"><ul><li class="item-content">
+  <div class="item-media"><i class="icon material-icons">credit_card</i></div>
+  <div class="item-inner">
+    <div class="item-title summary-payment-name">Payment Method</div>
+    <div class="item-text summary-payment-details">Details</div>
+  </div>
+</li></ul></div>`;
+}
+
+/** A product's price for its quantity, and under "Main Program" its points, then the quantity. */
+function product_lines(product: SummaryProduct, mode: string): HTMLElement[] {
+  const price = h('div.summary-product-line', [
+    `Price: ${display_total(product.price, product.quantity, mode)}`,
+  ]);
+  const points =
+    mode === 'Faucets'
+      ? h('div.summary-product-line')
+      : h('div.summary-product-line', [
+          `Points: ${numberFormat(read_amount(product.points) * read_count(product.quantity), false)} Points`,
+        ]);
+  const quantity = h('div.summary-product-line', [`Quantity: ${String(product.quantity)}`]);
+  return [price, points, quantity];
+}
+
+/** Shows the products, one row each in order, under the heading's count. */
+export function show_products(
+  page: ParentNode,
+  products: readonly SummaryProduct[],
+  mode: string,
+  count: number,
+): void {
+  query(page, '.summary-products').replaceChildren(
+    ...products.map((product) =>
+      h('div.summary-product', [
+        product_picture(product.photo, 'contain', 'summary-product-frame'),
+        h('div.summary-product-text', [
+          h('div.summary-product-name', [product.name]),
+          ...product_lines(product, mode),
+        ]),
+      ]),
+    ),
+  );
+  query(page, '.summary-products-count').textContent = String(count);
+}
+
+/** Fills the disabled shipping fields; the notes row shows only when there are notes. */
+export function show_shipping(page: ParentNode, shipping: ShippingSummary): void {
+  for (const field of shipping_fields) {
+    query<HTMLInputElement>(page, `.summary-shipping input[name="${field.name}"]`).value =
+      shipping[field.name];
+  }
+  query<HTMLTextAreaElement>(page, '.summary-notes textarea').value = shipping.notes;
+  query(page, '.summary-notes').hidden = shipping.notes === '';
+}
+
+export function show_payment(page: ParentNode, name: string, details: string): void {
+  query(page, '.summary-payment-name').textContent = name;
+  query(page, '.summary-payment-details').textContent = details;
+}

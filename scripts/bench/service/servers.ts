@@ -1,0 +1,176 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type * as Passwords from '../../../service/src/auth/passwords';
+import type * as Config from '../../../service/src/config';
+import type * as Prepare from '../../../service/src/db/prepare';
+import type * as Members from '../../../service/src/members/repository';
+
+const repository_root = resolve(import.meta.dirname, '..', '..', '..');
+
+export const bench_password = 'bench-member-password';
+
+export function bench_member_email(index: number): string {
+  return `bench-member-${index}@example.com`;
+}
+
+export interface BenchDatabase {
+  /** An SQLite file with the demo catalogue and the bench members; services start on copies. */
+  file: string;
+  /** The members' password hashes, in a JSON file. */
+  hashes_file: string;
+}
+
+/** The modules of a build (its service/dist folder) that make the bench database. */
+async function build_modules(dist: string) {
+  const load = <Module>(path: string) => import(join(dist, path)) as Promise<Module>;
+  return {
+    ...(await load<typeof Passwords>('auth/passwords.js')),
+    ...(await load<typeof Config>('config.js')),
+    ...(await load<typeof Prepare>('db/prepare.js')),
+    ...(await load<typeof Members>('members/repository.js')),
+  };
+}
+
+/**
+ * Makes the database that the services of one build start from, with that build's own code (a
+ * build refuses a database that a later one migrated): migrated, with the demo seeded as each
+ * build seeds it, and `members` members.
+ */
+export async function bench_database(dist: string, members: number): Promise<BenchDatabase> {
+  const { hashPassword, loadConfig, prepareDatabase, ...repository } = await build_modules(dist);
+  const { insertMember, newMemberValues, rootMemberId } = repository;
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-service-'));
+  const file = join(folder, 'template.sqlite');
+  const config = loadConfig({
+    DATABASE_URL: file,
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: 'bench-demo-password',
+    APP_DIST: join(folder, 'no-app'),
+  });
+  const database = await prepareDatabase(config);
+  const hashes: string[] = [];
+  try {
+    const referrer_id = await rootMemberId(database.db);
+    for (let index = 0; index < members; index += 1) {
+      const password_hash = await hashPassword(bench_password);
+      hashes.push(password_hash);
+      const person = {
+        email_address: bench_member_email(index),
+        firstname: 'Bench',
+        lastname: `Member ${index}`,
+        address: '1 Bench Street',
+        contact_number: '09170000000',
+        password_hash,
+      };
+      const placement = { referrer_id, referral_code: `BENCH${index}` };
+      await insertMember(database.db, newMemberValues(person, placement, new Date()));
+    }
+  } finally {
+    await database.db.destroy();
+  }
+  const hashes_file = join(folder, 'hashes.json');
+  writeFileSync(hashes_file, JSON.stringify(hashes));
+  return { file, hashes_file };
+}
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function wait_until_answering(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url} ended at start`);
+    try {
+      const reply = await fetch(new URL('/includes/app-version.php', url), { method: 'POST' });
+      if (reply.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${url} did not start`);
+}
+
+async function start(command: string[], env: NodeJS.ProcessEnv, port: number): Promise<Running> {
+  const child = spawn(process.execPath, command, {
+    cwd: repository_root,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await wait_until_answering(url, child);
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+/**
+ * Starts a service build (its entry file) on a copy of the bench database, logging JSON to
+ * nowhere as in production, with the request and connection limits out of the way of the
+ * bench's one address.
+ */
+export function start_service_build(entry: string, database: BenchDatabase, port: number) {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
+  const file = join(folder, 'service.sqlite');
+  copyFileSync(database.file, file);
+  return start(
+    [entry],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: file,
+      APP_DIST: join(folder, 'no-app'),
+      SMTP_URL: '',
+      NODE_ENV: 'production',
+      LOG_FORMAT: 'json',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      CONNECTIONS_PER_CLIENT: '1000',
+    },
+    port,
+  );
+}
+
+/** Starts bare `node:http` answering as the service at `service_url` does. */
+export function start_bare_http(service_url: string, port: number): Promise<Running> {
+  const script = join(import.meta.dirname, 'bare-http.ts');
+  return start(['--import', 'tsx', script, String(port), service_url], {}, port);
+}
+
+/** Runs the bare verify reference for `seconds` on `threads` threads; gives verifies per second. */
+export function bare_verifies_per_second(
+  database: BenchDatabase,
+  threads: number,
+  seconds: number,
+): Promise<number> {
+  const script = join(import.meta.dirname, 'bare-verify.ts');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, String(seconds), database.hashes_file, bench_password],
+    {
+      cwd: repository_root,
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => {
+      const rate = Number(output.trim());
+      if (code === 0 && Number.isFinite(rate)) done(rate);
+      else fail(new Error(`The bare verify reference ended with ${code}`));
+    });
+  });
+}

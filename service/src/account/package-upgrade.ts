@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import type { ServiceContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
+import { entryKinds, movementCauses, programmeAccounts } from '../ledger/kinds.js';
+import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
+import type { MemberRow } from '../members/tables.js';
+import { messages, upgradeUplineLevels } from '../programme/constants.js';
+import {
+  downlineEntryHundredths,
+  upgradeCostHundredths,
+  upgradeRefusal,
+} from '../programme/packages.js';
+import { parseWholeNumber } from '../programme/whole-number.js';
+import { memberInTransaction, updateMember } from './members.js';
+
+export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
+
+/** The member's referrers, nearest first, up to `levels` levels. */
+async function uplineIds(db: Queryable, memberId: number, levels: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    with recursive upline (id, level) as (
+      select referrer_id, 1 from members where id = ${memberId} and referrer_id is not null
+      union all
+      select m.referrer_id, u.level + 1
+      from members m join upline u on m.id = u.id
+      where m.referrer_id is not null and u.level < ${levels}
+    )
+    select id from upline order by level
+  `.execute(db);
+  return rows.map((row) => row.id);
+}
+
+/**
+ * The upgrade's one movement: the package's full value off the member's spendable points (a
+ * conditional debit), and a tenth of it as downline entry points to each upline member.
+ */
+function upgradeEntries(
+  memberId: number,
+  wanted: number,
+  upline: readonly number[],
+): MovementEntry[] {
+  const cost = upgradeCostHundredths(wanted);
+  const entry = downlineEntryHundredths(wanted);
+  const entries: MovementEntry[] = [
+    { account: { member: memberId, kind: 'spendable' }, kind: entryKinds.spent, amount: -cost },
+    { account: { programme: programmeAccounts.redemptions }, kind: entryKinds.spent, amount: cost },
+  ];
+  if (upline.length === 0) return entries;
+  return [
+    ...entries,
+    ...upline.map(
+      (id): MovementEntry => ({
+        account: { member: id, kind: 'upgrade' },
+        kind: entryKinds.downlineEntry,
+        amount: entry,
+      }),
+    ),
+    {
+      account: { programme: programmeAccounts.issued },
+      kind: entryKinds.downlineEntry,
+      amount: -entry * upline.length,
+    },
+  ];
+}
+
+/** Raises the member's package against points; only upwards, so a repeat is refused, never paid twice. */
+export async function upgradePackage(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof upgradePackageBody>,
+): Promise<Reply> {
+  const wanted = parseWholeNumber(fields.package ?? '');
+  if (wanted === null) throw new Refusal(messages.unknownPackage);
+  if (fields.points_as_payment !== '1') throw new Refusal(messages.unknownPaymentForUpgrade);
+  const now = context.now();
+  return inTransaction(context.database, async (tx) => {
+    const current = await memberInTransaction(tx, member.id);
+    const refusal = upgradeRefusal(current.package, wanted);
+    if (refusal !== null) throw new Refusal(refusal);
+    const { id } = await tx
+      .insertInto('package_upgrades')
+      .values({
+        member_id: current.id,
+        from_package: current.package,
+        to_package: wanted,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await postMovement(tx, {
+      cause: movementCauses.upgrade,
+      causeId: id,
+      idempotencyKey: `upgrade:${current.id}:${wanted}`,
+      at: now,
+      entries: upgradeEntries(
+        current.id,
+        wanted,
+        await uplineIds(tx, current.id, upgradeUplineLevels),
+      ),
+    });
+    await updateMember(tx, current.id, { package: wanted });
+    return success({});
+  });
+}

@@ -1,0 +1,32 @@
+import type { ServiceContext } from '../context.js';
+import { formText, memberBody } from '../http/endpoints.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
+import type { MemberRow } from '../members/tables.js';
+import { messages, type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
+
+export const switchPassiveIncomeBody = memberBody({ passive_income: formText });
+
+function modeNamed(text: string | undefined): PassiveIncomeMode | undefined {
+  return Object.values(passiveIncomeModes).find((mode) => mode === text);
+}
+
+/**
+ * Switches the member's passive income mode in one conditional statement: "Faucets" only
+ * where the faucets are activated, so no row changed means they are not.
+ */
+export async function switchPassiveIncome(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: { passive_income?: string },
+): Promise<Reply> {
+  const mode = modeNamed(fields.passive_income);
+  if (mode === undefined) throw new Refusal(messages.unknownPassiveIncome);
+  let change = context.database.db
+    .updateTable('members')
+    .set({ passive_income: mode })
+    .where('id', '=', member.id);
+  if (mode === passiveIncomeModes.faucets) change = change.where('faucet_is_activated', '=', 1);
+  const { numUpdatedRows } = await change.executeTakeFirst();
+  if (numUpdatedRows === 0n) throw new Refusal(messages.faucetsNotActivated);
+  return success({});
+}

@@ -1,0 +1,9 @@
+import { catalogueCommands } from './catalogue-commands.js';
+import type { OperatorCommand } from './command.js';
+import { orderCommands } from './order-commands.js';
+
+/** Every subcommand of the operator's command line; each subject adds its own list. */
+export const operatorCommands: readonly OperatorCommand[] = [
+  ...orderCommands,
+  ...catalogueCommands,
+];

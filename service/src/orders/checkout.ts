@@ -1,0 +1,79 @@
+import type { ServiceContext } from '../context.js';
+import { inTransaction } from '../db/transaction.js';
+import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { Refusal, success } from '../http/refusal.js';
+import type { MemberRow } from '../members/tables.js';
+import { messages } from '../programme/constants.js';
+import { type ShippingForm, shippingRefusal } from '../programme/orders.js';
+import { paymentMethods } from '../programme/payment-methods.js';
+
+export const shippingInformationBody = memberBody({
+  firstname: formText,
+  lastname: formText,
+  address: formText,
+  contact_number: formText,
+  notes: formText,
+});
+
+export const paymentMethodBody = memberBody({ payment_method: formText });
+
+/** The shipping form as kept: the one-line fields trimmed, the notes as typed. */
+function shippingForm(fields: FormFields<typeof shippingInformationBody>): ShippingForm {
+  return {
+    firstname: (fields.firstname ?? '').trim(),
+    lastname: (fields.lastname ?? '').trim(),
+    address: (fields.address ?? '').trim(),
+    contact_number: (fields.contact_number ?? '').trim(),
+    notes: fields.notes ?? '',
+  };
+}
+
+/** Keeps where the member's orders go; the next order is placed with it. */
+export async function saveShippingInformation(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof shippingInformationBody>,
+) {
+  const form = shippingForm(fields);
+  const refusal = shippingRefusal(form);
+  if (refusal !== null) throw new Refusal(refusal);
+  await inTransaction(context.database, (trx) =>
+    trx
+      .updateTable('members')
+      .set({
+        has_shipping_information: 1,
+        shipping_firstname: form.firstname,
+        shipping_lastname: form.lastname,
+        shipping_complete_address: form.address,
+        shipping_contact_number: form.contact_number,
+        shipping_notes: form.notes,
+      })
+      .where('id', '=', member.id)
+      .execute(),
+  );
+  return success({});
+}
+
+/**
+ * Keeps how the member pays: one of the methods offered. Whether the points cover an order is
+ * judged when it is placed, against the cart of that moment.
+ */
+export async function savePaymentMethod(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof paymentMethodBody>,
+) {
+  const chosen = fields.payment_method ?? '';
+  const offered = paymentMethods(context.config.gcashWalletNumber);
+  if (!offered.some((method) => method.id === chosen)) {
+    throw new Refusal(messages.unknownPaymentMethod);
+  }
+  await inTransaction(context.database, (trx) =>
+    trx
+      .updateTable('members')
+      .set({ payment_method: chosen })
+      .where('id', '=', member.id)
+      .execute(),
+  );
+  return success({});
+}

@@ -1,0 +1,164 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Queryable } from '../db/database.js';
+import type { UplineMember } from '../programme/distribution.js';
+import type { Programme } from '../shop/tables.js';
+import type { OrderItemsTable, OrderRow, OrderStatusesTable, OrdersTable } from './tables.js';
+
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderItem = Selectable<OrderItemsTable>;
+export type OrderStatusRow = Selectable<OrderStatusesTable>;
+
+export async function referenceCodeTaken(db: Queryable, referenceCode: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('reference_code', '=', referenceCode)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertOrder(db: Queryable, order: NewOrder): Promise<OrderRow> {
+  return db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function insertOrderItems(
+  db: Queryable,
+  items: readonly Omit<Insertable<OrderItemsTable>, 'id'>[],
+): Promise<void> {
+  if (items.length > 0)
+    await db
+      .insertInto('order_items')
+      .values([...items])
+      .execute();
+}
+
+export async function appendOrderStatus(
+  db: Queryable,
+  orderId: number,
+  status: string,
+  at: Date,
+): Promise<void> {
+  await db
+    .insertInto('order_statuses')
+    .values({ order_id: orderId, status, created_at: at.toISOString() })
+    .execute();
+}
+
+export async function recordOrderUpline(
+  db: Queryable,
+  orderId: number,
+  upline: readonly UplineMember[],
+): Promise<void> {
+  if (upline.length === 0) return;
+  await db
+    .insertInto('order_upline')
+    .values(
+      upline.map((member) => ({
+        order_id: orderId,
+        member_id: member.memberId,
+        level: member.level,
+      })),
+    )
+    .execute();
+}
+
+/** The members above `memberId`, level 1 (the referrer) first, at most `levels` of them. */
+export async function uplineOf(
+  db: Queryable,
+  memberId: number,
+  levels: number,
+): Promise<UplineMember[]> {
+  const upline: UplineMember[] = [];
+  let current = await db
+    .selectFrom('members')
+    .select('referrer_id')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  while (current?.referrer_id != null && upline.length < levels) {
+    const referrer = await db
+      .selectFrom('members')
+      .select(['id', 'referrer_id', 'package'])
+      .where('id', '=', current.referrer_id)
+      .executeTakeFirstOrThrow();
+    upline.push({ memberId: referrer.id, level: upline.length + 1, package: referrer.package });
+    current = referrer;
+  }
+  return upline;
+}
+
+/** Empties the cart rows of these products; answers how many rows were removed. */
+export async function removeCartRows(
+  db: Queryable,
+  memberId: number,
+  productIds: readonly number[],
+): Promise<number> {
+  if (productIds.length === 0) return 0;
+  const result = await db
+    .deleteFrom('cart_items')
+    .where('member_id', '=', memberId)
+    .where('product_id', 'in', [...productIds])
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The member's orders of the programme, newest first. */
+export function ordersOf(
+  db: Queryable,
+  memberId: number,
+  programme: Programme,
+): Promise<OrderRow[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('programme', '=', programme)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function itemsOf(db: Queryable, orderIds: readonly number[]): Promise<OrderItem[]> {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_items')
+    .selectAll()
+    .where('order_id', 'in', [...orderIds])
+    .orderBy('id')
+    .execute();
+}
+
+/** The status histories of the orders, each in the order reached. */
+export async function statusesOf(
+  db: Queryable,
+  orderIds: readonly number[],
+): Promise<OrderStatusRow[]> {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_statuses')
+    .selectAll()
+    .where('order_id', 'in', [...orderIds])
+    .orderBy('id')
+    .execute();
+}
+
+export function orderByReference(
+  db: Queryable,
+  referenceCode: string,
+): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('reference_code', '=', referenceCode)
+    .executeTakeFirst();
+}
+
+/** The movements an order caused, oldest first. */
+export async function movementsOfOrder(db: Queryable, orderId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('point_movements')
+    .select('id')
+    .where('cause', '=', 'order')
+    .where('cause_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}

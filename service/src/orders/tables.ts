@@ -1,0 +1,77 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Programme } from '../shop/tables.js';
+
+/** A placed order, with the shipping data, notes and payment method it was placed with. */
+export interface OrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  /** e.g. "ORV-20261223-7KQ2MX" */
+  reference_code: string;
+  programme: Programme;
+  shipping_firstname: string;
+  shipping_lastname: string;
+  shipping_complete_address: string;
+  shipping_contact_number: string;
+  notes: string;
+  payment_method_id: string;
+  /** The method's name and details as they read when the order was placed. */
+  payment_method: string;
+  payment_details: string;
+  /** Pesos in hundredths. */
+  total_price: number;
+  /** Points in hundredths. */
+  total_points: number;
+  placed_at: string;
+}
+
+/** A cart row as it was ordered. */
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  shop_name: string;
+  name: string;
+  photo_path: string;
+  /** Pesos in hundredths, per unit. */
+  price: number;
+  /** Points in hundredths, per unit. */
+  points_per_unit: number;
+  quantity: number;
+}
+
+/** Append-only: an order's statuses in the order they were reached, the current one last. */
+export interface OrderStatusesTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  created_at: string;
+}
+
+/** Who stood above the buyer at which level when the order was paid out. */
+export interface OrderUplineTable {
+  order_id: number;
+  member_id: number;
+  level: number;
+}
+
+/** Everything the operator did: who, what, on what, and when. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator: string;
+  action: string;
+  /** What was acted on, e.g. "order ORV-20261223-7KQ2MX" or "product 12". */
+  subject: string;
+  /** The action's values as JSON. */
+  details: string;
+  created_at: string;
+}
+
+export interface OrderTables {
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_statuses: OrderStatusesTable;
+  order_upline: OrderUplineTable;
+  operator_actions: OperatorActionsTable;
+}
+
+export type OrderRow = Selectable<OrdersTable>;

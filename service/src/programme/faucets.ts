@@ -1,0 +1,43 @@
+import { messages, type PassiveIncomeMode, packages, passiveIncomeModes } from './constants.js';
+
+/** Why a switch to `mode` is refused, or null: "Faucets" needs activated faucets. */
+export function passiveIncomeSwitchRefusal(
+  mode: PassiveIncomeMode,
+  faucetsActivated: boolean,
+): string | null {
+  return mode === passiveIncomeModes.faucets && !faucetsActivated
+    ? messages.faucetsNotActivated
+    : null;
+}
+
+export interface SponsorFacts {
+  /** Whether a member has the referral code named. */
+  exists: boolean;
+  isMember: boolean;
+  faucetsActivated: boolean;
+}
+
+/** Why a faucet sponsor is refused, or null: an existing other member with activated faucets. */
+export function faucetSponsorRefusal(sponsor: SponsorFacts): string | null {
+  return sponsor.exists && !sponsor.isMember && sponsor.faucetsActivated
+    ? null
+    : messages.invalidFaucetSponsor;
+}
+
+/** The faucets are activated only for members holding the top package. */
+export function holdsFaucetPackage(held: number): boolean {
+  return held >= packages.premium;
+}
+
+const maskMark = '•••';
+
+/**
+ * An address as the public sponsor list shows it: the first character of the local part, a
+ * mask and the whole domain (`j•••@example.com`).
+ */
+export function maskEmail(address: string): string {
+  const at = address.lastIndexOf('@');
+  if (at < 0) return maskMark;
+  const first = [...address.slice(0, at)][0] ?? '';
+  return `${first}${maskMark}${address.slice(at)}`;
+}

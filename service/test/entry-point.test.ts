@@ -1,0 +1,66 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ts from 'typescript';
+import { afterEach, describe, expect, it } from 'vitest';
+
+/**
+ * The entry point, compiled as the build compiles it, beside a stand-in for the service that
+ * says when it has loaded and then waits.
+ */
+function entryFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-entry-'));
+  const source = readFileSync(join(import.meta.dirname, '..', 'src', 'start.cts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.NodeNext, target: ts.ScriptTarget.ES2022 },
+    fileName: 'start.cts',
+  });
+  writeFileSync(join(folder, 'start.cjs'), outputText);
+  writeFileSync(join(folder, 'main.js'), "console.log('loaded'); setInterval(() => {}, 1000);");
+  return folder;
+}
+
+let child: ChildProcess | undefined;
+afterEach(() => {
+  child?.kill();
+  child = undefined;
+});
+
+async function startedEntry(env: NodeJS.ProcessEnv): Promise<number> {
+  const started = spawn(process.execPath, [join(entryFolder(), 'start.cjs')], {
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child = started;
+  await new Promise<void>((loaded, failed) => {
+    started.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('loaded')) loaded();
+    });
+    started.once('exit', (code) => failed(new Error(`The entry point ended with ${code}`)));
+  });
+  return started.pid as number;
+}
+
+/** How many of the process's threads run at each nice value. */
+function threadsByNiceness(pid: number): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const thread of readdirSync(`/proc/${pid}/task`)) {
+    const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis; the nice value is the 17th of them.
+    const niceness = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    counts.set(niceness, (counts.get(niceness) ?? 0) + 1);
+  }
+  return counts;
+}
+
+describe.runIf(existsSync('/proc/self/task'))('the entry point', () => {
+  it.each([
+    ['every core but one', {}, Math.max(1, availableParallelism() - 1)],
+    ['the size the operator set', { UV_THREADPOOL_SIZE: '3' }, 3],
+  ])('gives the thread pool %s, below the event loop', async (_what, env, size) => {
+    const counts = threadsByNiceness(await startedEntry(env));
+    expect(counts.get(10)).toBe(size);
+    expect(counts.get(0)).toBeGreaterThanOrEqual(1);
+  });
+});

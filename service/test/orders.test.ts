@@ -1,0 +1,454 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Queryable } from '../src/db/database.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { memberEntryTotals, spendableBalance } from '../src/ledger/balances.js';
+import { postMovement } from '../src/ledger/post-movement.js';
+import { findMemberByEmail } from '../src/members/repository.js';
+import { moveOrderStatus } from '../src/orders/status.js';
+import { messages, packages } from '../src/programme/constants.js';
+import { orderStatuses } from '../src/programme/orders.js';
+import { checkLedgerAfterEach } from './support/ledger.js';
+import { insertTestMember } from './support/members.js';
+import { startTestService, type TestService } from './support/service.js';
+import { addShop, newShopper, type Shopper, setMode, type TestShop } from './support/shop.js';
+
+let service: TestService;
+let shop: TestShop;
+let faucetShop: TestShop;
+
+beforeAll(async () => {
+  service = await startTestService();
+  // 500.00 pesos and 100 points, 250.00 pesos and 50 points: two of the first and one of the
+  // second make 1,250.00 pesos and 250 points.
+  shop = await addShop(service, 'main', [
+    { name: 'Rice', price: 50_000, points: 10_000 },
+    { name: 'Coffee', price: 25_000, points: 5_000 },
+  ]);
+  faucetShop = await addShop(service, 'faucets', [{ name: 'Chips', price: 9_000, points: 0 }]);
+});
+afterAll(() => service.close());
+checkLedgerAfterEach(() => service.database.db);
+
+const db = (): Queryable => service.database.db;
+
+const shipping = {
+  firstname: 'Maria',
+  lastname: 'Santos',
+  address: '12 Mabini Street, Quezon City',
+  contact_number: '09171234567',
+  notes: 'Leave at the gate',
+};
+
+async function memberId(shopper: Shopper): Promise<number> {
+  const member = await findMemberByEmail(db(), shopper.email);
+  if (member === undefined) throw new Error('no such member');
+  return member.id;
+}
+
+/** Two of the first product and one of the second, in the cart of "Main Program". */
+async function fillCart(shopper: Shopper): Promise<void> {
+  const [rice, coffee] = shop.productIds;
+  expect(await shopper.call('add_product_to_cart', { product_id: rice ?? '' })).toMatchObject({
+    error: '',
+  });
+  expect(await shopper.call('add_product_to_cart', { product_id: coffee ?? '' })).toMatchObject({
+    error: '',
+  });
+  expect(
+    await shopper.call('change_quantity', {
+      product_id: rice ?? '',
+      quantity: '1',
+      change: 'increment',
+    }),
+  ).toMatchObject({ error: '' });
+}
+
+async function readyShopper(overrides = {}): Promise<Shopper> {
+  const shopper = await newShopper(service, overrides);
+  expect(await shopper.call('save_shipping_information', shipping)).toEqual({ error: '' });
+  await fillCart(shopper);
+  return shopper;
+}
+
+function placeOrder(shopper: Shopper, passive_income = 'Main Program') {
+  return shopper.call('place_order', { passive_income });
+}
+
+async function ordersOf(shopper: Shopper, passive_income = 'Main Program') {
+  const reply = await shopper.call('view_orders', { passive_income });
+  expect(reply.error).toBe('');
+  return reply.orders as Record<string, unknown>[];
+}
+
+/** Gives a member spendable points, as income would. */
+async function credit(member: number, hundredths: number): Promise<void> {
+  await inTransaction(service.database, (trx) =>
+    postMovement(trx, {
+      cause: 'transfer',
+      causeId: member,
+      idempotencyKey: `test-credit:${member}:${Math.random()}`,
+      at: new Date(),
+      entries: [
+        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
+        { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
+      ],
+    }),
+  );
+}
+
+describe('saving the shipping information', () => {
+  it('keeps the information the next order is placed with', async () => {
+    const shopper = await newShopper(service);
+    expect(
+      await shopper.call('save_shipping_information', { ...shipping, firstname: '  Maria ' }),
+    ).toEqual({ error: '' });
+    const member = await findMemberByEmail(db(), shopper.email);
+    expect(member).toMatchObject({
+      has_shipping_information: 1,
+      shipping_firstname: 'Maria',
+      shipping_lastname: 'Santos',
+      shipping_complete_address: shipping.address,
+      shipping_contact_number: shipping.contact_number,
+      shipping_notes: shipping.notes,
+    });
+  });
+
+  it.each([
+    ['no first name', { firstname: '' }, messages.requiredFields],
+    ['a blank last name', { lastname: '   ' }, messages.requiredFields],
+    ['no address', { address: undefined }, messages.requiredFields],
+    ['no contact number', { contact_number: '' }, messages.requiredFields],
+    ['a first name too long', { firstname: 'a'.repeat(201) }, 'First Name is too long.'],
+    ['notes too long', { notes: 'n'.repeat(201) }, 'Notes is too long.'],
+  ])('refuses %s', async (_case, change, message) => {
+    const shopper = await newShopper(service);
+    const fields = Object.fromEntries(
+      Object.entries({ ...shipping, ...change }).filter(([, value]) => value !== undefined),
+    ) as Record<string, string>;
+    expect(await shopper.call('save_shipping_information', fields)).toEqual({ error: message });
+    expect((await findMemberByEmail(db(), shopper.email))?.has_shipping_information).toBe(0);
+  });
+
+  it('takes empty notes', async () => {
+    const shopper = await newShopper(service);
+    expect(await shopper.call('save_shipping_information', { ...shipping, notes: '' })).toEqual({
+      error: '',
+    });
+  });
+});
+
+describe('saving the payment method', () => {
+  it('keeps each method offered and refuses any other', async () => {
+    const shopper = await newShopper(service);
+    for (const id of ['1', '3', '2']) {
+      expect(await shopper.call('save_payment_method', { payment_method: id })).toEqual({
+        error: '',
+      });
+      expect((await findMemberByEmail(db(), shopper.email))?.payment_method).toBe(id);
+    }
+    for (const id of ['4', '', ' 1', '01']) {
+      expect(await shopper.call('save_payment_method', { payment_method: id })).toEqual({
+        error: messages.unknownPaymentMethod,
+      });
+    }
+    expect(await shopper.call('save_payment_method', {})).toEqual({
+      error: messages.unknownPaymentMethod,
+    });
+    expect((await findMemberByEmail(db(), shopper.email))?.payment_method).toBe('2');
+  });
+});
+
+describe('placing an order', () => {
+  it('snapshots the cart, shipping, notes and method, and empties the cart and the notes', async () => {
+    const shopper = await readyShopper();
+    await setMode(service, shopper, 'Faucets');
+    expect(
+      await shopper.call('add_product_to_cart', { product_id: faucetShop.productIds[0] ?? '' }),
+    ).toMatchObject({ error: '' });
+    await setMode(service, shopper, 'Main Program');
+    expect(await placeOrder(shopper)).toEqual({ error: '' });
+
+    const [order, ...others] = await ordersOf(shopper);
+    expect(others).toEqual([]);
+    expect(order).toMatchObject({
+      reference_code: expect.stringMatching(/^ORV-\d{8}-[A-Z0-9]{6}$/),
+      date_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      order_status: [{ status: 'Order Placed', date_time: expect.any(String) }],
+      ordered_products: [
+        {
+          photo: expect.stringMatching(/^photos\//),
+          name: 'Rice',
+          price: 500,
+          points: 100,
+          quantity: 2,
+        },
+        {
+          photo: expect.stringMatching(/^photos\//),
+          name: 'Coffee',
+          price: 250,
+          points: 50,
+          quantity: 1,
+        },
+      ],
+      shipping_firstname: 'Maria',
+      shipping_lastname: 'Santos',
+      shipping_complete_address: shipping.address,
+      shipping_contact_number: shipping.contact_number,
+      notes: shipping.notes,
+      payment_method: 'Cash on Delivery',
+      details: expect.any(String),
+      total_price: '1,250.00',
+      total_points: '250',
+    });
+    expect(await shopper.call('view_cart')).toMatchObject({ cart: [], cart_quantity: 0 });
+    expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe('');
+    // The faucet cart was not the one placed: its row stays.
+    await setMode(service, shopper, 'Faucets');
+    expect(await shopper.call('view_cart')).toMatchObject({ cart_quantity: 1 });
+    expect(await ordersOf(shopper, 'Faucets')).toEqual([]);
+  });
+
+  it('refuses a second identical placement: the cart is empty by then', async () => {
+    const shopper = await readyShopper();
+    expect(await placeOrder(shopper)).toEqual({ error: '' });
+    expect(await placeOrder(shopper)).toEqual({ error: messages.cartEmpty });
+    expect(await ordersOf(shopper)).toHaveLength(1);
+  });
+
+  it('makes one order of one cart placed twice at once', async () => {
+    const shopper = await readyShopper();
+    const replies = await Promise.all([
+      placeOrder(shopper),
+      placeOrder(shopper),
+      placeOrder(shopper),
+    ]);
+    expect(replies.filter((reply) => reply.error === '')).toHaveLength(1);
+    expect(replies.filter((reply) => reply.error === messages.cartEmpty)).toHaveLength(2);
+    expect(await ordersOf(shopper)).toHaveLength(1);
+    const totals = await memberEntryTotals(db(), await memberId(shopper));
+    expect(totals.upgrade).toEqual({ personal_purchase: 25_000 });
+  });
+
+  it.each([
+    ['without shipping information', 'no-shipping', messages.shippingInformationMissing],
+    ['with an empty cart', 'empty-cart', messages.cartEmpty],
+    ['under no passive income', 'no-mode', messages.unknownPassiveIncome],
+    ['under a mode the member has left', 'other-mode', messages.passiveIncomeChanged],
+  ])('refuses a placement %s', async (_case, situation, message) => {
+    const shopper = await newShopper(service);
+    if (situation !== 'no-shipping') {
+      await shopper.call('save_shipping_information', shipping);
+    }
+    if (situation !== 'empty-cart') await fillCart(shopper);
+    const reply =
+      situation === 'no-mode'
+        ? await shopper.call('place_order')
+        : await placeOrder(shopper, situation === 'other-mode' ? 'Faucets' : 'Main Program');
+    expect(reply).toEqual({ error: message });
+    expect(await ordersOf(shopper)).toEqual([]);
+  });
+
+  it('takes the total from the points for "Points as Payment", and refuses a balance short of it', async () => {
+    const shopper = await readyShopper();
+    const id = await memberId(shopper);
+    await shopper.call('save_payment_method', { payment_method: '1' });
+    await credit(id, 124_999);
+    expect(await placeOrder(shopper)).toEqual({ error: messages.insufficientBalance });
+    expect(await ordersOf(shopper)).toEqual([]);
+    expect(await shopper.call('view_cart')).toMatchObject({ cart_quantity: 2 });
+    expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe(shipping.notes);
+
+    await credit(id, 1);
+    expect(await placeOrder(shopper)).toEqual({ error: '' });
+    expect(await spendableBalance(db(), id)).toBe(0);
+    const [order] = await ordersOf(shopper);
+    expect(order).toMatchObject({ payment_method: 'Points as Payment' });
+    expect((await memberEntryTotals(db(), id)).spendable).toMatchObject({ spent: -125_000 });
+  });
+});
+
+/** A chain of members above a new buyer: level 1 first, each holding the package given. */
+async function uplineChain(levelPackages: readonly number[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const _level of levelPackages) ids.push(await insertTestMember(db()));
+  for (const [index, id] of ids.entries()) {
+    const referrer = ids[index + 1];
+    await db()
+      .updateTable('members')
+      .set({
+        package: levelPackages[index] ?? 0,
+        ...(referrer === undefined ? {} : { referrer_id: referrer }),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+  return ids;
+}
+
+async function referralCodeOf(id: number): Promise<string> {
+  const row = await db()
+    .selectFrom('members')
+    .select('referral_code')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.referral_code;
+}
+
+describe('paying an order out up the upline', () => {
+  // The order holds 250 points (25,000 hundredths). Whole shares: referral 20 % = 50.00, net
+  // 45.00 with 5.00 withheld; royalty 5 % = 12.50, net 11.25 with 1.25 withheld; savings 2 % =
+  // 5.00, net 4.50 with 0.50 withheld. A Free Account gets half before the tenth is withheld:
+  // referral 22.50 / 2.50, royalty 6.25 -> net 5.63 / withheld 0.62, savings 2.25 / 0.25.
+  const { free, basic, premium } = packages;
+  const levelPackages = [
+    premium,
+    free,
+    basic,
+    free,
+    premium,
+    free,
+    basic,
+    free,
+    premium,
+    free,
+    premium,
+  ];
+  const expected: { spendable: Record<string, number>; savings: number }[] = [
+    { spendable: { referral: 4_500 }, savings: 450 },
+    { spendable: { royalty: 563 }, savings: 225 },
+    { spendable: { royalty: 1_125 }, savings: 450 },
+    { spendable: { royalty: 563 }, savings: 225 },
+    { spendable: { royalty: 1_125 }, savings: 450 },
+    { spendable: { royalty: 563 }, savings: 225 },
+    { spendable: { royalty: 1_125 }, savings: 450 },
+    { spendable: { royalty: 563 }, savings: 225 },
+    { spendable: { royalty: 1_125 }, savings: 450 },
+    { spendable: { royalty: 563 }, savings: 225 },
+  ];
+
+  it('pays ten levels by the table, halves for Free Accounts, and nothing to the eleventh', async () => {
+    const upline = await uplineChain(levelPackages);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(upline[0] ?? 0) });
+    expect(await placeOrder(buyer)).toEqual({ error: '' });
+
+    expect(await memberEntryTotals(db(), await memberId(buyer))).toEqual({
+      upgrade: { personal_purchase: 25_000 },
+    });
+    for (const [index, figures] of expected.entries()) {
+      expect(await memberEntryTotals(db(), upline[index] ?? 0), `level ${index + 1}`).toEqual({
+        spendable: figures.spendable,
+        savings: { savings: figures.savings },
+        upgrade: { downline_purchase: 25_000 },
+      });
+    }
+    expect(await memberEntryTotals(db(), upline[10] ?? 0)).toEqual({});
+    // Withheld: referral 5.00, royalty 4 × 1.25 + 5 × 0.62, savings 5 × 0.50 + 5 × 0.25 = 16.85.
+    expect(await withheldFor(await memberId(buyer))).toBe(500 + 4 * 125 + 5 * 62 + 5 * 50 + 5 * 25);
+    const levels = await db()
+      .selectFrom('order_upline')
+      .select(['member_id', 'level'])
+      .where('member_id', 'in', upline)
+      .orderBy('level')
+      .execute();
+    expect(levels).toEqual(
+      upline.slice(0, 10).map((member_id, index) => ({ member_id, level: index + 1 })),
+    );
+  });
+
+  it('pays no points for an order of the faucets', async () => {
+    const [referrer] = await uplineChain([premium]);
+    const buyer = await newShopper(service, { referral_code: await referralCodeOf(referrer ?? 0) });
+    await buyer.call('save_shipping_information', shipping);
+    await setMode(service, buyer, 'Faucets');
+    await buyer.call('add_product_to_cart', { product_id: faucetShop.productIds[0] ?? '' });
+    expect(await placeOrder(buyer, 'Faucets')).toEqual({ error: '' });
+    expect(await ordersOf(buyer, 'Faucets')).toMatchObject([{ total_price: '90.00' }]);
+    expect(await ordersOf(buyer)).toEqual([]);
+    expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual({});
+  });
+});
+
+/** What the buyer's orders withheld for maintenance, read from their movements' entries. */
+async function withheldFor(buyerId: number): Promise<number> {
+  const row = await db()
+    .selectFrom('ledger_entries')
+    .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
+    .innerJoin('orders', 'orders.id', 'point_movements.cause_id')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select((eb) => eb.fn.sum<number>('ledger_entries.amount').as('withheld'))
+    .where('point_movements.cause', '=', 'order')
+    .where('orders.member_id', '=', buyerId)
+    .where('point_accounts.member_id', 'is', null)
+    .where('point_accounts.kind', '=', 'maintenance')
+    .executeTakeFirstOrThrow();
+  return Number(row.withheld);
+}
+
+describe('the orders list and the status history', () => {
+  const { basic } = packages;
+
+  it('lists newest first with every status reached, the current one last', async () => {
+    const shopper = await readyShopper();
+    await placeOrder(shopper);
+    await fillCart(shopper);
+    await placeOrder(shopper);
+    const [newer, older] = await ordersOf(shopper);
+    const olderReference = String(older?.reference_code);
+    for (const status of [orderStatuses.processing, orderStatuses.shipped]) {
+      service.clock.advance(60_000);
+      await inTransaction(service.database, (trx) =>
+        moveOrderStatus(trx, olderReference, status, service.clock.read()),
+      );
+    }
+    const [first, second] = await ordersOf(shopper);
+    expect(first?.reference_code).toBe(newer?.reference_code);
+    expect(
+      (second?.order_status as { status: string }[] | undefined)?.map((entry) => entry.status),
+    ).toEqual(['Order Placed', 'Processing', 'Shipped']);
+    expect(await shopper.call('view_orders', { passive_income: 'Elsewhere' })).toEqual({
+      error: messages.unknownPassiveIncome,
+    });
+  });
+
+  it('takes back every point of a cancelled order, once', async () => {
+    const [referrer] = await uplineChain([basic]);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+    const buyerId = await memberId(buyer);
+    await buyer.call('save_payment_method', { payment_method: '1' });
+    await credit(buyerId, 200_000);
+    await placeOrder(buyer);
+    const [order] = await ordersOf(buyer);
+    const reference = String(order?.reference_code);
+    const cancel = () =>
+      inTransaction(service.database, (trx) =>
+        moveOrderStatus(trx, reference, orderStatuses.cancelled, service.clock.read()),
+      );
+    await cancel();
+    expect(await spendableBalance(db(), buyerId)).toBe(200_000);
+    const referrerTotals = await memberEntryTotals(db(), referrer ?? 0);
+    expect(referrerTotals).toEqual({
+      spendable: { referral: 0 },
+      savings: { savings: 0 },
+      upgrade: { downline_purchase: 0 },
+    });
+    await expect(cancel()).rejects.toThrow('The order is already cancelled.');
+    const [cancelled] = await ordersOf(buyer);
+    expect((cancelled?.order_status as { status: string }[] | undefined)?.at(-1)?.status).toBe(
+      'Cancelled',
+    );
+  });
+
+  it.each([
+    [orderStatuses.shipped, 'An order at "Order Placed" can move on to "Processing" only.'],
+    [orderStatuses.placed, 'An order at "Order Placed" can move on to "Processing" only.'],
+  ])('refuses a jump to %s', async (status, message) => {
+    const shopper = await readyShopper();
+    await placeOrder(shopper);
+    const [order] = await ordersOf(shopper);
+    await expect(
+      inTransaction(service.database, (trx) =>
+        moveOrderStatus(trx, String(order?.reference_code), status, new Date()),
+      ),
+    ).rejects.toThrow(message);
+  });
+});
