@@ -5,7 +5,6 @@ import { home_page, start_signed_in } from './support/home';
 import { open_route } from './support/navigation';
 import {
   dismiss_alert,
-  dismiss_network_alert,
   expect_busy_dialog,
   expect_dialog,
   expect_no_busy_dialog,
@@ -23,6 +22,7 @@ import {
   expect_action,
   expect_badge,
   expect_in_front,
+  expect_unreached_load_back_home,
   go_back,
   listed_product,
   open_merchant,
@@ -187,11 +187,9 @@ test.describe('loading the cart', () => {
   });
 
   test('a transport failure goes back home after its alert', async ({ page, service }) => {
-    service.once(view_cart_path, 'transport-failure');
-    await start_signed_in(page);
-    await home_page(page).locator('.home-tile', { hasText: 'Cart' }).click();
-    await dismiss_network_alert(page);
-    await expect_in_front(page, 'home');
+    await expect_unreached_load_back_home(page, service, view_cart_path, (home) =>
+      home.locator('.home-tile', { hasText: 'Cart' }),
+    );
   });
 
   test('a refusal leaves the page as it starts: no rows, no notice, the first totals', async ({

@@ -4,7 +4,6 @@ import { open_route } from './support/navigation';
 import {
   current_page,
   dismiss_alert,
-  dismiss_network_alert,
   expect_busy_dialog,
   expect_no_dialog,
 } from './support/screen';
@@ -16,6 +15,7 @@ import {
   expect_action,
   expect_badge,
   expect_in_front,
+  expect_unreached_load_back_home,
   go_back,
   listed_product,
   open_merchant,
@@ -192,11 +192,9 @@ test.describe('the merchant page', () => {
     page,
     service,
   }) => {
-    service.once(products_path, 'transport-failure');
-    await start_signed_in(page);
-    await home_page(page).locator('.merchant-slide', { hasText: 'Green Basket' }).click();
-    await dismiss_network_alert(page);
-    await expect_in_front(page, 'home');
+    await expect_unreached_load_back_home(page, service, products_path, (home) =>
+      home.locator('.merchant-slide', { hasText: 'Green Basket' }),
+    );
   });
 
   test('a refusal shows its text and leaves the page with its title and no rows', async ({
