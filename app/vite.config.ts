@@ -32,7 +32,7 @@ function pictures(): Plugin {
  */
 function offline_shell(): Plugin[] {
   return VitePWA({
-    injectRegister: 'script',
+    injectRegister: 'script-defer',
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],

@@ -107,9 +107,15 @@ function after_page_init(history_length: number): void {
 /**
  * Shows the app at once. The framework places some of what the start set up (the login screen's
  * tab underline) two frames later; transitions stay off until that is in place, and the styles
- * are brought up to date first, so that nothing slides into place on the first screen.
+ * are brought up to date first, so that nothing slides into place on the first screen. The home
+ * page behind the first login screen is rendered only once that screen closes.
  */
 function reveal_app(): void {
+  query(document, '#login-screen').addEventListener(
+    'loginscreen:close',
+    () => document.body.classList.remove('app-starting'),
+    { once: true },
+  );
   document.body.classList.remove('app-hidden');
   utils.nextFrame(() => {
     void document.body.offsetWidth;
@@ -127,6 +133,9 @@ app_root.append(
   from_template(faucet_sponsor_popup_template),
 );
 create_framework(framework_routes);
+// The version check goes out as soon as its busy dialog can show, and its round trip overlaps
+// the rest of the set-up: the reply is handled only once this script has run to its end.
+start_up(restore_session);
 query(app_root, '.view-main').append(from_template(home_page_template));
 create_main_view();
 bind_page_init_dispatch(screen_routes, after_page_init);
@@ -146,9 +155,5 @@ bind_payment_method_page();
 bind_review_order_page();
 open_login_screen(false);
 show_sign_in_tab();
-
-// The start-up runs as soon as the screens are bound, without waiting for the pictures and fonts
-// that the page's load event waits for.
 when_device_ready(onDeviceReady);
 reveal_app();
-start_up(restore_session);

@@ -261,9 +261,13 @@ describe('the catalogue at the command line', () => {
     );
 
     await catalogue('product-change', [String(productId)], { price: '199' }, photosDir);
-    await catalogue('product-retire', [String(productId)], {}, photosDir);
+    expect(await catalogue('product-retire', [String(productId)], {}, photosDir)).toEqual([
+      `Product ${productId} is retired.`,
+    ]);
     await catalogue('merchant-change', [merchantId], { name: 'Sari-Sari Center' }, photosDir);
-    await catalogue('merchant-retire', [merchantId], {}, photosDir);
+    expect(await catalogue('merchant-retire', [merchantId], {}, photosDir)).toEqual([
+      `Merchant ${merchantId} is retired.`,
+    ]);
     const changed = await scratch.database.db
       .selectFrom('products')
       .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
@@ -300,6 +304,8 @@ describe('the catalogue at the command line', () => {
       'There is no merchant 999999.',
     ],
     ['product-change', ['999999'], { price: '1' }, 'There is no product 999999.'],
+    ['merchant-retire', ['999999'], {}, 'There is no merchant 999999.'],
+    ['product-retire', ['999999'], {}, 'There is no product 999999.'],
   ])('%s refuses what cannot be done', async (name, positionals, options, message) => {
     await expect(catalogue(name, positionals, options, tmpdir())).rejects.toThrow(message);
   });

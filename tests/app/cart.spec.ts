@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
 import { open_route } from './support/navigation';
 import {
-  close_dialog,
+  dismiss_alert,
   expect_busy_dialog,
   expect_dialog,
   expect_no_busy_dialog,
@@ -22,6 +22,7 @@ import {
   expect_action,
   expect_badge,
   expect_in_front,
+  expect_unreached_load_back_home,
   go_back,
   listed_product,
   open_merchant,
@@ -186,12 +187,9 @@ test.describe('loading the cart', () => {
   });
 
   test('a transport failure goes back home after its alert', async ({ page, service }) => {
-    service.once(view_cart_path, 'transport-failure');
-    await start_signed_in(page);
-    await home_page(page).locator('.home-tile', { hasText: 'Cart' }).click();
-    await expect_dialog(page, 'Network Error', 'Unable to connect to server.');
-    await close_dialog(page);
-    await expect_in_front(page, 'home');
+    await expect_unreached_load_back_home(page, service, view_cart_path, (home) =>
+      home.locator('.home-tile', { hasText: 'Cart' }),
+    );
   });
 
   test('a refusal leaves the page as it starts: no rows, no notice, the first totals', async ({
@@ -201,8 +199,7 @@ test.describe('loading the cart', () => {
     service.once(view_cart_path, { error: 'Your session has expired. Please sign in again.' });
     await start_signed_in(page);
     await open_cart(page);
-    await expect_dialog(page, 'Error', 'Your session has expired. Please sign in again.');
-    await close_dialog(page);
+    await dismiss_alert(page, 'Error', 'Your session has expired. Please sign in again.');
     await expect(cart_rows(page)).toHaveCount(0);
     await expect(cart_page(page).locator('.cart-empty')).toHaveCount(0);
     expect(await totals(page)).toEqual({
@@ -335,8 +332,7 @@ test.describe('changing a quantity', () => {
     );
     service.once(change_quantity_path, { error: 'Your cart has changed. Please reload it.' });
     await increment(page, 'Brewed Coffee 200 g').click();
-    await expect_dialog(page, 'Error', 'Your cart has changed. Please reload it.');
-    await close_dialog(page);
+    await dismiss_alert(page, 'Error', 'Your cart has changed. Please reload it.');
     await expect(cart_rows(page).locator('.quantity-value')).toHaveText('1');
     await expect(cart_rows(page).locator('.cart-row-price')).toHaveText('PHP 189.00');
     expect(await totals(page)).toMatchObject({ price: '189.00', points: '14' });
@@ -352,8 +348,7 @@ test.describe('the cart page controls', () => {
     test(`the cart icon with ${count} in the cart says "${message}"`, async ({ page, service }) => {
       await start_on_cart(page, service, cart_reply([], { cart_quantity: count }));
       await cart_page(page).locator('.cart-icon').click();
-      await expect_dialog(page, 'Cart Quantity', message);
-      await close_dialog(page);
+      await dismiss_alert(page, 'Cart Quantity', message);
       await expect_in_front(page, 'cart');
     });
   }
@@ -395,12 +390,11 @@ test.describe('the cart page controls', () => {
     expect(await totals(page)).toMatchObject({ currency: 'PHP ', price: '0.00', points: '0' });
     await expect_badge(page, 'cart', null);
     await cart_page(page).locator('.action-bar-button').click();
-    await expect_dialog(
+    await dismiss_alert(
       page,
       'Empty Cart',
       'Your cart is empty. Add products to your cart to continue.',
     );
-    await close_dialog(page);
     await expect_in_front(page, 'cart');
   });
 
@@ -408,8 +402,7 @@ test.describe('the cart page controls', () => {
     await start_on_cart(page, service, cart_reply([rice, coffee]));
     service.once(remove_path, { error: 'Please try again.' });
     await cart_row_named(page, 'Brewed Coffee 200 g').locator('.cart-row-delete').click();
-    await expect_dialog(page, 'Error', 'Please try again.');
-    await close_dialog(page);
+    await dismiss_alert(page, 'Error', 'Please try again.');
     await expect(cart_rows(page)).toHaveCount(2);
     await expect_badge(page, 'cart', '2');
   });

@@ -8,7 +8,13 @@ import {
   open_section,
   start_signed_in,
 } from './support/home';
-import { close_dialog, expect_dialog, expect_no_dialog } from './support/screen';
+import {
+  close_dialog,
+  dismiss_alert,
+  dismiss_network_alert,
+  expect_dialog,
+  expect_no_dialog,
+} from './support/screen';
 import type { ScriptedService } from './support/scripted_service';
 
 const switch_path = 'ajax/switch_passive_income.php';
@@ -43,6 +49,21 @@ function sponsor_popup(page: Page) {
 
 function stored(page: Page): Promise<Record<string, unknown>> {
   return stored_account(page).then((text) => JSON.parse(text ?? 'null'));
+}
+
+const faucet_activated_alert = [
+  'Faucet Activated',
+  'You have successfully activated your faucets. You may now switch your passive income to faucets.',
+] as const;
+
+/** Scripts the activation's reply and presses the sponsor popup's activation button. */
+async function select_and_activate(
+  page: Page,
+  service: ScriptedService,
+  reply: Record<string, unknown>,
+): Promise<void> {
+  service.once(activate_path, reply);
+  await sponsor_popup(page).locator('.button', { hasText: 'Select and Activate Faucets' }).click();
 }
 
 async function passive_income_section(page: Page, overrides: LoginReplyOverrides) {
@@ -97,8 +118,7 @@ test.describe('switching the passive income', () => {
       });
       service.once(switch_path, reply);
       await section.locator('label.item-radio', { hasText: 'Main Program' }).click();
-      await expect_dialog(page, title, text);
-      await close_dialog(page);
+      await dismiss_alert(page, title, text);
       expect(await checked_mode(page)).toBe('Faucets');
       expect(await statuses(page)).toEqual(['', 'Active']);
       expect(service.requests_to(switch_path)).toHaveLength(1);
@@ -196,15 +216,13 @@ test.describe('the faucet sponsor popup', () => {
     service.once(sponsors_path, { error: 'Busy.' });
     await sponsor_popup(page).locator('.popup-close').click();
     await section.locator('.button', { hasText: 'Activate Faucets' }).click();
-    await expect_dialog(page, 'Error', 'Busy.');
-    await close_dialog(page);
+    await dismiss_alert(page, 'Error', 'Busy.');
     await expect(sponsor_popup(page)).toHaveClass(/modal-in/);
     await expect(sponsor_titles(page)).toHaveCount(3);
     await sponsor_popup(page).locator('.popup-close').click();
     service.once(sponsors_path, 'transport-failure');
     await section.locator('.button', { hasText: 'Activate Faucets' }).click();
-    await expect_dialog(page, 'Network Error', 'Unable to connect to server.');
-    await close_dialog(page);
+    await dismiss_network_alert(page);
     await expect(sponsor_popup(page)).not.toHaveClass(/modal-in/);
   });
 });
@@ -216,15 +234,8 @@ test.describe('activating the faucets', () => {
   }) => {
     const section = await open_sponsors(page, service);
     await sponsor_popup(page).locator('label.item-radio', { hasText: 'Juan' }).click();
-    service.once(activate_path, { error: '', package_is_1288: '1' });
-    await sponsor_popup(page)
-      .locator('.button', { hasText: 'Select and Activate Faucets' })
-      .click();
-    await expect_dialog(
-      page,
-      'Faucet Activated',
-      'You have successfully activated your faucets. You may now switch your passive income to faucets.',
-    );
+    await select_and_activate(page, service, { error: '', package_is_1288: '1' });
+    await expect_dialog(page, ...faucet_activated_alert);
     expect(service.last_request_to(activate_path).body).toBe(
       'token=session-token-1&referral_code=JUAN0001&mobile=1',
     );
@@ -246,12 +257,8 @@ test.describe('activating the faucets', () => {
   }) => {
     await open_sponsors(page, service, []);
     await expect(sponsor_titles(page)).toHaveCount(0);
-    service.once(activate_path, { error: 'Invalid faucet sponsor.' });
-    await sponsor_popup(page)
-      .locator('.button', { hasText: 'Select and Activate Faucets' })
-      .click();
-    await expect_dialog(page, 'Error', 'Invalid faucet sponsor.');
-    await close_dialog(page);
+    await select_and_activate(page, service, { error: 'Invalid faucet sponsor.' });
+    await dismiss_alert(page, 'Error', 'Invalid faucet sponsor.');
     expect(service.last_request_to(activate_path).body).toBe(
       'token=session-token-1&referral_code=&mobile=1',
     );
@@ -263,16 +270,14 @@ test.describe('activating the faucets', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, { package: 350, referral_royalty_points_balance: 2000 });
-    await open_account_popup(page);
-    const section = await open_section(page, 'My Passive Income');
+    const section = await passive_income_section(page, {
+      package: 350,
+      referral_royalty_points_balance: 2000,
+    });
     service.once(sponsors_path, { error: '', faucet_sponsors: sponsors });
     await section.locator('.button', { hasText: 'Activate Faucets' }).click();
     await sponsor_popup(page).locator('label.item-radio', { hasText: 'Rosa' }).click();
-    service.once(activate_path, { error: '', package_is_1288: 0 });
-    await sponsor_popup(page)
-      .locator('.button', { hasText: 'Select and Activate Faucets' })
-      .click();
+    await select_and_activate(page, service, { error: '', package_is_1288: 0 });
     const upgrade = page.locator('#package-upgrade-popup');
     await expect(upgrade).toHaveClass(/modal-in/);
     await expect(sponsor_popup(page)).not.toHaveClass(/modal-in/);
@@ -280,12 +285,11 @@ test.describe('activating the faucets', () => {
     await expect(upgrade.locator('.points-required')).toHaveText('Points Required: 938.00 / 938');
     service.once(upgrade_path, { error: '' });
     await upgrade.locator('.submit-payment').click();
-    await expect_dialog(
+    await dismiss_alert(
       page,
       'Upgrade Successful',
       'Your package has been successfully upgraded to 1288.',
     );
-    await close_dialog(page);
     await expect(sponsor_popup(page)).toHaveClass(/modal-in/);
     await expect(upgrade).not.toHaveClass(/modal-in/);
     await expect(sponsor_popup(page).locator('input[value="ROSA0002"]')).toBeChecked();
@@ -294,25 +298,14 @@ test.describe('activating the faucets', () => {
       package: 1288,
       referral_royalty_points_balance: 712,
     });
-    service.once(activate_path, { error: '', package_is_1288: 1 });
-    await sponsor_popup(page)
-      .locator('.button', { hasText: 'Select and Activate Faucets' })
-      .click();
-    await expect_dialog(
-      page,
-      'Faucet Activated',
-      'You have successfully activated your faucets. You may now switch your passive income to faucets.',
-    );
-    await close_dialog(page);
+    await select_and_activate(page, service, { error: '', package_is_1288: 1 });
+    await dismiss_alert(page, ...faucet_activated_alert);
     await expect_no_dialog(page);
   });
 
   test('any other answer does nothing more', async ({ page, service }) => {
     await open_sponsors(page, service);
-    service.once(activate_path, { error: '', package_is_1288: 2 });
-    await sponsor_popup(page)
-      .locator('.button', { hasText: 'Select and Activate Faucets' })
-      .click();
+    await select_and_activate(page, service, { error: '', package_is_1288: 2 });
     await expect.poll(() => service.requests_to(activate_path).length).toBe(1);
     await expect_no_dialog(page);
     await expect(sponsor_popup(page)).toHaveClass(/modal-in/);

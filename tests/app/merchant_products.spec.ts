@@ -2,10 +2,9 @@ import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
 import { open_route } from './support/navigation';
 import {
-  close_dialog,
   current_page,
+  dismiss_alert,
   expect_busy_dialog,
-  expect_dialog,
   expect_no_dialog,
 } from './support/screen';
 import {
@@ -16,6 +15,7 @@ import {
   expect_action,
   expect_badge,
   expect_in_front,
+  expect_unreached_load_back_home,
   go_back,
   listed_product,
   open_merchant,
@@ -192,12 +192,9 @@ test.describe('the merchant page', () => {
     page,
     service,
   }) => {
-    service.once(products_path, 'transport-failure');
-    await start_signed_in(page);
-    await home_page(page).locator('.merchant-slide', { hasText: 'Green Basket' }).click();
-    await expect_dialog(page, 'Network Error', 'Unable to connect to server.');
-    await close_dialog(page);
-    await expect_in_front(page, 'home');
+    await expect_unreached_load_back_home(page, service, products_path, (home) =>
+      home.locator('.merchant-slide', { hasText: 'Green Basket' }),
+    );
   });
 
   test('a refusal shows its text and leaves the page with its title and no rows', async ({
@@ -207,8 +204,7 @@ test.describe('the merchant page', () => {
     service.once(products_path, { error: 'This shop is closed for now.' });
     await start_signed_in(page);
     await open_merchant(page, 'Green Basket');
-    await expect_dialog(page, 'Error', 'This shop is closed for now.');
-    await close_dialog(page);
+    await dismiss_alert(page, 'Error', 'This shop is closed for now.');
     await expect_in_front(page, 'merchant');
     await expect(page_named(page, 'merchant').locator('.navbar .title')).toHaveText(
       'Merchant Products',
@@ -369,8 +365,7 @@ test.describe('the product page', () => {
       const [label, bar_action] =
         flag === 0 ? ['ADD TO CART', 'add'] : ['REMOVE FROM CART', 'remove'];
       await action_bar(page).click();
-      await expect_dialog(page, 'Error', 'That product is no longer sold.');
-      await close_dialog(page);
+      await dismiss_alert(page, 'Error', 'That product is no longer sold.');
       await expect_action(page, label, bar_action);
       await expect_badge(page, 'product', '2');
       await go_back(page, 'merchant');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { LoginReplyOverrides } from './support/accounts';
 import { expect, stored_account, test } from './support/fixtures';
 import { account_popup, open_account_popup, open_section, start_signed_in } from './support/home';
-import { close_dialog, expect_dialog, expect_no_dialog } from './support/screen';
+import { close_dialog, dismiss_alert, expect_dialog, expect_no_dialog } from './support/screen';
 
 const path = 'admin/ajax/upgrade_package.php';
 
@@ -162,8 +162,7 @@ test.describe('a failed upgrade leaves everything as it was', () => {
       await choose_package(page, 'Package 350');
       service.once(path, reply);
       await upgrade_popup(page).locator('.submit-payment').click();
-      await expect_dialog(page, title, text);
-      await close_dialog(page);
+      await dismiss_alert(page, title, text);
       await expect(upgrade_popup(page)).toHaveClass(/modal-in/);
       expect(await held_option(page)).toEqual(['Free Account']);
       const stored = JSON.parse((await stored_account(page)) ?? 'null');

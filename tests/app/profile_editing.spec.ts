@@ -2,7 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import type { LoginReplyOverrides } from './support/accounts';
 import { expect, stored_account, test } from './support/fixtures';
 import { account_popup, open_account_popup, open_section, start_signed_in } from './support/home';
-import { close_dialog, expect_dialog, expect_no_dialog, front_dialog } from './support/screen';
+import {
+  close_dialog,
+  dismiss_alert,
+  dismiss_network_alert,
+  expect_no_dialog,
+  front_dialog,
+} from './support/screen';
+import type { ScriptedService } from './support/scripted_service';
 
 const member: LoginReplyOverrides = {
   firstname: 'Ana',
@@ -52,10 +59,52 @@ async function shown_buttons(content: Locator): Promise<string[]> {
   return content.locator('.button:visible').allTextContents();
 }
 
-async function type_information(content: Locator, typed: readonly string[]): Promise<void> {
-  for (const [position, name] of information_names.entries()) {
+async function type_into(
+  content: Locator,
+  names: readonly string[],
+  typed: readonly string[],
+): Promise<void> {
+  for (const [position, name] of names.entries()) {
     await field(content, name).fill(typed[position] ?? '');
   }
+}
+
+/** Signs in, opens the account section `title` and starts its editing with `edit_label`. */
+async function start_editing(
+  page: Page,
+  title: string,
+  edit_label: string,
+  account: LoginReplyOverrides = member,
+): Promise<Locator> {
+  await start_signed_in(page, account);
+  const content = await section(page, title);
+  await button(content, edit_label).click();
+  return content;
+}
+
+/** Scripts the save's reply, presses "Save Changes" and closes the success notice. */
+async function save_accepted(
+  page: Page,
+  service: ScriptedService,
+  content: Locator,
+  path: string,
+): Promise<void> {
+  service.once(path, { error: '' });
+  await button(content, 'Save Changes').click();
+  await expect_success_notice(page);
+}
+
+/** Scripts a refusal of the save, presses "Save Changes" and closes its error alert. */
+async function save_refused(
+  page: Page,
+  service: ScriptedService,
+  content: Locator,
+  path: string,
+  message: string,
+): Promise<void> {
+  service.once(path, { error: message });
+  await button(content, 'Save Changes').click();
+  await dismiss_alert(page, 'Error', message);
 }
 
 function body(fields: [string, string][]): string {
@@ -78,15 +127,11 @@ test.describe('personal information', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, member);
-    const personal = await section(page, 'Personal Information');
-    await button(personal, 'Edit Personal Information').click();
+    const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
     expect(await editable(personal, information_names)).toEqual([true, true, true, true]);
     expect(await shown_buttons(personal)).toEqual(['Save Changes', 'Cancel']);
-    await type_information(personal, ['Carmen', 'Reyes', ' 7 Mabini ', '0918']);
-    service.once(personal_path, { error: '' });
-    await button(personal, 'Save Changes').click();
-    await expect_success_notice(page);
+    await type_into(personal, information_names, ['Carmen', 'Reyes', ' 7 Mabini ', '0918']);
+    await save_accepted(page, service, personal, personal_path);
     expect(service.last_request_to(personal_path).body).toBe(
       body([
         ['firstname', 'Carmen'],
@@ -114,9 +159,7 @@ test.describe('personal information', () => {
   });
 
   test('nothing changed: no request, the notice, at rest', async ({ page, service }) => {
-    await start_signed_in(page, member);
-    const personal = await section(page, 'Personal Information');
-    await button(personal, 'Edit Personal Information').click();
+    const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
     await button(personal, 'Save Changes').click();
     await expect_success_notice(page);
     expect(service.requests_to(personal_path)).toHaveLength(0);
@@ -127,14 +170,15 @@ test.describe('personal information', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, member);
-    const personal = await section(page, 'Personal Information');
-    await button(personal, 'Edit Personal Information').click();
+    const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
     await field(personal, 'firstname').fill('Bad (Email: x)');
-    service.once(personal_path, { error: 'Names may not contain the text (Email:.' });
-    await button(personal, 'Save Changes').click();
-    await expect_dialog(page, 'Error', 'Names may not contain the text (Email:.');
-    await close_dialog(page);
+    await save_refused(
+      page,
+      service,
+      personal,
+      personal_path,
+      'Names may not contain the text (Email:.',
+    );
     expect(await field(personal, 'firstname').inputValue()).toBe('Bad (Email: x)');
     expect(await shown_buttons(personal)).toEqual(['Save Changes', 'Cancel']);
     expect(await stored(page)).toMatchObject({ firstname: 'Ana' });
@@ -150,14 +194,11 @@ test.describe('personal information', () => {
   });
 
   test('a transport failure keeps the section editing', async ({ page, service }) => {
-    await start_signed_in(page, member);
-    const personal = await section(page, 'Personal Information');
-    await button(personal, 'Edit Personal Information').click();
+    const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
     await field(personal, 'lastname').fill('Cruz');
     service.once(personal_path, 'transport-failure');
     await button(personal, 'Save Changes').click();
-    await expect_dialog(page, 'Network Error', 'Unable to connect to server.');
-    await close_dialog(page);
+    await dismiss_network_alert(page);
     expect(await shown_buttons(personal)).toEqual(['Save Changes', 'Cancel']);
     expect(await field(personal, 'lastname').inputValue()).toBe('Cruz');
   });
@@ -168,13 +209,9 @@ test.describe('shipping information', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, member);
-    const shipping = await section(page, 'Shipping Information');
-    await button(shipping, 'Edit Shipping Information').click();
+    const shipping = await start_editing(page, 'Shipping Information', 'Edit Shipping Information');
     await field(shipping, 'address').fill('9 Luna Street, Cebu');
-    service.once(shipping_path, { error: '' });
-    await button(shipping, 'Save Changes').click();
-    await expect_success_notice(page);
+    await save_accepted(page, service, shipping, shipping_path);
     expect(service.last_request_to(shipping_path).body).toBe(
       body([
         ['firstname', 'Lito'],
@@ -197,23 +234,27 @@ test.describe('shipping information', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, {
-      ...member,
-      shipping_information: { ...member.shipping_information, has_shipping_information: 0 },
-    });
-    const shipping = await section(page, 'Shipping Information');
-    await button(shipping, 'Edit Shipping Information').click();
-    service.once(shipping_path, { error: 'Please fill in all required fields.' });
-    await button(shipping, 'Save Changes').click();
-    await expect_dialog(page, 'Error', 'Please fill in all required fields.');
-    await close_dialog(page);
+    const shipping = await start_editing(
+      page,
+      'Shipping Information',
+      'Edit Shipping Information',
+      {
+        ...member,
+        shipping_information: { ...member.shipping_information, has_shipping_information: 0 },
+      },
+    );
+    await save_refused(
+      page,
+      service,
+      shipping,
+      shipping_path,
+      'Please fill in all required fields.',
+    );
     expect(await shown_buttons(shipping)).toEqual(['Save Changes', 'Cancel']);
   });
 
   test('both sections edit at once, each button acting on its own section', async ({ page }) => {
-    await start_signed_in(page, member);
-    const personal = await section(page, 'Personal Information');
-    await button(personal, 'Edit Personal Information').click();
+    const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
     const shipping = await open_section(page, 'Shipping Information');
     await button(shipping, 'Edit Shipping Information').click();
     await field(shipping, 'firstname').fill('Typed');
@@ -226,14 +267,10 @@ test.describe('shipping information', () => {
 
 test.describe('authentication', () => {
   test('an e-mail change is sent, recorded and ends at rest', async ({ page, service }) => {
-    await start_signed_in(page, member);
-    const auth = await section(page, 'Authentication');
-    await button(auth, 'Change Email Address').click();
+    const auth = await start_editing(page, 'Authentication', 'Change Email Address');
     expect(await shown_buttons(auth)).toEqual(['Save Changes', 'Cancel']);
     await field(auth, 'email_address').fill('ana.new@example.com');
-    service.once(email_path, { error: '' });
-    await button(auth, 'Save Changes').click();
-    await expect_success_notice(page);
+    await save_accepted(page, service, auth, email_path);
     expect(service.last_request_to(email_path).body).toBe(
       body([
         ['email', 'ana.new@example.com'],
@@ -250,9 +287,7 @@ test.describe('authentication', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, member);
-    const auth = await section(page, 'Authentication');
-    await button(auth, 'Change Email Address').click();
+    const auth = await start_editing(page, 'Authentication', 'Change Email Address');
     await button(auth, 'Save Changes').click();
     await expect_success_notice(page);
     expect(service.requests_to(email_path)).toHaveLength(0);
@@ -264,14 +299,15 @@ test.describe('authentication', () => {
   });
 
   test('a refused e-mail change keeps the typed address editing', async ({ page, service }) => {
-    await start_signed_in(page, member);
-    const auth = await section(page, 'Authentication');
-    await button(auth, 'Change Email Address').click();
+    const auth = await start_editing(page, 'Authentication', 'Change Email Address');
     await field(auth, 'email_address').fill('taken@example.com');
-    service.once(email_path, { error: 'This email address is already registered.' });
-    await button(auth, 'Save Changes').click();
-    await expect_dialog(page, 'Error', 'This email address is already registered.');
-    await close_dialog(page);
+    await save_refused(
+      page,
+      service,
+      auth,
+      email_path,
+      'This email address is already registered.',
+    );
     await expect(field(auth, 'email_address')).toHaveValue('taken@example.com');
     await expect(field(auth, 'email_address')).toBeEditable();
     expect(await stored(page)).toMatchObject({ email_address: 'ana@example.com' });
@@ -289,10 +325,7 @@ test.describe('authentication', () => {
     await button(auth, 'Change Password').click();
     await expect(auth.locator('input[type="password"]:visible')).toHaveCount(3);
     expect(await shown_buttons(auth)).toEqual(['Save Changes', 'Cancel']);
-    service.once(password_path, { error: 'Your current password is incorrect.' });
-    await button(auth, 'Save Changes').click();
-    await expect_dialog(page, 'Error', 'Your current password is incorrect.');
-    await close_dialog(page);
+    await save_refused(page, service, auth, password_path, 'Your current password is incorrect.');
     expect(service.last_request_to(password_path).body).toBe(
       body([
         ['current_password', ''],
@@ -309,16 +342,10 @@ test.describe('authentication', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, member);
-    const auth = await section(page, 'Authentication');
-    await button(auth, 'Change Password').click();
+    const auth = await start_editing(page, 'Authentication', 'Change Password');
     const typed = ['old-secret', 'new-secret-1', 'new-secret-1'];
-    for (const [position, name] of passwords.entries()) {
-      await field(auth, name).fill(typed[position] ?? '');
-    }
-    service.once(password_path, { error: '' });
-    await button(auth, 'Save Changes').click();
-    await expect_success_notice(page);
+    await type_into(auth, passwords, typed);
+    await save_accepted(page, service, auth, password_path);
     expect(service.last_request_to(password_path).fields.slice(0, 3)).toEqual(
       passwords.map((name, position) => [name, typed[position]]),
     );
@@ -332,9 +359,7 @@ test.describe('authentication', () => {
 });
 
 test('states survive closing and reopening the popup', async ({ page }) => {
-  await start_signed_in(page, member);
-  const personal = await section(page, 'Personal Information');
-  await button(personal, 'Edit Personal Information').click();
+  const personal = await start_editing(page, 'Personal Information', 'Edit Personal Information');
   await field(personal, 'firstname').fill('Half typed');
   const auth = await open_section(page, 'Authentication');
   await button(auth, 'Change Password').click();

@@ -83,9 +83,12 @@ export async function request_with_busy_dialog(
   if (busy_request_under_way) return null;
   const resolved = resolve_fields(endpoint, fields);
   busy_request_under_way = true;
+  // The request leaves before the dialog's layout work; the dialog opens in the same task, so it
+  // is on screen before anything else can be.
+  const sent = post(endpoint, resolved);
   const busy = open_busy_dialog(endpoint.busy_title ?? '');
   try {
-    const outcome = await post(endpoint, resolved);
+    const outcome = await sent;
     if (outcome.kind === 'reply') before_busy_closes?.();
     return outcome;
   } finally {

@@ -61,9 +61,8 @@ function source_link({ name, url }: CreditLink): HTMLElement {
   return outside_link('a.about-link', url, [name]);
 }
 
-/** Fills the credits once: the popup keeps them for the whole run. */
-export function bind_about_popup(): void {
-  const popup = query(document, '#about-popup');
+/** The credits, made at the popup's first opening (not at start) and kept for the whole run. */
+function fill_credits(popup: HTMLElement): void {
   query(popup, '.about-credits-list ul').replaceChildren(...icon_credits.map(credit_row));
   query(popup, '.about-credits-source').replaceChildren(
     'Pictures from ',
@@ -72,4 +71,9 @@ export function bind_about_popup(): void {
     source_link(icon_licence),
     '.',
   );
+}
+
+export function bind_about_popup(): void {
+  const popup = query(document, '#about-popup');
+  popup.addEventListener('popup:open', () => fill_credits(popup), { once: true });
 }

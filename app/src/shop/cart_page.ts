@@ -45,22 +45,35 @@ export const cart_page_template = page_template(
   },
 );
 
-interface CartReply {
-  cart: CartRow[];
-  payment_methods: PaymentMethod[];
-  referral_royalty_points_balance: Numeric;
+/** The cart's totals and product count, which every reply that changes the cart brings back. */
+interface CartTotals {
   overall_price: Numeric;
   overall_points: Numeric;
   cart_quantity: Numeric;
 }
 
-interface QuantityReply {
+const cart_totals_reads = {
+  overall_price: numeric,
+  overall_points: numeric,
+  cart_quantity: numeric,
+} as const;
+
+function keep_cart_totals(reply: CartTotals): void {
+  cart_state.overall_price = reply.overall_price;
+  cart_state.overall_points = reply.overall_points;
+  merchant_state.cart_quantity = read_count(reply.cart_quantity);
+}
+
+interface CartReply extends CartTotals {
+  cart: CartRow[];
+  payment_methods: PaymentMethod[];
+  referral_royalty_points_balance: Numeric;
+}
+
+interface QuantityReply extends CartTotals {
   quantity: Numeric;
   total_price: string;
   total_points: string;
-  overall_price: Numeric;
-  overall_points: Numeric;
-  cart_quantity: Numeric;
 }
 
 type QuantityChange = 'decrement' | 'increment';
@@ -157,17 +170,13 @@ export function load_cart_page(direction?: Direction): void {
       cart: cart_rows_shape,
       payment_methods: payment_methods_shape,
       referral_royalty_points_balance: numeric,
-      overall_price: numeric,
-      overall_points: numeric,
-      cart_quantity: numeric,
+      ...cart_totals_reads,
     },
     on_success: (reply) => {
       cart_state.cart = reply.cart;
       cart_state.payment_methods = reply.payment_methods;
       income_state.referral_royalty_points_balance = reply.referral_royalty_points_balance;
-      cart_state.overall_price = reply.overall_price;
-      cart_state.overall_points = reply.overall_points;
-      merchant_state.cart_quantity = read_count(reply.cart_quantity);
+      keep_cart_totals(reply);
       cart_page_content();
     },
     after_failure_closed: go_back,
@@ -201,19 +210,15 @@ function change_quantity(row: Element, change: QuantityChange): void {
       quantity: numeric,
       total_price: text,
       total_points: text,
-      overall_price: numeric,
-      overall_points: numeric,
-      cart_quantity: numeric,
+      ...cart_totals_reads,
     },
     on_success: (reply) => {
-      cart_state.overall_price = reply.overall_price;
-      cart_state.overall_points = reply.overall_points;
+      keep_cart_totals(reply);
       const changed = cart_state.cart.find((entry) => entry.product_id === product_id);
       if (changed) changed.quantity = reply.quantity;
       show_changed_row(row, reply);
       const page = open_page('cart');
       if (page) show_totals_as_sent(page, reply.overall_price, reply.overall_points);
-      merchant_state.cart_quantity = read_count(reply.cart_quantity);
       set_cart_badge();
     },
   });

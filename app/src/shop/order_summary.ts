@@ -3,6 +3,7 @@ import { input_item_markup } from '../core/form_markup';
 import { display_total, type Numeric, numberFormat, read_amount, read_count } from '../core/format';
 import { html, type Markup } from '../core/markup';
 import { product_picture } from './shop_pages';
+import './shop.css';
 
 /*
  * The parts that the review page and the order details page show alike: the products, the

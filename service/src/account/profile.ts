@@ -10,7 +10,7 @@ import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
 import { findMemberByEmail } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
-import { limits, messages } from '../programme/constants.js';
+import { messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import {
   type PersonalInformation,

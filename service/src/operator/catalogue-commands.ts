@@ -72,6 +72,47 @@ async function productMerchant(db: Queryable, productId: number): Promise<number
 
 const activeLabel = (active: number) => (active === 1 ? 'active' : 'retired');
 
+interface RetiredKind {
+  /** As the command, its argument and its record name it, e.g. "merchant". */
+  kind: 'merchant' | 'product';
+  table: 'merchants' | 'products';
+  summary: string;
+  /** Throws when there is no such row. */
+  mustExist: (db: Queryable, id: number) => Promise<unknown>;
+}
+
+/** Marks a row retired, keeping it for what already refers to it. */
+function retireCommand({ kind, table, summary, mustExist }: RetiredKind): OperatorCommand {
+  return {
+    name: `${kind}-retire`,
+    usage: `<${kind} id>`,
+    summary,
+    options: {},
+    async run(call) {
+      const id = identifierArgument(call, 0, `${kind} id`);
+      await recorded(call, `${kind}-retire`, `${kind} ${id}`, {}, async (trx) => {
+        await mustExist(trx, id);
+        await trx.updateTable(table).set({ active: 0 }).where('id', '=', id).execute();
+      });
+      call.print(`${kind.charAt(0).toUpperCase()}${kind.slice(1)} ${id} is retired.`);
+    },
+  };
+}
+
+const retireMerchant = retireCommand({
+  kind: 'merchant',
+  table: 'merchants',
+  summary: 'take a merchant and its products out of the catalogue',
+  mustExist: merchantProgramme,
+});
+
+const retireProduct = retireCommand({
+  kind: 'product',
+  table: 'products',
+  summary: 'take a product out of the catalogue (orders placed keep it)',
+  mustExist: productMerchant,
+});
+
 const listMerchants: OperatorCommand = {
   name: 'merchants',
   usage: '',
@@ -128,21 +169,6 @@ const changeMerchant: OperatorCommand = {
       await trx.updateTable('merchants').set({ shop_name }).where('id', '=', id).execute();
     });
     call.print(`Merchant ${id} is now ${shop_name}.`);
-  },
-};
-
-const retireMerchant: OperatorCommand = {
-  name: 'merchant-retire',
-  usage: '<merchant id>',
-  summary: 'take a merchant and its products out of the catalogue',
-  options: {},
-  async run(call) {
-    const id = identifierArgument(call, 0, 'merchant id');
-    await recorded(call, 'merchant-retire', `merchant ${id}`, {}, async (trx) => {
-      await merchantProgramme(trx, id);
-      await trx.updateTable('merchants').set({ active: 0 }).where('id', '=', id).execute();
-    });
-    call.print(`Merchant ${id} is retired.`);
   },
 };
 
@@ -275,21 +301,6 @@ const changeProduct: OperatorCommand = {
       await trx.updateTable('products').set(changes).where('id', '=', id).execute();
     });
     call.print(`Product ${id} is changed.`);
-  },
-};
-
-const retireProduct: OperatorCommand = {
-  name: 'product-retire',
-  usage: '<product id>',
-  summary: 'take a product out of the catalogue (orders placed keep it)',
-  options: {},
-  async run(call) {
-    const id = identifierArgument(call, 0, 'product id');
-    await recorded(call, 'product-retire', `product ${id}`, {}, async (trx) => {
-      await productMerchant(trx, id);
-      await trx.updateTable('products').set({ active: 0 }).where('id', '=', id).execute();
-    });
-    call.print(`Product ${id} is retired.`);
   },
 };
 

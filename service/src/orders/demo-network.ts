@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { findMemberByEmail, insertMember, newMemberValues } from '../members/repository.js';
+import { insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';

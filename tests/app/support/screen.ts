@@ -31,6 +31,17 @@ export async function close_dialog(page: Page, button = 'OK'): Promise<void> {
   await expect(page.locator('.dialog.modal-in[data-test-closing]')).toHaveCount(0);
 }
 
+/** Checks the front alert's title and text, then closes it with its "OK". */
+export async function dismiss_alert(page: Page, title: string | null, text: string): Promise<void> {
+  await expect_dialog(page, title, text);
+  await close_dialog(page);
+}
+
+/** The alert a request that never reached the service ends with. */
+export function dismiss_network_alert(page: Page): Promise<void> {
+  return dismiss_alert(page, 'Network Error', 'Unable to connect to server.');
+}
+
 export async function expect_busy_dialog(page: Page, title: string): Promise<void> {
   const dialog = page.locator('.dialog.dialog-preloader.modal-in');
   await expect(dialog.locator('.dialog-title')).toHaveText(title);

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { slides } from './home';
-import { current_page } from './screen';
+import { home_page, slides, start_signed_in } from './home';
+import { current_page, dismiss_network_alert } from './screen';
+import type { ScriptedService } from './scripted_service';
 
 export const token = 'session-token-1';
 export const products_path = 'ajax/load_merchant_products.php';
@@ -76,6 +77,23 @@ export function page_named(page: Page, name: string): Locator {
 export async function expect_in_front(page: Page, name: string): Promise<void> {
   await expect(current_page(page)).toHaveAttribute('data-name', name);
   await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+}
+
+/**
+ * Signs in with the load at `path` failing in transport, taps what `opener` finds on the home
+ * screen, and checks that the network alert is shown and home is in front again.
+ */
+export async function expect_unreached_load_back_home(
+  page: Page,
+  service: ScriptedService,
+  path: string,
+  opener: (home: Locator) => Locator,
+): Promise<void> {
+  service.once(path, 'transport-failure');
+  await start_signed_in(page);
+  await opener(home_page(page)).click();
+  await dismiss_network_alert(page);
+  await expect_in_front(page, 'home');
 }
 
 /** Taps the home screen's slide of `shop_name`, which opens its merchant page. */
