@@ -2,6 +2,14 @@ import type { RouteDefinition } from './core/framework';
 import type { Markup } from './core/markup';
 import type { PageRoute } from './core/navigation';
 import { page_template } from './core/page';
+import { buy_load_page_template, load_buy_load_page } from './income/buy_load_page';
+import { faucet_income_page_template, load_faucet_income_page } from './income/faucet_income_page';
+import {
+  load_main_program_income_page,
+  main_program_income_page_template,
+} from './income/main_program_income_page';
+import { load_transfer_page, transfer_page_template } from './income/transfer_page';
+import { load_withdraw_page, withdraw_page_template } from './income/withdraw_page';
 import { paths } from './paths';
 import { load_referrals_page, referrals_page_template } from './referrals/referrals_page';
 import { cart_page_template, load_cart_page } from './shop/cart_page';
@@ -16,9 +24,6 @@ import {
   load_shipping_information_page,
   shipping_information_page_template,
 } from './shop/shipping_information_page';
-
-/** The loader of the "buy-load" page: the page works from its own controls. */
-function load_buy_load_page(): void {}
 
 /** A page whose screen has no loader of its own yet shows its navigation bar and stays empty. */
 function no_loader(): void {}
@@ -78,15 +83,35 @@ export const screen_routes: readonly ScreenRoute[] = [
     ...screen(paths.order_details, 'order-details', '', load_order_details_page),
     template: order_details_page_template,
   },
-  screen(paths.main_program_income, 'main-program-income', 'Main Program Income'),
-  screen(paths.faucet_income, 'faucet-income', 'Faucet Income'),
+  {
+    ...screen(
+      paths.main_program_income,
+      'main-program-income',
+      'Main Program Income',
+      load_main_program_income_page,
+    ),
+    template: main_program_income_page_template,
+  },
+  {
+    ...screen(paths.faucet_income, 'faucet-income', 'Faucet Income', load_faucet_income_page),
+    template: faucet_income_page_template,
+  },
   {
     ...screen(paths.referrals, 'referrals', 'Referrals', load_referrals_page),
     template: referrals_page_template,
   },
-  screen(paths.withdraw, 'withdraw', 'Withdraw'),
-  screen(paths.transfer, 'transfer', 'Transfer'),
-  screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),
+  {
+    ...screen(paths.withdraw, 'withdraw', 'Withdraw', load_withdraw_page),
+    template: withdraw_page_template,
+  },
+  {
+    ...screen(paths.transfer, 'transfer', 'Transfer', load_transfer_page),
+    template: transfer_page_template,
+  },
+  {
+    ...screen(paths.buy_load, 'buy-load', 'Buy Load', load_buy_load_page),
+    template: buy_load_page_template,
+  },
 ];
 
 export const framework_routes: readonly RouteDefinition[] = screen_routes.map(

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
 import { downline_figures } from './downline';
+import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
 import { referral_tree_figures } from './referral_tree';
 import { service_figures } from './service';
@@ -46,6 +47,7 @@ const groups: Record<string, FigureGroup> = {
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
+  income: income_figures(),
   referral_tree: referral_tree_figures(),
   downline: downline_figures(),
 };

@@ -1,6 +1,7 @@
 import { accountEndpoints, faucetSponsorEndpoints } from './account/routes.js';
 import { authEndpoints, authMemberEndpoints } from './auth/routes.js';
 import type { Endpoint } from './http/endpoints.js';
+import { incomeEndpoints } from './income/routes.js';
 import { orderEndpoints } from './orders/routes.js';
 import { referralEndpoints } from './referrals/routes.js';
 import { shopEndpoints } from './shop/routes.js';
@@ -18,6 +19,7 @@ export const memberEndpoints: readonly Endpoint[] = [
   ...shopEndpoints,
   ...authMemberEndpoints,
   ...orderEndpoints,
+  ...incomeEndpoints,
   ...accountEndpoints,
   ...referralEndpoints,
 ];

@@ -13,6 +13,12 @@ import {
   slides,
   start_signed_in,
 } from './support/home';
+import {
+  faucet_income_path,
+  faucet_income_reply,
+  income_path,
+  income_reply,
+} from './support/income';
 import { open_route } from './support/navigation';
 import { current_page, hold_clock_at } from './support/screen';
 import { cart_reply, products_path, products_reply, view_cart_path } from './support/shop';
@@ -229,6 +235,8 @@ test.describe('tiles and banner', () => {
   ] as const) {
     test(`"${label}" under "${mode}" opens the page "${page_name}"`, async ({ page, service }) => {
       service.always(view_cart_path, cart_reply([]));
+      service.always(income_path, income_reply());
+      service.always(faucet_income_path, faucet_income_reply);
       service.always('ajax/view_referrals.php', { error: '', parent: 1, referrals: [] });
       service.always('ajax/view_orders.php', { error: '', orders: [] });
       await start_signed_in(page, { passive_income: mode, faucet_is_activated: 1 });

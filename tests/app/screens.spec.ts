@@ -14,6 +14,15 @@ import {
   open_section,
   start_signed_in,
 } from './support/home';
+import {
+  history_rows,
+  income_page,
+  income_reply,
+  open_income_page,
+  open_income_section,
+  recipient,
+  tap_income_tile,
+} from './support/income';
 import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
 import { type ScriptedOrder, scripted_order } from './support/orders';
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
@@ -79,6 +88,31 @@ async function open_about_popup(page: Page): Promise<void> {
   await open_account_popup(page);
   await account_popup(page).locator('.item-title', { hasText: 'About the App' }).click();
   await expect(page.locator('#about-popup')).toHaveClass(/modal-in/);
+}
+
+/** The income page with rows in its histories and a network to transfer to. */
+async function open_filled_income_page(page: Page, service: ScriptedService): Promise<void> {
+  await open_income_page(
+    page,
+    service,
+    income_reply({
+      referral_income: history_rows.referral_income(7),
+      withdrawals: history_rows.withdrawals(2),
+      recipients: [
+        recipient('Juan', 'Dela Cruz', 'juan@example.com'),
+        recipient('Juana', 'Reyes', 'juana@example.com'),
+      ],
+    }),
+  );
+}
+
+async function open_spending_page(page: Page, service: ScriptedService, button: string) {
+  await open_filled_income_page(page, service);
+  await income_page(page).locator('.income-action', { hasText: button }).click();
+  await expect(page.locator('.view-main > .page-current')).not.toHaveAttribute(
+    'data-name',
+    'main-program-income',
+  );
 }
 
 /** A downline where each member refers up to three, as the referrals page draws it. */
@@ -278,6 +312,48 @@ const screens: [string, ScreenOpener][] = [
         'data-name',
         'order-details',
       );
+    },
+  ],
+  [
+    'main-program-income',
+    async (page, service) => {
+      await open_filled_income_page(page, service);
+      await open_income_section(page, 'Referral Income');
+    },
+  ],
+  [
+    'faucet-income',
+    async (page, service) => {
+      service.once('ajax/view_faucet_income.php', {
+        error: '',
+        faucet_1: '$1.50',
+        faucet_2: '$0.00',
+        faucet_3: '$0.00',
+        faucet_4: '$0.00',
+        faucet_5: '$0.00',
+      });
+      await start_signed_in(page, { passive_income: 'Faucets', faucet_is_activated: 1 });
+      await tap_income_tile(page);
+      await expect(page.locator('[data-faucet="1"]')).toHaveText('$1.50');
+    },
+  ],
+  ['withdraw', (page, service) => open_spending_page(page, service, 'Withdraw')],
+  [
+    'transfer-searching',
+    async (page, service) => {
+      await open_spending_page(page, service, 'Transfer');
+      await page.locator('.page-current input[name="recipient"]').pressSequentially('juan');
+      await expect(page.locator('.autocomplete-dropdown .item-title')).toHaveCount(2);
+    },
+  ],
+  [
+    'buy-load-globe',
+    async (page, service) => {
+      await open_spending_page(page, service, 'Buy');
+      await page
+        .locator('.page-current input[name="cellphone_number"]')
+        .pressSequentially('09171234567');
+      await expect(page.locator('.page-current .load-denominations .item-radio')).toHaveCount(8);
     },
   ],
   [

@@ -17,7 +17,7 @@ interface AlertOptions {
  * A modal dialog takes the focus from the field or button beneath it, so that no key (a phone
  * keyboard's "Go" included) can submit a form or press a button that the dialog covers.
  */
-function take_focus_from_page(): void {
+export function take_focus_from_page(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 

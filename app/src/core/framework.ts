@@ -1,4 +1,5 @@
 import Accordion from 'framework7/components/accordion';
+import Autocomplete from 'framework7/components/autocomplete';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
@@ -10,7 +11,18 @@ import Tabs from 'framework7/components/tabs';
 import Framework7 from 'framework7/lite';
 import 'virtual:theme-colours.css';
 
-Framework7.use([Accordion, Dialog, Input, LoginScreen, Popup, Preloader, Radio, Searchbar, Tabs]);
+Framework7.use([
+  Accordion,
+  Autocomplete,
+  Dialog,
+  Input,
+  LoginScreen,
+  Popup,
+  Preloader,
+  Radio,
+  Searchbar,
+  Tabs,
+]);
 
 export interface RouteDefinition {
   path: string;

@@ -11,29 +11,41 @@ interface IncomeFields {
   system_maintenance: Numeric;
 }
 
-export type ReferralIncomeRow = HistoryRow<IncomeFields & { referral_points: Numeric }>;
-export type RoyaltyIncomeRow = HistoryRow<IncomeFields & { royalty_points: Numeric }>;
-export type SavingsIncomeRow = HistoryRow<IncomeFields & { savings_points: Numeric }>;
-export type WithdrawalRow = HistoryRow<{
-  date_time: Numeric;
-  amount: Numeric;
-  transaction_fee: Numeric;
-  status: Numeric;
-}>;
-export type TransferredPointsRow = HistoryRow<{
-  date_time: Numeric;
-  firstname: string;
-  lastname: string;
-  amount: Numeric;
-  transaction_fee: Numeric;
-  status: Numeric;
-}>;
-export type ReceivedPointsRow = HistoryRow<{
-  date_time: Numeric;
-  firstname: string;
-  lastname: string;
-  amount: Numeric;
-}>;
+/** The history rows as the service sends them, before the app marks the shown page. */
+export interface SentHistories {
+  referral_income: (IncomeFields & { referral_points: Numeric })[];
+  royalty_income: (IncomeFields & { royalty_points: Numeric })[];
+  savings_income: (IncomeFields & { savings_points: Numeric })[];
+  withdrawals: {
+    date_time: Numeric;
+    amount: Numeric;
+    transaction_fee: Numeric;
+    status: Numeric;
+  }[];
+  transferred_points: {
+    date_time: Numeric;
+    firstname: string;
+    lastname: string;
+    amount: Numeric;
+    transaction_fee: Numeric;
+    status: Numeric;
+  }[];
+  received_points: {
+    date_time: Numeric;
+    firstname: string;
+    lastname: string;
+    amount: Numeric;
+  }[];
+}
+
+type Marked<Name extends keyof SentHistories> = HistoryRow<SentHistories[Name][number]>;
+
+export type ReferralIncomeRow = Marked<'referral_income'>;
+export type RoyaltyIncomeRow = Marked<'royalty_income'>;
+export type SavingsIncomeRow = Marked<'savings_income'>;
+export type WithdrawalRow = Marked<'withdrawals'>;
+export type TransferredPointsRow = Marked<'transferred_points'>;
+export type ReceivedPointsRow = Marked<'received_points'>;
 
 /** A member points can be transferred to: "First Last (Email: address)". */
 export interface Recipient {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables.js';
 import type { AuthTables } from '../auth/tables.js';
+import type { IncomeTables } from '../income/tables.js';
 import type { LedgerTables } from '../ledger/tables.js';
 import type { MailTables } from '../mail/tables.js';
 import type { MemberTables } from '../members/tables.js';
@@ -16,6 +17,7 @@ export type Database = MemberTables &
   ShopTables &
   LedgerTables &
   MailTables &
+  IncomeTables &
   AccountTables &
   OrderTables;
 

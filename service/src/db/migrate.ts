@@ -5,6 +5,7 @@ import { createPointsLedger } from './migrations/0003-points-ledger.js';
 import { secureRegistrationsAndSignIn } from './migrations/0009-security.js';
 import { createCarts } from './migrations/0011-cart.js';
 import { createOrderTables } from './migrations/0012-orders.js';
+import { createIncomeTables } from './migrations/0013-income.js';
 import { createAccountSettings } from './migrations/0014-account.js';
 
 /**
@@ -21,6 +22,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009-security': { up: (db) => secureRegistrationsAndSignIn(db, dialect) },
     '0011-cart': { up: (db) => createCarts(db, dialect) },
     '0012-orders': { up: (db) => createOrderTables(db, dialect) },
+    '0013-income': { up: (db) => createIncomeTables(db, dialect) },
     '0014-account': { up: (db) => createAccountSettings(db, dialect) },
   };
 }

@@ -28,13 +28,23 @@ function isSqliteBusy(error: unknown): boolean {
   return errorCode(error)?.startsWith('SQLITE_BUSY') ?? false;
 }
 
+/**
+ * SERIALIZABLE guards any rule a transaction reads and writes. READ COMMITTED serves a
+ * transaction whose every rule is held by a conditional update or a unique key (a debit only
+ * where the balance covers it, a request decided only while it is pending): PostgreSQL then
+ * re-checks the condition on the latest row once a concurrent writer commits, so a busy
+ * balance makes requests wait their turn instead of failing to serialise.
+ */
+export type Isolation = 'serializable' | 'read committed';
+
 async function inPostgresTransaction<T>(
   database: AppDatabase,
   work: (tx: Queryable) => Promise<T>,
+  isolation: Isolation,
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await database.db.transaction().setIsolationLevel('serializable').execute(work);
+      return await database.db.transaction().setIsolationLevel(isolation).execute(work);
     } catch (error) {
       if (!retryablePostgresCodes.has(errorCode(error) ?? '') && !isStalePlan(error)) throw error;
       if (attempt === postgresAttempts) throw new TransactionConflict(error);
@@ -45,15 +55,16 @@ async function inPostgresTransaction<T>(
 }
 
 /**
- * Runs one writing transaction: BEGIN IMMEDIATE on SQLite, SERIALIZABLE on PostgreSQL, where
- * a failure to serialise is retried a few times. `work` may run more than once, so it must
+ * Runs one writing transaction: BEGIN IMMEDIATE on SQLite; on PostgreSQL SERIALIZABLE unless
+ * asked otherwise, where a failure to serialise (or a deadlock) is retried a few times. `work` may run more than once, so it must
  * only touch the database; anything else (sending mail) happens after it returns.
  */
 export async function inTransaction<T>(
   database: AppDatabase,
   work: (tx: Queryable) => Promise<T>,
+  isolation: Isolation = 'serializable',
 ): Promise<T> {
-  if (database.dialect === 'postgres') return inPostgresTransaction(database, work);
+  if (database.dialect === 'postgres') return inPostgresTransaction(database, work, isolation);
   try {
     return await database.db.transaction().execute(work);
   } catch (error) {

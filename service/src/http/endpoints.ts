@@ -45,8 +45,17 @@ export interface MemberEndpointCall<Fields> extends EndpointCall<Fields> {
   member: MemberRow;
 }
 
-/** A JSON reply record, or the bare text a few endpoints answer with. */
-export type EndpointReply = Reply<object> | string;
+/** A file the browser saves rather than shows, sent with its type and name. */
+export class Download {
+  constructor(
+    readonly fileName: string,
+    readonly contentType: string,
+    readonly body: string,
+  ) {}
+}
+
+/** A JSON reply record, the bare text a few endpoints answer with, or a download. */
+export type EndpointReply = Reply<object> | string | Download;
 
 type EndpointPlugin = FastifyPluginAsyncTypebox<ServiceContext>;
 type App = Parameters<EndpointPlugin>[0];
@@ -79,8 +88,18 @@ function postEndpoint<Body extends TSchema>(
     register: (app, context) => {
       // The type provider gives the body its schema's type; generic over the schema, it
       // cannot resolve it here, but the route's validation has checked it.
-      app.post(path, { schema: { body }, preValidation: emptyFormWhenBodyless }, (request) =>
-        run(request, request.body as Static<Body>, context),
+      app.post(
+        path,
+        { schema: { body }, preValidation: emptyFormWhenBodyless },
+        async (request, reply) => {
+          const answer = await run(request, request.body as Static<Body>, context);
+          if (!(answer instanceof Download)) return answer;
+          return reply
+            .type(answer.contentType)
+            .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+            .header('cache-control', 'no-store')
+            .send(answer.body);
+        },
       );
     },
   };

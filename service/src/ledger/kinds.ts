@@ -3,11 +3,15 @@
  * of some kinds on some accounts, so a new figure needs a new kind here, never a new table.
  */
 
-/** A member's balances: the spendable points, the savings shown beside them, the upgrade points that decide the rank. */
+/**
+ * A member's balances: the spendable points, the savings shown beside them, the upgrade points
+ * that decide the rank, and the faucets' incomes, which are dollars (in cents), not points.
+ */
 export const memberAccountKinds = {
   spendable: 'spendable',
   savings: 'savings',
   upgrade: 'upgrade',
+  faucets: 'faucets',
 } as const;
 
 export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberAccountKinds];
@@ -16,7 +20,10 @@ export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberA
  * The programme's own accounts, which take the other side of every movement: `issued` gives out
  * the points that incomes create (and goes negative by them), `maintenance` keeps what incomes
  * withhold, `fees` the withdrawal and transfer fees, `payouts` the points withdrawn, and
- * `redemptions` the points spent on orders, load and upgrades.
+ * `redemptions` the points spent on orders, load and upgrades. Withdrawals and load requests
+ * hold their points in `pending_payouts` and `pending_redemptions` until the operator decides
+ * them. `faucet_issued` gives out the
+ * faucets' dollar incomes, level by level (`faucet_1` … `faucet_5`).
  */
 export const programmeAccounts = {
   issued: 'issued',
@@ -24,6 +31,9 @@ export const programmeAccounts = {
   fees: 'fees',
   payouts: 'payouts',
   redemptions: 'redemptions',
+  pendingPayouts: 'pending_payouts',
+  pendingRedemptions: 'pending_redemptions',
+  faucetIssued: 'faucet_issued',
 } as const;
 
 export type ProgrammeAccount = (typeof programmeAccounts)[keyof typeof programmeAccounts];
@@ -43,6 +53,11 @@ export const entryKinds = {
   withdrawn: 'withdrawn',
   withdrawalFee: 'withdrawal_fee',
   spent: 'spent',
+  faucet1: 'faucet_1',
+  faucet2: 'faucet_2',
+  faucet3: 'faucet_3',
+  faucet4: 'faucet_4',
+  faucet5: 'faucet_5',
 } as const;
 
 export type EntryKind = (typeof entryKinds)[keyof typeof entryKinds];

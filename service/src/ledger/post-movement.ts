@@ -91,7 +91,12 @@ interface BalanceChange extends ResolvedAccount {
   net: number;
 }
 
-/** One change per account, debits first, each group in account order (so that parallel movements lock alike). */
+/**
+ * One change per account: members' accounts first, then the programme's, each in account
+ * order. Every movement locks the balances it changes in that one order, so two opposite
+ * movements (A pays B while B pays A) wait for each other instead of deadlocking, and the
+ * programme's busy accounts are held for the shortest time.
+ */
 function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementEntry[]) {
   const byId = new Map<number, BalanceChange>();
   entries.forEach((entry, index) => {
@@ -100,9 +105,7 @@ function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementE
     change.net += entry.amount;
     byId.set(account.id, change);
   });
-  return [...byId.values()]
-    .filter((change) => change.net !== 0)
-    .sort((a, b) => Math.sign(a.net) - Math.sign(b.net) || a.id - b.id);
+  return [...byId.values()].filter((change) => change.net !== 0).sort((a, b) => a.id - b.id);
 }
 
 /** A member's balance never goes below zero: no row changed means the points are not there. */

@@ -1,3 +1,4 @@
+import { incomeCommands } from '../income/operator-commands.js';
 import { catalogueCommands } from './catalogue-commands.js';
 import type { OperatorCommand } from './command.js';
 import { orderCommands } from './order-commands.js';
@@ -6,4 +7,5 @@ import { orderCommands } from './order-commands.js';
 export const operatorCommands: readonly OperatorCommand[] = [
   ...orderCommands,
   ...catalogueCommands,
+  ...incomeCommands,
 ];

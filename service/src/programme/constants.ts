@@ -62,6 +62,23 @@ export const orderDistribution = {
   freeAccountDivisor: 2,
 } as const;
 
+/** Withdrawals and transfers, in hundredths of a point. */
+export const spending = {
+  transactionFee: 2000,
+  amountStep: 10000,
+} as const;
+
+/** How far the network reaches, upwards and downwards, for incomes and for transfers. */
+export const networkDepth = 10;
+
+/** The ranks from the lowest, each with the upgrade points (in hundredths) and package it needs. */
+export const ranks = [
+  { name: 'Member', upgradePoints: 0, package: 0 },
+  { name: 'Sales Associate', upgradePoints: 100_000, package: 350 },
+  { name: 'Sales Supervisor', upgradePoints: 1_000_000, package: 1288 },
+  { name: 'Sales Manager', upgradePoints: 5_000_000, package: 1288 },
+] as const;
+
 /** New members pay by "Cash on Delivery" until they choose otherwise. */
 export const defaultPaymentMethod = '2';
 
@@ -107,6 +124,9 @@ export const messages = {
   productUnavailable: 'This product is not available.',
   staleCartQuantity: 'Your cart has changed. Please reload it.',
   cartQuantityOutOfBounds: 'You can order 1 to 99 of each product.',
+  minimumSpendingAmount: 'The minimum amount is 100 points, in steps of 100.',
+  invalidRecipient: 'Invalid recipient.',
+  invalidLoadRequest: 'Invalid load request.',
   faucetsNotActivated: 'Please activate your faucets first.',
   invalidFaucetSponsor: 'Invalid faucet sponsor.',
   unknownPackage: 'Please choose Package 350 or Package 1288.',

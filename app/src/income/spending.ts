@@ -1,0 +1,41 @@
+import { type Action, show_alert, take_focus_from_page } from '../core/dialogs';
+import type { Endpoint } from '../core/endpoints';
+import { framework } from '../core/framework';
+import { as_html_text } from '../core/markup';
+import { unwind_to_home } from '../core/navigation';
+import { call_service, type FieldSpec } from '../core/service';
+
+/**
+ * Asks before points are spent: no title, the framework's usual cancel button and a confirming
+ * button labelled "Confirm". Cancelling sends nothing. The text is shown as text.
+ */
+export function confirm_spending(text: string, on_confirm: Action): void {
+  take_focus_from_page();
+  const app = framework();
+  app.dialog
+    .create({
+      text: as_html_text(text),
+      buttons: [
+        { text: as_html_text(app.params.dialog?.buttonCancel ?? 'Cancel') },
+        { text: 'Confirm', strong: true, onClick: on_confirm },
+      ],
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+/**
+ * Sends a spending request. Its success is told in an alert without a title, whose closing
+ * walks back to the home screen; a failure leaves the page as it was.
+ */
+export function submit_spending(
+  endpoint: Endpoint,
+  fields: readonly FieldSpec[],
+  success_text: string,
+): void {
+  void call_service({
+    endpoint,
+    fields,
+    on_success: () => show_alert({ text: success_text, after_close: unwind_to_home }),
+  });
+}

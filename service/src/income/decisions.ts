@@ -1,0 +1,199 @@
+import type { AppDatabase, Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
+import { postMovement, reverseMovement } from '../ledger/post-movement.js';
+import { recordOperatorAction } from '../operator/action-record.js';
+import { OperatorError } from '../operator/command.js';
+import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
+
+/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
+const guardedByConditions = 'read committed';
+
+/** A request the operator cannot decide as asked: it does not exist or is decided already. */
+export class NotPending extends OperatorError {
+  constructor(what: string, id: number) {
+    super(`${what} ${id} is not pending.`);
+  }
+}
+
+/** Who decides, and when. */
+export interface Decider {
+  by: string;
+  at: Date;
+}
+
+async function movementIdOf(tx: Queryable, idempotencyKey: string): Promise<number> {
+  const { id } = await tx
+    .selectFrom('point_movements')
+    .select('id')
+    .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+function record(tx: Queryable, action: string, subject: string, decider: Decider) {
+  return recordOperatorAction(tx, {
+    operator: decider.by,
+    action,
+    subject,
+    details: {},
+    at: decider.at,
+  });
+}
+
+/** Marks a pending request decided; a request decided meanwhile (by another operator) is refused. */
+async function markDecided(
+  tx: Queryable,
+  table: 'withdrawals' | 'load_requests',
+  id: number,
+  status: WithdrawalStatus | LoadRequestStatus,
+  decider: Decider,
+): Promise<void> {
+  const { numUpdatedRows } = await tx
+    .updateTable(table)
+    .set({ status, decided_by: decider.by, decided_at: decider.at.toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', 'Pending')
+    .executeTakeFirstOrThrow();
+  if (numUpdatedRows === 0n) {
+    throw new NotPending(table === 'withdrawals' ? 'Withdrawal' : 'Load request', id);
+  }
+}
+
+/**
+ * Moves what a request holds from the pending account to its final one, or takes the
+ * request's movement back, refunding the member.
+ */
+async function settle(
+  tx: Queryable,
+  request: { cause: 'withdrawal' | 'load'; id: number },
+  outcome: { pay: boolean; label: string },
+  decider: Decider,
+): Promise<void> {
+  const requestKey = `${request.cause}:${request.id}`;
+  const movementId = await movementIdOf(tx, requestKey);
+  if (!outcome.pay) {
+    await reverseMovement(tx, movementId, decider.at);
+    return;
+  }
+  const held = await tx
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select('ledger_entries.amount')
+    .where('ledger_entries.movement_id', '=', movementId)
+    .where('point_accounts.member_id', 'is', null)
+    .where('point_accounts.kind', 'in', [
+      programmeAccounts.pendingPayouts,
+      programmeAccounts.pendingRedemptions,
+    ])
+    .executeTakeFirstOrThrow();
+  const [from, to, kind] =
+    request.cause === 'withdrawal'
+      ? [programmeAccounts.pendingPayouts, programmeAccounts.payouts, entryKinds.withdrawn]
+      : [programmeAccounts.pendingRedemptions, programmeAccounts.redemptions, entryKinds.spent];
+  await postMovement(tx, {
+    cause: request.cause,
+    causeId: request.id,
+    idempotencyKey: `${requestKey}:${outcome.label}`,
+    entries: [
+      { account: { programme: from }, kind, amount: -held.amount },
+      { account: { programme: to }, kind, amount: held.amount },
+    ],
+    at: decider.at,
+  });
+}
+
+export type WithdrawalDecision = 'release' | 'reject';
+
+/** Releases a pending withdrawal (paid out) or rejects it (amount and fee refunded). */
+export function decideWithdrawal(
+  database: AppDatabase,
+  id: number,
+  decision: WithdrawalDecision,
+  decider: Decider,
+): Promise<void> {
+  const release = decision === 'release';
+  return inTransaction(
+    database,
+    async (tx) => {
+      await markDecided(tx, 'withdrawals', id, release ? 'Released' : 'Rejected', decider);
+      await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, decider);
+      await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
+    },
+    guardedByConditions,
+  );
+}
+
+export type LoadDecision = 'complete' | 'fail';
+
+/** Completes a pending load request (loaded) or fails it (its points refunded). */
+export function decideLoadRequest(
+  database: AppDatabase,
+  id: number,
+  decision: LoadDecision,
+  decider: Decider,
+): Promise<void> {
+  const complete = decision === 'complete';
+  return inTransaction(
+    database,
+    async (tx) => {
+      await markDecided(tx, 'load_requests', id, complete ? 'Completed' : 'Failed', decider);
+      await record(tx, `${decision} load`, `load request ${id}`, decider);
+      await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
+    },
+    guardedByConditions,
+  );
+}
+
+export interface PendingRequest {
+  id: number;
+  created_at: string;
+  email_address: string;
+  /** Hundredths. */
+  points: number;
+  details: string;
+}
+
+/** What waits for the operator, oldest first. */
+export async function pendingWithdrawals(db: Queryable): Promise<PendingRequest[]> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.created_at',
+      'members.email_address',
+      'withdrawals.amount',
+      'withdrawals.fee',
+    ])
+    .where('withdrawals.status', '=', 'Pending')
+    .orderBy('withdrawals.id')
+    .execute();
+  return rows.map(({ amount, fee, ...row }) => ({
+    ...row,
+    points: amount,
+    details: `fee ${fee / 100}`,
+  }));
+}
+
+export async function pendingLoadRequests(db: Queryable): Promise<PendingRequest[]> {
+  const rows = await db
+    .selectFrom('load_requests')
+    .innerJoin('members', 'members.id', 'load_requests.member_id')
+    .select([
+      'load_requests.id',
+      'load_requests.created_at',
+      'members.email_address',
+      'load_requests.points',
+      'load_requests.product_id',
+      'load_requests.network',
+      'load_requests.cellphone_number',
+    ])
+    .where('load_requests.status', '=', 'Pending')
+    .orderBy('load_requests.id')
+    .execute();
+  return rows.map(({ product_id, network, cellphone_number, ...row }) => ({
+    ...row,
+    details: `product ${product_id}, ${network} ${cellphone_number}`,
+  }));
+}

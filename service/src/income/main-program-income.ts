@@ -1,0 +1,120 @@
+import type { ServiceContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
+import { success } from '../http/refusal.js';
+import { memberEntryTotals } from '../ledger/balances.js';
+import type { EntryKind, MemberAccountKind } from '../ledger/kinds.js';
+import type { MemberRow } from '../members/tables.js';
+import { fromHundredths } from '../programme/amounts.js';
+import { rankOf } from '../programme/rank.js';
+import { formatReplyDateTime } from '../programme/time.js';
+import {
+  type Histories,
+  type IncomeKind,
+  type IncomeRow,
+  readHistories,
+  type TransferHistoryRow,
+} from './histories.js';
+import { downline, type NetworkMember, recipientListing, upline } from './network.js';
+
+type Totals = Awaited<ReturnType<typeof memberEntryTotals>>;
+
+function total(totals: Totals, account: MemberAccountKind, kind?: EntryKind): number {
+  const sums = totals[account] ?? {};
+  if (kind !== undefined) return sums[kind] ?? 0;
+  return Object.values(sums).reduce((sum, value) => sum + (value ?? 0), 0);
+}
+
+function sumOf(rows: readonly { points: number }[]): number {
+  return rows.reduce((sum, row) => sum + row.points, 0);
+}
+
+/** The fifteen summary figures and the balance, each a sum of the member's ledger entries. */
+export function incomeSummary(totals: Totals, histories: Histories, heldPackage: number) {
+  const incomes = [...histories.referral, ...histories.royalty, ...histories.savings];
+  const upgradePoints = total(totals, 'upgrade');
+  return {
+    personal_purchase_points: fromHundredths(total(totals, 'upgrade', 'personal_purchase')),
+    downline_purchase_points: fromHundredths(total(totals, 'upgrade', 'downline_purchase')),
+    downline_entry_points: fromHundredths(total(totals, 'upgrade', 'downline_entry')),
+    upgrade_points: fromHundredths(upgradePoints),
+    rank: rankOf(upgradePoints, heldPackage),
+    referral_points: fromHundredths(sumOf(histories.referral)),
+    royalty_points: fromHundredths(sumOf(histories.royalty)),
+    savings_points: fromHundredths(sumOf(histories.savings)),
+    system_maintenance: fromHundredths(incomes.reduce((sum, row) => sum + row.withheld, 0)),
+    withdrawn_amount: fromHundredths(-total(totals, 'spendable', 'withdrawn')),
+    withdrawn_transaction_fee: fromHundredths(-total(totals, 'spendable', 'withdrawal_fee')),
+    transferred_amount: fromHundredths(-total(totals, 'spendable', 'transferred')),
+    transferred_transaction_fee: fromHundredths(-total(totals, 'spendable', 'transfer_fee')),
+    received: fromHundredths(total(totals, 'spendable', 'received')),
+    points_as_payment: fromHundredths(-total(totals, 'spendable', 'spent')),
+    referral_royalty_points_balance: fromHundredths(total(totals, 'spendable')),
+  };
+}
+
+function incomeRows(
+  rows: readonly IncomeRow[],
+  kind: IncomeKind,
+  levels: ReadonlyMap<number, number>,
+  timeZone: string,
+) {
+  return rows.map((row) => ({
+    date_time: formatReplyDateTime(new Date(row.at), timeZone),
+    firstname: row.from.firstname,
+    lastname: row.from.lastname,
+    level: levels.get(row.from.id) ?? 0,
+    [`${kind}_points`]: fromHundredths(row.points),
+    system_maintenance: fromHundredths(row.withheld),
+  }));
+}
+
+function transferRow(row: TransferHistoryRow, timeZone: string) {
+  return {
+    date_time: formatReplyDateTime(new Date(row.at), timeZone),
+    firstname: row.other.firstname,
+    lastname: row.other.lastname,
+    amount: fromHundredths(row.amount),
+  };
+}
+
+const byName = new Intl.Collator('en');
+
+/** Everyone within ten levels above and below, by name. */
+function recipients(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
+  return [...above, ...below]
+    .map((member) => ({ name: recipientListing(member) }))
+    .sort((a, b) => byName.compare(a.name, b.name));
+}
+
+export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {
+  const [totals, histories, above, below] = await Promise.all([
+    memberEntryTotals(db, member.id),
+    readHistories(db, member.id),
+    upline(db, member.id),
+    downline(db, member.id),
+  ]);
+  const levels = new Map(below.map(({ id, level }) => [id, level]));
+  return success({
+    ...incomeSummary(totals, histories, member.package),
+    referral_income: incomeRows(histories.referral, 'referral', levels, timeZone),
+    royalty_income: incomeRows(histories.royalty, 'royalty', levels, timeZone),
+    savings_income: incomeRows(histories.savings, 'savings', levels, timeZone),
+    withdrawals: histories.withdrawals.map((row) => ({
+      date_time: formatReplyDateTime(new Date(row.at), timeZone),
+      amount: fromHundredths(row.amount),
+      transaction_fee: fromHundredths(row.fee),
+      status: row.status,
+    })),
+    transferred_points: histories.transferred.map((row) => ({
+      ...transferRow(row, timeZone),
+      transaction_fee: fromHundredths(row.fee),
+      status: 'Completed',
+    })),
+    received_points: histories.received.map((row) => transferRow(row, timeZone)),
+    recipients: recipients(above, below),
+  });
+}
+
+export function viewMainProgramIncome(context: ServiceContext, member: MemberRow) {
+  return mainProgramIncome(context.database.db, member, context.config.timeZone);
+}

@@ -1,0 +1,206 @@
+import type { ServiceContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { Refusal, success } from '../http/refusal.js';
+import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
+import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
+import { findMemberByEmail } from '../members/repository.js';
+import type { MemberRow } from '../members/tables.js';
+import { messages, spending } from '../programme/constants.js';
+import { loadProductFor } from '../programme/load-request.js';
+import { spendingAmount } from '../programme/spending.js';
+import { inNetwork, recipientListing } from './network.js';
+
+/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
+const guardedByConditions = 'read committed';
+
+const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
+const programme = (account: (typeof programmeAccounts)[keyof typeof programmeAccounts]) => ({
+  programme: account,
+});
+
+/**
+ * The points of a movement as pairs: each amount leaves the member's spendable balance for a
+ * programme account under its kind. The ledger debits the member's total in one conditional
+ * update, so a balance that does not cover it refuses the whole movement.
+ */
+function fromMember(
+  memberId: number,
+  parts: readonly { kind: MovementEntry['kind']; amount: number; to: MovementEntry['account'] }[],
+): MovementEntry[] {
+  return parts.flatMap(({ kind, amount, to }) => [
+    { account: spendable(memberId), kind, amount: -amount },
+    { account: to, kind, amount },
+  ]);
+}
+
+function requiredAmount(text: string | undefined): number {
+  const amount = spendingAmount(text);
+  if (amount === null) throw new Refusal(messages.minimumSpendingAmount);
+  return amount;
+}
+
+export const withdrawBody = memberBody({ amount: formText });
+
+/** A withdrawal waits as "Pending" for the operator; its points and fee leave the balance now. */
+export async function withdraw(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof withdrawBody>,
+) {
+  const amount = requiredAmount(fields.amount);
+  const fee = spending.transactionFee;
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('withdrawals')
+        .values({
+          member_id: member.id,
+          amount,
+          fee,
+          status: 'Pending',
+          created_at: at.toISOString(),
+          decided_by: null,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'withdrawal',
+        causeId: id,
+        idempotencyKey: `withdrawal:${id}`,
+        entries: fromMember(member.id, [
+          { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
+          { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
+        ]),
+        at,
+      });
+    },
+    guardedByConditions,
+  );
+  return success({});
+}
+
+const recipientSeparator = ' (Email: ';
+
+/**
+ * The member a recipient text names: a member of the sender's network whose listing is exactly
+ * the text. Anyone else, the sender included, is no recipient.
+ */
+async function recipientOf(tx: Queryable, sender: MemberRow, text: string): Promise<MemberRow> {
+  const pieces = text.split(recipientSeparator);
+  const address = pieces.length === 2 && pieces[1]?.endsWith(')') ? pieces[1].slice(0, -1) : '';
+  const recipient = address === '' ? undefined : await findMemberByEmail(tx, address);
+  if (
+    recipient === undefined ||
+    recipientListing(recipient) !== text ||
+    !(await inNetwork(tx, sender.id, recipient.id))
+  ) {
+    throw new Refusal(messages.invalidRecipient);
+  }
+  return recipient;
+}
+
+export const transferBody = memberBody({ recipient: formText, amount: formText });
+
+/** A transfer is completed at once: the amount and the fee leave the sender, the amount reaches the recipient. */
+export async function transfer(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof transferBody>,
+) {
+  const amount = requiredAmount(fields.amount);
+  const fee = spending.transactionFee;
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const recipient = await recipientOf(tx, member, fields.recipient ?? '');
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('point_transfers')
+        .values({
+          sender_id: member.id,
+          recipient_id: recipient.id,
+          amount,
+          fee,
+          created_at: at.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'transfer',
+        causeId: id,
+        idempotencyKey: `transfer:${id}`,
+        entries: [
+          { account: spendable(member.id), kind: entryKinds.transferred, amount: -amount },
+          { account: spendable(recipient.id), kind: entryKinds.received, amount },
+          { account: spendable(member.id), kind: entryKinds.transferFee, amount: -fee },
+          { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
+        ],
+        at,
+      });
+    },
+    guardedByConditions,
+  );
+  return success({});
+}
+
+export const buyLoadBody = memberBody({
+  product_id: formText,
+  cellphone_number: formText,
+  network: formText,
+});
+
+/** A load request costs its product's points now and waits as "Pending" for the operator. */
+export async function buyLoad(
+  context: ServiceContext,
+  member: MemberRow,
+  fields: FormFields<typeof buyLoadBody>,
+) {
+  const product = loadProductFor({
+    productId: fields.product_id ?? '',
+    cellphoneNumber: fields.cellphone_number ?? '',
+    network: fields.network ?? '',
+  });
+  if (product === null) throw new Refusal(messages.invalidLoadRequest);
+  const points = product.threshold * 100;
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      const at = context.now();
+      const { id } = await tx
+        .insertInto('load_requests')
+        .values({
+          member_id: member.id,
+          product_id: product.id,
+          cellphone_number: fields.cellphone_number ?? '',
+          network: fields.network ?? '',
+          points,
+          status: 'Pending',
+          created_at: at.toISOString(),
+          decided_by: null,
+          decided_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postMovement(tx, {
+        cause: 'load',
+        causeId: id,
+        idempotencyKey: `load:${id}`,
+        entries: fromMember(member.id, [
+          {
+            kind: entryKinds.spent,
+            amount: points,
+            to: programme(programmeAccounts.pendingRedemptions),
+          },
+        ]),
+        at,
+      });
+    },
+    guardedByConditions,
+  );
+  return success({});
+}

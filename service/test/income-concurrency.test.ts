@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spendableBalance } from '../src/ledger/balances.js';
+import { messages } from '../src/programme/constants.js';
+import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
+import { expectLedgerConsistent } from './support/ledger.js';
+import { scratchDatabasePrefix } from './support/scratch-database.js';
+import { post, startTestService, type TestService } from './support/service.js';
+
+/**
+ * On PostgreSQL the requests are shared between two services on one database, as two nodes
+ * behind a load balancer, on a scratch database of their own: the programme's accounts take
+ * part in every movement, and this file's thousand transfers would otherwise crowd the other
+ * files' transactions. On SQLite one process serves, as the embedded database is meant to.
+ */
+const sharedUrl = process.env.DATABASE_URL ?? '';
+const onPostgres = /^postgres/.test(sharedUrl);
+
+/** A new database beside the tests' own, which the suite's teardown drops with the others. */
+async function raceDatabaseUrl(): Promise<string> {
+  if (!onPostgres) return join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite');
+  const name = `${scratchDatabasePrefix(sharedUrl)}race_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: sharedUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(sharedUrl);
+  scoped.pathname = `/${name}`;
+  return scoped.href;
+}
+
+let nodes: TestService[] = [];
+beforeAll(async () => {
+  const environment = { RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: await raceDatabaseUrl() };
+  nodes = [await startTestService(environment)];
+  if (onPostgres) nodes.push(await startTestService(environment));
+}, 30_000);
+afterAll(async () => {
+  for (const node of nodes) await node.close();
+});
+
+type RaceNode = TestService;
+
+function node(index: number): RaceNode {
+  return nodes[index % nodes.length] as RaceNode;
+}
+
+function first(): RaceNode {
+  return node(0);
+}
+
+const balance = (member: TestMember) => spendableBalance(first().database.db, member.id);
+
+describe('concurrent spending', () => {
+  it('takes exactly 8 of 50 withdrawals of 100 from 1,000 points, leaving 40', async () => {
+    const member = await memberUnder(first());
+    await fund(first().database, member.id, member.id, 100_000);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(node(i).app, '/ajax/withdraw.php', {
+          token: member.token,
+          amount: '100',
+          mobile: '1',
+        }),
+      ),
+    );
+    const errors = replies.map((reply) => reply.json.error);
+    expect(errors.filter((error) => error === '')).toHaveLength(8);
+    expect(errors.filter((error) => error !== '')).toEqual(
+      Array(42).fill(messages.insufficientBalance),
+    );
+    expect(await balance(member)).toBe(4_000);
+    const rows = await first()
+      .database.db.selectFrom('withdrawals')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .execute();
+    expect(rows).toHaveLength(8);
+    await expectLedgerConsistent(first().database.db);
+  }, 60_000);
+
+  it('keeps the sum of two members through 1,000 transfers both ways, less the fees', async () => {
+    const [a, b] = await chainUnder(first(), undefined, 2);
+    if (!a || !b) throw new Error('chain');
+    const start = 10_000_000;
+    await fund(first().database, a.id, a.id, start);
+    await fund(first().database, b.id, b.id, start);
+    const replies = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => {
+        const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
+        return post(node(i).app, '/ajax/transfer.php', {
+          token: from.token,
+          recipient: to.listing,
+          amount: '100',
+          mobile: '1',
+        });
+      }),
+    );
+    const accepted = replies.filter((reply) => reply.json.error === '').length;
+    expect(replies.map((reply) => reply.json.error).filter((error) => error !== '')).toEqual([]);
+    expect(accepted).toBe(1000);
+    expect((await balance(a)) + (await balance(b))).toBe(2 * start - accepted * 2_000);
+    expect(await balance(a)).toBe(start - 500 * 2_000);
+    await expectLedgerConsistent(first().database.db);
+  }, 120_000);
+});

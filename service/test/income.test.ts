@@ -1,0 +1,400 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMember } from '../src/db/seed/demo-member.js';
+import { spendableBalance } from '../src/ledger/balances.js';
+import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
+import { messages } from '../src/programme/constants.js';
+import {
+  chainUnder,
+  fund,
+  incomeOf,
+  ledgerSums,
+  memberUnder,
+  postOrderPayout,
+  type TestMember,
+} from './support/income.js';
+import { checkLedgerAfterEach, expectLedgerConsistent } from './support/ledger.js';
+import { post, startTestService, type TestService, testDemoPassword } from './support/service.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000' });
+});
+afterAll(() => service.close());
+checkLedgerAfterEach(() => service.database.db);
+
+const spend = (path: string, member: TestMember, fields: Record<string, string | string[]>) =>
+  post(service.app, path, { token: member.token, ...fields, mobile: '1' });
+const withdraw = (member: TestMember, amount: string | string[]) =>
+  spend('/ajax/withdraw.php', member, { amount });
+const transfer = (member: TestMember, recipient: string, amount = '100') =>
+  spend('/ajax/transfer.php', member, { recipient, amount });
+const buyLoad = (
+  member: TestMember,
+  product_id: string,
+  cellphone_number: string,
+  network: string,
+) => spend('/ajax/buy_load.php', member, { product_id, cellphone_number, network });
+
+async function balance(member: TestMember): Promise<number> {
+  return spendableBalance(service.database.db, member.id);
+}
+
+describe('the main programme income', () => {
+  it('gives every figure as the sum of the ledger rows behind it', async () => {
+    const [top, member, child, grandchild] = await chainUnder(service, undefined, 4);
+    if (!top || !member || !child || !grandchild) throw new Error('chain');
+    await postOrderPayout(service.database, child.id, 50_000, [
+      { receiver: member.id, kind: 'referral', gross: 10_000, withheld: 1_000 },
+      { receiver: member.id, kind: 'savings', gross: 1_000, withheld: 100 },
+      { receiver: top.id, kind: 'royalty', gross: 2_500, withheld: 250 },
+    ]);
+    await postOrderPayout(service.database, grandchild.id, 200_000, [
+      { receiver: child.id, kind: 'referral', gross: 40_000, withheld: 4_000 },
+      { receiver: member.id, kind: 'royalty', gross: 10_000, withheld: 1_000 },
+      { receiver: member.id, kind: 'savings', gross: 4_000, withheld: 400 },
+    ]);
+    await fund(service.database, grandchild.id, member.id, 100_000);
+    expect((await withdraw(member, '300')).json).toEqual({ error: '' });
+    expect((await transfer(member, child.listing, '200')).json).toEqual({ error: '' });
+    expect((await transfer(child, member.listing, '100')).json).toEqual({ error: '' });
+    expect((await buyLoad(member, '21', '09171234567', 'Globe')).json).toEqual({ error: '' });
+
+    const reply = (await incomeOf(service, member)).json;
+    const sums = await ledgerSums(service.database.db, member.id);
+    const points = (hundredths: number) => hundredths / 100;
+    expect(reply).toMatchObject({
+      error: '',
+      personal_purchase_points: points(sums('upgrade', 'personal_purchase')),
+      downline_purchase_points: 0,
+      downline_entry_points: 0,
+      upgrade_points: points(sums('upgrade')),
+      rank: 'Member',
+      referral_points: points(sums('spendable', 'referral')) - 10,
+      royalty_points: points(sums('spendable', 'royalty')) - 10,
+      savings_points: points(sums('savings')),
+      system_maintenance: points(
+        -sums('spendable', 'maintenance') - sums('savings', 'maintenance'),
+      ),
+      withdrawn_amount: points(-sums('spendable', 'withdrawn')),
+      withdrawn_transaction_fee: points(-sums('spendable', 'withdrawal_fee')),
+      transferred_amount: points(-sums('spendable', 'transferred')),
+      transferred_transaction_fee: points(-sums('spendable', 'transfer_fee')),
+      received: points(sums('spendable', 'received')),
+      points_as_payment: points(-sums('spendable', 'spent')),
+      referral_royalty_points_balance: points(await balance(member)),
+    });
+    // By hand: 90 + 1000 referral, 90 royalty, 9 + 36 savings, 10 + 1 + 10 + 4 withheld.
+    expect(reply).toMatchObject({
+      referral_points: 1090,
+      royalty_points: 90,
+      savings_points: 45,
+      system_maintenance: 25,
+      withdrawn_amount: 300,
+      withdrawn_transaction_fee: 20,
+      transferred_amount: 200,
+      transferred_transaction_fee: 20,
+      received: 100,
+      points_as_payment: 55,
+      referral_royalty_points_balance: 1090 + 90 - 320 - 220 + 100 - 55,
+    });
+  });
+
+  it('lists the six histories newest first with who, level and the withheld part', async () => {
+    const [member, child, grandchild] = await chainUnder(service, undefined, 3);
+    if (!member || !child || !grandchild) throw new Error('chain');
+    await postOrderPayout(service.database, child.id, 10_000, [
+      { receiver: member.id, kind: 'referral', gross: 2_000, withheld: 200 },
+    ]);
+    await postOrderPayout(service.database, grandchild.id, 20_000, [
+      { receiver: member.id, kind: 'royalty', gross: 1_000, withheld: 100 },
+      { receiver: member.id, kind: 'savings', gross: 400, withheld: 40 },
+    ]);
+    await fund(service.database, child.id, member.id, 100_000);
+    await fund(service.database, member.id, child.id, 40_000);
+    for (const reply of [
+      await withdraw(member, '100'),
+      await transfer(member, grandchild.listing, '200'),
+      await transfer(child, member.listing, '300'),
+    ]) {
+      expect(reply.json).toEqual({ error: '' });
+    }
+    const reply = (await incomeOf(service, member)).json;
+    const date = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const from = (who: TestMember) => ({ firstname: who.firstname, lastname: who.lastname });
+    expect(reply.referral_income).toEqual([
+      { date_time: date, ...from(child), level: 1, referral_points: 1000, system_maintenance: 0 },
+      { date_time: date, ...from(child), level: 1, referral_points: 18, system_maintenance: 2 },
+    ]);
+    expect(reply.royalty_income).toEqual([
+      { date_time: date, ...from(grandchild), level: 2, royalty_points: 9, system_maintenance: 1 },
+    ]);
+    expect(reply.savings_income).toEqual([
+      {
+        date_time: date,
+        ...from(grandchild),
+        level: 2,
+        savings_points: 3.6,
+        system_maintenance: 0.4,
+      },
+    ]);
+    expect(reply.withdrawals).toEqual([
+      { date_time: date, amount: 100, transaction_fee: 20, status: 'Pending' },
+    ]);
+    expect(reply.transferred_points).toEqual([
+      {
+        date_time: date,
+        ...from(grandchild),
+        amount: 200,
+        transaction_fee: 20,
+        status: 'Completed',
+      },
+    ]);
+    expect(reply.received_points).toEqual([{ date_time: date, ...from(child), amount: 300 }]);
+  });
+
+  it('lists as recipients the network ten levels up and ten down, by name, never the member', async () => {
+    const above = await chainUnder(service, undefined, 11);
+    const member = await memberUnder(service, above.at(-1)?.id);
+    const below = await chainUnder(service, member.id, 11);
+    const sideways = await memberUnder(service, above[5]?.id);
+    const reply = (await incomeOf(service, member)).json;
+    const names = (reply.recipients as { name: string }[]).map(({ name }) => name);
+    const expected = [...above.slice(1), ...below.slice(0, 10)].map(({ listing }) => listing);
+    expect(names).toEqual([...expected].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(names).not.toContain(member.listing);
+    expect(names).not.toContain(sideways.listing);
+  });
+
+  it('gives a new member zeros, empty histories and the rank "Member"', async () => {
+    const member = await memberUnder(service);
+    const reply = (await incomeOf(service, member)).json;
+    expect(reply).toMatchObject({
+      error: '',
+      upgrade_points: 0,
+      rank: 'Member',
+      referral_royalty_points_balance: 0,
+      referral_income: [],
+      withdrawals: [],
+      received_points: [],
+    });
+  });
+
+  it('refuses without a live session', async () => {
+    const reply = await post(service.app, '/ajax/view_main_program_income.php', { token: 'x' });
+    expect(reply.json).toEqual({ error: messages.sessionExpired });
+  });
+});
+
+describe('withdrawing', () => {
+  it('takes the amount and the fee and waits as "Pending"', async () => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, member.id, 50_000);
+    expect((await withdraw(member, '300')).json).toEqual({ error: '' });
+    expect(await balance(member)).toBe(50_000 - 32_000);
+    const row = await service.database.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ amount: 30_000, fee: 2_000, status: 'Pending', decided_by: null });
+  });
+
+  it.each([
+    ['', messages.minimumSpendingAmount],
+    ['0', messages.minimumSpendingAmount],
+    ['50', messages.minimumSpendingAmount],
+    ['150', messages.minimumSpendingAmount],
+    ['100.00', messages.minimumSpendingAmount],
+    ['1e2', messages.minimumSpendingAmount],
+    ['-100', messages.minimumSpendingAmount],
+    [' 100', messages.minimumSpendingAmount],
+    [['100', '100'], messages.repeatedField],
+    ['500', messages.insufficientBalance],
+  ])('refuses the amount %j: %s', async (amount, message) => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, member.id, 51_999);
+    expect((await withdraw(member, amount)).json).toEqual({ error: message });
+    expect(await balance(member)).toBe(51_999);
+  });
+
+  it('accepts a balance of exactly amount plus fee, leaving nothing', async () => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, member.id, 12_000);
+    expect((await withdraw(member, '100')).json).toEqual({ error: '' });
+    expect(await balance(member)).toBe(0);
+    expect((await withdraw(member, '100')).json).toEqual({ error: messages.insufficientBalance });
+  });
+});
+
+describe('transferring', () => {
+  it('moves the amount to the recipient and the fee to the programme at once', async () => {
+    const [sender, recipient] = await chainUnder(service, undefined, 2);
+    if (!sender || !recipient) throw new Error('chain');
+    await fund(service.database, recipient.id, sender.id, 100_000);
+    expect((await transfer(sender, recipient.listing, '700')).json).toEqual({ error: '' });
+    expect(await balance(sender)).toBe(100_000 - 72_000);
+    expect(await balance(recipient)).toBe(70_000);
+  });
+
+  it('reaches ten levels up and down, and no further', async () => {
+    const chain = await chainUnder(service, undefined, 12);
+    const [first, tenth, eleventh, last] = [chain[0], chain[10], chain[11], chain[11]];
+    if (!first || !tenth || !eleventh || !last) throw new Error('chain');
+    await fund(service.database, first.id, first.id, 100_000);
+    await fund(service.database, first.id, last.id, 100_000);
+    expect((await transfer(first, tenth.listing)).json).toEqual({ error: '' });
+    expect((await transfer(first, eleventh.listing)).json).toEqual({
+      error: messages.invalidRecipient,
+    });
+    expect((await transfer(last, chain[1]?.listing ?? '')).json).toEqual({ error: '' });
+    expect((await transfer(last, first.listing)).json).toEqual({
+      error: messages.invalidRecipient,
+    });
+  });
+
+  it('refuses anyone but a network member named exactly as listed', async () => {
+    const [sender, recipient] = await chainUnder(service, undefined, 2);
+    const stranger = await memberUnder(service);
+    if (!sender || !recipient) throw new Error('chain');
+    await fund(service.database, recipient.id, sender.id, 100_000);
+    const cases = [
+      sender.listing,
+      stranger.listing,
+      recipient.email_address,
+      `Someone Else (Email: ${recipient.email_address})`,
+      `${recipient.listing} (Email: x@example.com)`,
+      recipient.listing.toUpperCase(),
+      `${recipient.firstname} ${recipient.lastname} (Email: nobody@example.com)`,
+      '',
+    ];
+    for (const text of cases) {
+      expect((await transfer(sender, text)).json, text).toEqual({
+        error: messages.invalidRecipient,
+      });
+    }
+    expect((await transfer(sender, recipient.listing, '120')).json).toEqual({
+      error: messages.minimumSpendingAmount,
+    });
+    expect((await transfer(sender, recipient.listing, '1000')).json).toEqual({
+      error: messages.insufficientBalance,
+    });
+    expect(await balance(sender)).toBe(100_000);
+  });
+});
+
+describe('buying load', () => {
+  it('costs the product threshold and waits as "Pending"', async () => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, member.id, 110_000);
+    expect((await buyLoad(member, '29', '09171234567', 'Globe')).json).toEqual({ error: '' });
+    expect(await balance(member)).toBe(110_000 - 103_000);
+    const row = await service.database.db
+      .selectFrom('load_requests')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ product_id: '29', network: 'Globe', points: 103_000 });
+    expect(row.status).toBe('Pending');
+  });
+
+  it.each([
+    ['18', '09171234567', 'Globe', messages.invalidLoadRequest],
+    ['17', '09181234567', 'Globe', messages.invalidLoadRequest],
+    ['17', '0917123456', 'Globe', messages.invalidLoadRequest],
+    ['99', '09171234567', 'Globe', messages.invalidLoadRequest],
+    ['17', '09171234567', 'Sun', messages.invalidLoadRequest],
+    ['21', '09171234567', 'Globe', messages.insufficientBalance],
+  ])('refuses product %s for %s on %s', async (product, number, network, message) => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, member.id, 5_400);
+    expect((await buyLoad(member, product, number, network)).json).toEqual({ error: message });
+    expect(await balance(member)).toBe(5_400);
+  });
+});
+
+describe('the faucet income', () => {
+  it('writes each level as dollars, zero where nothing was paid', async () => {
+    const member = await memberUnder(service);
+    const reply = await post(service.app, '/ajax/view_faucet_income.php', { token: member.token });
+    expect(reply.json).toEqual({
+      error: '',
+      faucet_1: '$0.00',
+      faucet_2: '$0.00',
+      faucet_3: '$0.00',
+      faucet_4: '$0.00',
+      faucet_5: '$0.00',
+    });
+  });
+});
+
+describe('the points statement', () => {
+  it('is a CSV download of every change with the balance after it, for the token in the body', async () => {
+    const [member, child] = await chainUnder(service, undefined, 2);
+    if (!member || !child) throw new Error('chain');
+    await fund(service.database, child.id, member.id, 50_000);
+    await withdraw(member, '100');
+    const reply = await post(service.app, '/ajax/points_statement.php', { token: member.token });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toMatch(
+      /^attachment; filename="points-statement-/,
+    );
+    const lines = reply.body.trimEnd().split('\r\n');
+    expect(lines[0]).toBe('Date,Kind,Reference,Points,Balance After');
+    expect(lines.slice(1).map((line) => line.split(',').slice(1))).toEqual([
+      ['Referral income', expect.stringMatching(/^order \d+$/), '500.00', '500.00'],
+      ['Withdrawal', expect.stringMatching(/^withdrawal \d+$/), '-100.00', '400.00'],
+      ['Withdrawal fee', expect.stringMatching(/^withdrawal \d+$/), '-20.00', '380.00'],
+    ]);
+    const refused = await service.app.inject({
+      method: 'POST',
+      url: `/ajax/points_statement.php?token=${member.token}`,
+    });
+    expect(refused.json()).toEqual({ error: messages.sessionExpired });
+  });
+});
+
+describe('the demo member', () => {
+  it('starts with income to show, every figure from the ledger', async () => {
+    const demoService = await startTestService({ SEED_DEMO: '1' });
+    try {
+      const signedIn = await post(demoService.app, '/ajax/login.php', {
+        email_address: demoMember.email_address,
+        password: testDemoPassword,
+        mobile: '1',
+      });
+      const member = await findMemberByEmail(demoService.database.db, demoMember.email_address);
+      if (!member) throw new Error('no demo member');
+      const reply = await post(demoService.app, '/ajax/view_main_program_income.php', {
+        token: String(signedIn.json.token_value),
+      });
+      const sums = await ledgerSums(demoService.database.db, member.id);
+      expect(reply.json).toMatchObject({
+        error: '',
+        referral_royalty_points_balance: sums('spendable') / 100,
+        savings_points: sums('savings') / 100,
+        upgrade_points: sums('upgrade') / 100,
+      });
+      expect(reply.json.referral_royalty_points_balance).toBeGreaterThan(0);
+      expect((reply.json.referral_income as unknown[]).length).toBeGreaterThan(0);
+      await expectLedgerConsistent(demoService.database.db);
+    } finally {
+      await demoService.close();
+    }
+  });
+});
+
+describe('the root member', () => {
+  it('is in everyone’s upline, so a member under it lists it', async () => {
+    const member = await memberUnder(service);
+    const root = await service.database.db
+      .selectFrom('members')
+      .select(['firstname', 'lastname', 'email_address'])
+      .where('id', '=', await rootMemberId(service.database.db))
+      .executeTakeFirstOrThrow();
+    const reply = (await incomeOf(service, member)).json;
+    expect(reply.recipients).toContainEqual({
+      name: `${root.firstname} ${root.lastname} (Email: ${root.email_address})`,
+    });
+  });
+});

@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { expect } from 'vitest';
+import { hashPassword } from '../../src/auth/passwords.js';
+import type { AppDatabase, Queryable } from '../../src/db/database.js';
+import { inTransaction } from '../../src/db/transaction.js';
+import { type IncomePayout, orderPayoutEntries } from '../../src/income/payouts.js';
+import type { EntryKind } from '../../src/ledger/kinds.js';
+import { postMovement } from '../../src/ledger/post-movement.js';
+import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
+import { post, type TestService, uniqueEmail } from './service.js';
+
+export const memberPassword = 'income-test-password';
+
+/** What the helpers need of a service: its app to sign in through, and its database. */
+export type IncomeService = Pick<TestService, 'app' | 'database'>;
+let passwordHash: Promise<string> | undefined;
+
+export interface TestMember {
+  id: number;
+  email_address: string;
+  firstname: string;
+  lastname: string;
+  token: string;
+  /** "First Last (Email: address)", as recipients are listed. */
+  listing: string;
+}
+
+let names = 0;
+
+/** A member placed under `referrerId` (the root when absent), signed in through the endpoint. */
+export async function memberUnder(
+  service: IncomeService,
+  referrerId?: number,
+  overrides: { firstname?: string; lastname?: string; package?: number } = {},
+): Promise<TestMember> {
+  const db = service.database.db;
+  names += 1;
+  const firstname = overrides.firstname ?? `Ana${names}`;
+  const lastname = overrides.lastname ?? 'Reyes';
+  const email_address = uniqueEmail('income');
+  passwordHash ??= hashPassword(memberPassword);
+  const id = await insertMember(db, {
+    ...newMemberValues(
+      {
+        firstname,
+        lastname,
+        email_address,
+        address: '1 Mabini Street',
+        contact_number: '09171234567',
+        password_hash: await passwordHash,
+      },
+      {
+        referrer_id: referrerId ?? (await rootMemberId(db)),
+        referral_code: randomBytes(5).toString('hex').toUpperCase(),
+      },
+      new Date(),
+    ),
+    package: overrides.package ?? 0,
+  });
+  const reply = await post(service.app, '/ajax/login.php', {
+    email_address,
+    password: memberPassword,
+    mobile: '1',
+  });
+  expect(reply.json.error).toBe('');
+  return {
+    id,
+    email_address,
+    firstname,
+    lastname,
+    token: String(reply.json.token_value),
+    listing: `${firstname} ${lastname} (Email: ${email_address})`,
+  };
+}
+
+/** A chain of `length` members, each referred by the one before, the first under `top`. */
+export async function chainUnder(
+  service: IncomeService,
+  top: number | undefined,
+  length: number,
+): Promise<TestMember[]> {
+  const chain: TestMember[] = [];
+  for (let i = 0; i < length; i += 1) {
+    chain.push(await memberUnder(service, chain.at(-1)?.id ?? top));
+  }
+  return chain;
+}
+
+let movements = 0;
+
+/**
+ * An order's payout posted straight through the ledger, as the income pages read it (orders
+ * are not needed for the income's tests).
+ */
+export async function postOrderPayout(
+  database: AppDatabase,
+  buyer: number,
+  orderPoints: number,
+  incomes: readonly IncomePayout[],
+): Promise<void> {
+  movements += 1;
+  await inTransaction(database, (tx) =>
+    postMovement(tx, {
+      cause: 'order',
+      causeId: movements,
+      idempotencyKey: `test-order:${Date.now()}:${movements}:${Math.random()}`,
+      entries: orderPayoutEntries(buyer, orderPoints, incomes),
+      at: new Date(),
+    }),
+  );
+}
+
+/** Gives the member spendable points, as a referral income of that much (nothing withheld). */
+export function fund(database: AppDatabase, buyer: number, member: number, hundredths: number) {
+  return postOrderPayout(database, buyer, hundredths, [
+    { receiver: member, kind: 'referral', gross: hundredths, withheld: 0 },
+  ]);
+}
+
+/** Sums of the member's raw ledger rows by account and kind, in hundredths. */
+export async function ledgerSums(
+  db: Queryable,
+  memberId: number,
+): Promise<(account: string, kind?: EntryKind) => number> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+    .select(['point_accounts.kind as account', 'ledger_entries.kind', 'ledger_entries.amount'])
+    .where('point_accounts.member_id', '=', memberId)
+    .execute();
+  return (account, kind) =>
+    rows
+      .filter((row) => row.account === account && (kind === undefined || row.kind === kind))
+      .reduce((sum, row) => sum + Number(row.amount), 0);
+}
+
+export function incomeOf(service: IncomeService, member: TestMember) {
+  return post(service.app, '/ajax/view_main_program_income.php', { token: member.token });
+}
