@@ -313,17 +313,25 @@ describe('paying an order out up the upline', () => {
     free,
     premium,
   ];
-  const expected: { spendable: Record<string, number>; savings: number }[] = [
-    { spendable: { referral: 4_500 }, savings: 450 },
-    { spendable: { royalty: 563 }, savings: 225 },
-    { spendable: { royalty: 1_125 }, savings: 450 },
-    { spendable: { royalty: 563 }, savings: 225 },
-    { spendable: { royalty: 1_125 }, savings: 450 },
-    { spendable: { royalty: 563 }, savings: 225 },
-    { spendable: { royalty: 1_125 }, savings: 450 },
-    { spendable: { royalty: 563 }, savings: 225 },
-    { spendable: { royalty: 1_125 }, savings: 450 },
-    { spendable: { royalty: 563 }, savings: 225 },
+  // Each income is credited whole and its withheld part taken back as a maintenance entry.
+  const income = (kind: string, net: number, withheld: number, savingsNet: number) => {
+    const savingsWithheld = savingsNet / 9;
+    return {
+      spendable: { [kind]: net + withheld, maintenance: -withheld },
+      savings: { savings: savingsNet + savingsWithheld, maintenance: -savingsWithheld },
+    };
+  };
+  const expected = [
+    income('referral', 4_500, 500, 450),
+    income('royalty', 563, 62, 225),
+    income('royalty', 1_125, 125, 450),
+    income('royalty', 563, 62, 225),
+    income('royalty', 1_125, 125, 450),
+    income('royalty', 563, 62, 225),
+    income('royalty', 1_125, 125, 450),
+    income('royalty', 563, 62, 225),
+    income('royalty', 1_125, 125, 450),
+    income('royalty', 563, 62, 225),
   ];
 
   it('pays ten levels by the table, halves for Free Accounts, and nothing to the eleventh', async () => {
@@ -336,8 +344,7 @@ describe('paying an order out up the upline', () => {
     });
     for (const [index, figures] of expected.entries()) {
       expect(await memberEntryTotals(db(), upline[index] ?? 0), `level ${index + 1}`).toEqual({
-        spendable: figures.spendable,
-        savings: { savings: figures.savings },
+        ...figures,
         upgrade: { downline_purchase: 25_000 },
       });
     }
@@ -427,8 +434,8 @@ describe('the orders list and the status history', () => {
     expect(await spendableBalance(db(), buyerId)).toBe(200_000);
     const referrerTotals = await memberEntryTotals(db(), referrer ?? 0);
     expect(referrerTotals).toEqual({
-      spendable: { referral: 0 },
-      savings: { savings: 0 },
+      spendable: { referral: 0, maintenance: 0 },
+      savings: { savings: 0, maintenance: 0 },
       upgrade: { downline_purchase: 0 },
     });
     await expect(cancel()).rejects.toThrow('The order is already cancelled.');

@@ -60,35 +60,40 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
   });
 }
 
-/** One income row: the net to the receiver and the withheld part to maintenance, both issued. */
+/**
+ * One income: credited whole to the receiver, the part withheld for system maintenance taken
+ * back from the same account as a `maintenance` entry, which is how the income pages read it.
+ */
 function incomeEntries(income: IncomeAward): MovementEntry[] {
   const kind = incomeEntryKinds[income.kind];
-  const account =
-    income.kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable;
-  const entries: MovementEntry[] = [];
-  if (income.net > 0) {
-    entries.push(
-      { account: { member: income.memberId, kind: account }, kind, amount: income.net },
-      { account: issued, kind, amount: -income.net },
-    );
-  }
+  const account = {
+    member: income.memberId,
+    kind: income.kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
+  };
+  const gross = income.net + income.withheld;
+  if (gross === 0) return [];
+  const entries: MovementEntry[] = [
+    { account, kind, amount: gross },
+    { account: issued, kind, amount: -gross },
+  ];
   if (income.withheld > 0) {
     entries.push(
+      { account, kind: entryKinds.maintenance, amount: -income.withheld },
       {
         account: { programme: programmeAccounts.maintenance },
         kind: entryKinds.maintenance,
         amount: income.withheld,
       },
-      { account: issued, kind: entryKinds.maintenance, amount: -income.withheld },
     );
   }
   return entries;
 }
 
 /**
- * Posts the order's points: one movement of upgrade points, and one movement per income row
- * (so each row of an income history is one movement with its withheld part). Each key is tied
- * to the order, so a repeated posting pays nothing twice.
+ * Posts the order's points as one movement: the upgrade points of the buyer and the upline, and
+ * every income with its withheld part, so that each income names the buyer through the
+ * movement's personal purchase entry. The key is tied to the order, so a repeated posting pays
+ * nothing twice.
  */
 export async function payOutOrder(
   trx: Queryable,
@@ -96,25 +101,18 @@ export async function payOutOrder(
   distribution: OrderDistribution,
   at: Date,
 ): Promise<void> {
-  const upgradeEntries = upgradePointsEntries(distribution);
-  if (upgradeEntries.length > 0) {
-    await postMovement(trx, {
-      cause: 'order',
-      causeId: orderId,
-      idempotencyKey: `order:${orderId}:upgrade-points`,
-      at,
-      entries: upgradeEntries,
-    });
-  }
-  for (const income of distribution.incomes) {
-    await postMovement(trx, {
-      cause: 'order',
-      causeId: orderId,
-      idempotencyKey: `order:${orderId}:${income.kind}:level-${income.level}`,
-      at,
-      entries: incomeEntries(income),
-    });
-  }
+  const entries = [
+    ...upgradePointsEntries(distribution),
+    ...distribution.incomes.flatMap(incomeEntries),
+  ];
+  if (entries.length === 0) return;
+  await postMovement(trx, {
+    cause: 'order',
+    causeId: orderId,
+    idempotencyKey: `order:${orderId}:payout`,
+    at,
+    entries,
+  });
 }
 
 /**
