@@ -1,5 +1,6 @@
 import { memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
 import type { MovementEntry } from '../ledger/post-movement.js';
+import { incomeEntries } from '../orders/payout.js';
 
 /** One member's income from an order, in hundredths: credited whole, the part withheld taken back. */
 export interface IncomePayout {
@@ -31,21 +32,7 @@ export function orderPayoutEntries(
     { account: issued, kind: 'personal_purchase', amount: -orderPoints },
   ];
   for (const { receiver, kind, gross, withheld } of incomes) {
-    const account = {
-      member: receiver,
-      kind: kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
-    };
-    entries.push({ account, kind, amount: gross }, { account: issued, kind, amount: -gross });
-    if (withheld > 0) {
-      entries.push(
-        { account, kind: 'maintenance', amount: -withheld },
-        {
-          account: { programme: programmeAccounts.maintenance },
-          kind: 'maintenance',
-          amount: withheld,
-        },
-      );
-    }
+    entries.push(...incomeEntries({ memberId: receiver, kind, net: gross - withheld, withheld }));
   }
   return entries;
 }

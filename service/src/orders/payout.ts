@@ -64,7 +64,9 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
  * One income: credited whole to the receiver, the part withheld for system maintenance taken
  * back from the same account as a `maintenance` entry, which is how the income pages read it.
  */
-function incomeEntries(income: IncomeAward): MovementEntry[] {
+export function incomeEntries(
+  income: Pick<IncomeAward, 'memberId' | 'kind' | 'net' | 'withheld'>,
+): MovementEntry[] {
   const kind = incomeEntryKinds[income.kind];
   const account = {
     member: income.memberId,
