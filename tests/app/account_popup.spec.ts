@@ -379,5 +379,6 @@ test('every section shows a picture of one style, a field for reading no field f
   await row.locator('input').evaluate((input: HTMLInputElement) => {
     input.disabled = false;
   });
-  expect(await field_fill(row)).not.toBe('rgba(0, 0, 0, 0)');
+  // The fill fades in with the framework's transition.
+  await expect.poll(() => field_fill(row)).not.toBe('rgba(0, 0, 0, 0)');
 });
