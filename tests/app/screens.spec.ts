@@ -306,7 +306,8 @@ const screens: [string, ScreenOpener][] = [
   [
     'order-details',
     async (page, service) => {
-      await open_orders_list(page, service, [scripted_order()]);
+      const shipping_complete_address = '12 Rizal Street, Quezon City, Metro Manila';
+      await open_orders_list(page, service, [scripted_order({ shipping_complete_address })]);
       await page.locator('.order-row').first().click();
       await expect(page.locator('.view-main > .page-current')).toHaveAttribute(
         'data-name',
