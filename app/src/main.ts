@@ -21,7 +21,7 @@ import {
   close_login_screen,
   login_screen_template,
   open_login_screen,
-  show_sign_in_tab,
+  show_first_tab,
   sign_in_registered,
   sign_out,
 } from './auth/login_screen';
@@ -35,8 +35,10 @@ import {
   create_main_view,
   onBackKeyDown,
 } from './core/navigation';
+import { referral_code_in_link } from './core/referral_link';
 import { check_session } from './core/session';
 import { start_up } from './core/startup';
+import { bind_referrals_page } from './referrals/referrals_page';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
 import {
@@ -150,10 +152,11 @@ bind_product_page();
 bind_cart_page();
 bind_account_settings();
 bind_orders_page();
+bind_referrals_page();
 bind_shipping_information_page();
 bind_payment_method_page();
 bind_review_order_page();
 open_login_screen(false);
-show_sign_in_tab();
+show_first_tab(referral_code_in_link(window.location.search));
 when_device_ready(onDeviceReady);
 reveal_app();

@@ -8,6 +8,7 @@ import Preloader from 'framework7/components/preloader';
 import Radio from 'framework7/components/radio';
 import Searchbar from 'framework7/components/searchbar';
 import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import 'virtual:theme-colours.css';
 
@@ -22,6 +23,7 @@ Framework7.use([
   Radio,
   Searchbar,
   Tabs,
+  Toast,
 ]);
 
 export interface RouteDefinition {

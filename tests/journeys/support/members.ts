@@ -8,12 +8,15 @@ export function unique_email(label = 'journey'): string {
   return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** Fills the registration form and sends it; `referral_code` names the referrer, if any. */
+/**
+ * Fills the registration form and sends it; `referral_code` names the referrer, if any, and null
+ * leaves the code that the form holds already (one a registration link filled in).
+ */
 export async function register(
   page: Page,
   email: string,
   firstname: string,
-  referral_code = '',
+  referral_code: string | null = '',
 ): Promise<void> {
   await page.locator('.tab-link[href="#login-tab-register"]').click();
   const form = page.locator('#register-form');
@@ -25,8 +28,8 @@ export async function register(
     ['contact_number', '09181234567'],
     ['password', password],
     ['confirm_password', password],
-    ['referral_code', referral_code],
   ];
+  if (referral_code !== null) values.push(['referral_code', referral_code]);
   for (const [name, value] of values) await form.locator(`input[name="${name}"]`).fill(value);
   await form.getByRole('button', { name: 'REGISTER' }).click();
 }
@@ -58,9 +61,10 @@ export async function join_and_arrive(
   page: Page,
   email: string,
   firstname: string,
-  referral_code = '',
+  referral_code: string | null = '',
+  start_address = './',
 ): Promise<Record<string, unknown>> {
-  await page.goto('./');
+  await page.goto(start_address);
   await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
   await register(page, email, firstname, referral_code);
   await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Verification Sent');
