@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../../support/fixtures';
 import { expect_accessible } from '../../support/screen_checks';
+import { demo_password } from '../../support/test_database';
 
 export const password = 'journey-password-1';
 
@@ -118,4 +119,14 @@ export async function sign_in_reply(page: Page, member: JourneyMember) {
     form: { email_address: member.email, password: member.password, mobile: '1' },
   });
   return reply.json();
+}
+
+/** Signs in through the app's sign-in tab as a member who has the demo member's password. */
+export async function sign_in_with_demo_password(page: Page, email: string): Promise<void> {
+  await page.goto('./');
+  const form = page.locator('#sign-in-form');
+  await form.locator('input[name="email_address"]').fill(email);
+  await form.locator('input[name="password"]').fill(demo_password);
+  await form.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
 }
