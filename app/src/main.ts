@@ -21,7 +21,7 @@ import {
   close_login_screen,
   login_screen_template,
   open_login_screen,
-  show_sign_in_tab,
+  show_first_tab,
   sign_in_registered,
   sign_out,
 } from './auth/login_screen';
@@ -35,8 +35,13 @@ import {
   create_main_view,
   onBackKeyDown,
 } from './core/navigation';
+import { bind_pull_to_refresh } from './core/pull_to_refresh';
+import { referral_code_in_link } from './core/referral_link';
 import { check_session } from './core/session';
-import { start_up } from './core/startup';
+import { load_merchants, start_up } from './core/startup';
+import { load_faucet_income_page } from './income/faucet_income_page';
+import { refresh_main_program_income_page } from './income/main_program_income_page';
+import { bind_referrals_page } from './referrals/referrals_page';
 import { framework_routes, screen_routes } from './routes';
 import { about_popup_template, bind_about_popup } from './shop/about_popup';
 import {
@@ -48,7 +53,7 @@ import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
 import { bind_cart_page } from './shop/cart_page';
 import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
 import { bind_merchant_page } from './shop/merchant_page';
-import { bind_orders_page } from './shop/orders_page';
+import { bind_orders_page, load_orders_page } from './shop/orders_page';
 import { bind_payment_method_page } from './shop/payment_method_page';
 import { bind_product_page } from './shop/product_page';
 import { bind_review_order_page } from './shop/review_order_page';
@@ -150,10 +155,19 @@ bind_product_page();
 bind_cart_page();
 bind_account_settings();
 bind_orders_page();
+bind_referrals_page();
+bind_pull_to_refresh(
+  new Map([
+    ['home', () => load_merchants(load_home_page)],
+    ['orders', load_orders_page],
+    ['main-program-income', refresh_main_program_income_page],
+    ['faucet-income', load_faucet_income_page],
+  ]),
+);
 bind_shipping_information_page();
 bind_payment_method_page();
 bind_review_order_page();
 open_login_screen(false);
-show_sign_in_tab();
+show_first_tab(referral_code_in_link(window.location.search));
 when_device_ready(onDeviceReady);
 reveal_app();

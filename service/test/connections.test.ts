@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,21 +17,45 @@ async function listening(env: Record<string, string> = {}): Promise<number> {
   return (service.app.server.address() as AddressInfo).port;
 }
 
-/** Opens a connection, writes `data`, and tells when the service has closed it. */
+/** Opens a connection, writes `data`, and tells when the service answers and when it closes. */
 function openConnection(port: number, data: string) {
   const startedAt = Date.now();
   let received = '';
   const socket: Socket = connect(port, '127.0.0.1', () => {
     if (data !== '') socket.write(data);
   });
-  socket.on('data', (chunk) => {
-    received += chunk.toString();
+  const answered = new Promise<string>((resolve) => {
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+      resolve(received);
+    });
   });
   socket.on('error', () => {});
   const closed = new Promise<{ afterMs: number; received: string }>((resolve) => {
     socket.on('close', () => resolve({ afterMs: Date.now() - startedAt, received }));
   });
-  return { socket, closed };
+  return { socket, answered, closed };
+}
+
+/** The connections the service accepts, its own ends in order, and a wait for the n-th. */
+function watchAccepted(app: TestService['app']) {
+  const accepted: Socket[] = [];
+  const waiting = new Set<() => void>();
+  app.server.on('connection', (socket: Socket) => {
+    accepted.push(socket);
+    for (const check of waiting) check();
+  });
+  const count = (n: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (accepted.length < n) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  return { accepted, count };
 }
 
 const partBody =
@@ -60,18 +85,22 @@ describe('connections', () => {
 
   it('are capped per client, and a closed one makes room again', async () => {
     const port = await listening({ CONNECTIONS_PER_CLIENT: '2' });
+    const { accepted, count } = watchAccepted((service as TestService).app);
     const first = openConnection(port, '');
     const second = openConnection(port, '');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await count(2);
     const third = openConnection(port, '');
-    expect((await third.closed).afterMs).toBeLessThan(1_000);
+    // The service closes the third as it accepts it, not at the time-out of a silent one.
+    await count(3);
+    expect(accepted[2]?.destroyed).toBe(true);
+    await third.closed;
     expect(first.socket.destroyed || second.socket.destroyed).toBe(false);
 
     first.socket.destroy();
-    await first.closed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const served = accepted[0];
+    if (served && !served.destroyed) await once(served, 'close');
     const fourth = openConnection(port, 'GET /photos/main/rice.svg HTTP/1.1\r\nHost: x\r\n\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await fourth.answered).toMatch(/^HTTP\/1\.1 /);
     expect(fourth.socket.destroyed).toBe(false);
     second.socket.destroy();
     fourth.socket.destroy();

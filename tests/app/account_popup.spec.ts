@@ -343,12 +343,14 @@ for (const [outcome, reply] of [
 ] as const) {
   test(`the sign-out shows nothing on ${outcome} from the service`, async ({ page, service }) => {
     await start_signed_in(page);
-    service.once('ajax/logout.php', reply);
+    const held = service.hold('ajax/logout.php');
     await open_account_popup(page);
     await account_popup(page).locator('.item-title', { hasText: 'Sign Out' }).click();
     await expect_login_screen_in_front(page);
-    await expect.poll(() => service.requests_to('ajax/logout.php').length).toBe(1);
-    await page.waitForTimeout(300);
+    await (await held).release(reply);
+    // The reply is in before the test's own request comes back, and handled by the next frame.
+    await service.after_requests_so_far();
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(await stored_account(page)).toBe('null');
   });

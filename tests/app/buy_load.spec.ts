@@ -147,6 +147,8 @@ test.describe('recognising the network', () => {
     service,
   }) => {
     const buy_load = await open_buy_load(page, service, 5000);
+    // A phone brings up its digit keyboard for the number.
+    await expect(field(buy_load)).toHaveAttribute('inputmode', 'tel');
     await type_number(buy_load, '09951234567');
     await expect(buy_load.locator('.load-denominations-title')).toHaveText('Load Denominations');
     await expect(buy_load.locator('.load-denominations .item-after')).toHaveText(globe_points);

@@ -319,7 +319,7 @@ test.describe('changing a quantity', () => {
   test('a decrement at 1 sends nothing and shows nothing', async ({ page, service }) => {
     await start_on_cart(page, service, cart_reply([coffee]));
     await decrement(page, 'Brewed Coffee 200 g').click();
-    await page.waitForTimeout(300);
+    await service.after_requests_so_far();
     await expect_no_dialog(page);
     expect(service.requests_to(change_quantity_path)).toHaveLength(0);
   });

@@ -215,7 +215,7 @@ test.describe('the review page', () => {
     await expect(
       review.locator('.summary-product').first().locator('.summary-product-line'),
     ).toHaveText(['Price: PHP 1,000.00', 'Points: 80 Points', 'Quantity: 2']);
-    await expect(review.locator('.summary-shipping input[name="lastname"]')).toHaveValue('Santos');
+    await expect(review.locator('.summary-shipping [name="lastname"]')).toHaveValue('Santos');
     await expect(review.locator('.summary-notes textarea')).toHaveValue('Leave at the gate');
     await expect(review.locator('.summary-payment-name')).toHaveText('Cash on Delivery');
     await expect(review.locator('.summary-payment-details')).toHaveText(

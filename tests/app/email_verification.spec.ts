@@ -301,7 +301,7 @@ test('a poll that finds the address verified during a resend signs in at the nex
   await press_resend(page);
   const pending = await resending;
   await polls.expect_after(5_000, 2, 0);
-  await page.waitForTimeout(200);
+  await service.after_requests_so_far();
   expect(service.requests_to(login_path)).toEqual([]);
   await expect(verification_popup(page)).toHaveClass(/modal-in/);
 

@@ -185,3 +185,65 @@ test.describe('history cells', () => {
     ]);
   });
 });
+
+test.describe('on a 360-pixel screen', () => {
+  test('the histories fit the width, breaking words only at spaces', async ({ page, service }) => {
+    const income_row = (points_key: string) => ({
+      date_time: '2026-12-01 08:30:00',
+      firstname: 'Maria Clara',
+      lastname: 'Dela Cruz',
+      level: '10',
+      [points_key]: 9999.99,
+      system_maintenance: 1111.11,
+    });
+    await open_income_page(
+      page,
+      service,
+      income_reply({
+        referral_income: [income_row('referral_points')],
+        royalty_income: [income_row('royalty_points')],
+        savings_income: [income_row('savings_points')],
+        withdrawals: [
+          {
+            date_time: '2026-12-01 08:30:00',
+            amount: 9900,
+            transaction_fee: 20,
+            status: 'Pending',
+          },
+        ],
+        transferred_points: [
+          {
+            date_time: '2026-12-01 08:30:00',
+            firstname: 'Maria Clara',
+            lastname: 'Dela Cruz',
+            amount: 900,
+            transaction_fee: 20,
+            status: 'Completed',
+          },
+        ],
+        received_points: history_rows.received_points(1),
+      }),
+    );
+    // Five columns of a transfer are wider than the screen; that table scrolls sideways, its
+    // continuation shaded at the edge, and breaks its words as the others do.
+    for (const title of Object.values(titles)) {
+      const section = await open_income_section(page, title);
+      const scroll = section.locator('.history-scroll');
+      const { wide, shown } = await scroll.evaluate((element) => ({
+        wide: element.scrollWidth,
+        shown: element.clientWidth,
+      }));
+      if (title !== titles.transferred_points) expect(wide, title).toBeLessThanOrEqual(shown);
+      // A date breaks between its day and its time, never after one of its hyphens.
+      const date_lines = await section
+        .locator('tbody td')
+        .first()
+        .locator('.history-word')
+        .evaluateAll((words) => words.map((word) => word.getClientRects().length));
+      expect(
+        date_lines.every((lines) => lines === 1),
+        title,
+      ).toBe(true);
+    }
+  });
+});

@@ -245,10 +245,14 @@ test.describe('tiles and banner', () => {
     });
   }
 
-  test('"Income" under another mode opens nothing', async ({ page }) => {
+  test('"Income" under another mode opens nothing', async ({ page, service }) => {
     await start_signed_in(page, { passive_income: 'Something Else' });
     await home_page(page).locator('.home-tile', { hasText: 'Income' }).click();
-    await page.waitForTimeout(300);
+    // An income page would ask for its income as soon as it opened.
+    await service.after_requests_so_far();
+    expect(service.requests.map((request) => request.path)).not.toContainEqual(
+      expect.stringMatching(/income/),
+    );
     await expect(current_page(page)).toHaveAttribute('data-name', 'home');
   });
 

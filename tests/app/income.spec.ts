@@ -62,9 +62,11 @@ test.describe('the Income tile', () => {
   test('does nothing under any other passive income mode', async ({ page, service }) => {
     await start_signed_in(page, { passive_income: 'Something Else' });
     await tap_income_tile(page);
-    await page.waitForTimeout(300);
+    // An income page would ask for its income as soon as it opened.
+    await service.after_requests_so_far();
     await expect(home_page(page)).toHaveClass(/page-current/);
     expect(service.requests_to(income_path)).toEqual([]);
+    expect(service.requests_to(faucet_income_path)).toEqual([]);
   });
 });
 

@@ -190,11 +190,11 @@ test.describe('the order details', () => {
     );
     await expect(details.locator('.summary-payment-name')).toHaveText('Gcash');
     await expect(details.locator('.summary-payment-details')).toHaveText('Send to 0917 000 0000');
-    await expect(details.locator('.summary-shipping input[name="firstname"]')).toHaveValue('Maria');
-    await expect(details.locator('.summary-shipping input[name="complete_address"]')).toHaveValue(
+    await expect(details.locator('.summary-shipping [name="firstname"]')).toHaveValue('Maria');
+    await expect(details.locator('.summary-shipping [name="complete_address"]')).toHaveValue(
       '12 Mabini Street, Quezon City',
     );
-    await expect(details.locator('.summary-shipping input[name="contact_number"]')).toBeDisabled();
+    await expect(details.locator('.summary-shipping [name="contact_number"]')).toBeDisabled();
     await expect(details.locator('.summary-notes textarea')).toHaveValue('Leave at the gate');
     await expect(details.locator('.summary-notes')).toBeVisible();
     await expect(details.locator('.totals-bar')).toHaveText(
@@ -236,6 +236,36 @@ test.describe('the order details', () => {
     ]);
     await expect(details.locator('.totals-row')).toHaveCount(2);
     await expect(details.locator('.totals-row').nth(1)).toBeVisible();
+  });
+
+  test('shows a long address and long notes whole, over as many lines as they take', async ({
+    page,
+    service,
+  }) => {
+    const address = '12 Rizal Street, Barangay San Isidro, Quezon City, Metro Manila 1100';
+    const notes = 'Leave it with the guard at the gate if nobody answers the door bell at home.';
+    const details = await open_order(
+      page,
+      service,
+      scripted_order({ shipping_complete_address: address, notes }),
+    );
+    for (const selector of ['[name="complete_address"]', '.summary-notes textarea']) {
+      const field = details.locator(`.summary-shipping ${selector}`);
+      await expect(field).toHaveValue(selector.includes('address') ? address : notes);
+      const { shown, needed, line } = await field.evaluate((element) => ({
+        shown: element.clientHeight,
+        needed: element.scrollHeight,
+        line: Number.parseFloat(getComputedStyle(element).lineHeight),
+      }));
+      expect(needed).toBeLessThanOrEqual(shown);
+      expect(shown).toBeGreaterThan(1.5 * line);
+    }
+    const first_name = details.locator('.summary-shipping [name="firstname"]');
+    const one_line = await first_name.evaluate((element) => element.clientHeight);
+    const address_height = await details
+      .locator('.summary-shipping [name="complete_address"]')
+      .evaluate((element) => element.clientHeight);
+    expect(address_height).toBeGreaterThan(one_line);
   });
 
   test('shows the order tapped, not the first', async ({ page, service }) => {

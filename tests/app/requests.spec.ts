@@ -93,7 +93,7 @@ test.describe('a dialog keeps the keys from the form beneath it', () => {
     const pending = await held;
     await expect_busy_dialog(page, 'Signing In');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await service.after_requests_so_far();
     expect(service.requests_to(login_path)).toHaveLength(1);
     await pending.release({ error: 'Wrong password.' });
     await expect_dialog(page, 'Error', 'Wrong password.');
@@ -108,7 +108,7 @@ test.describe('a dialog keeps the keys from the form beneath it', () => {
     const pending = await held;
     await expect_busy_dialog(page, 'Signing Up');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await service.after_requests_so_far();
     expect(service.requests_to(register_path)).toHaveLength(1);
     await pending.release({ error: 'Referral code not found.' });
     await expect_dialog(page, 'Error', 'Referral code not found.');
@@ -130,7 +130,7 @@ test.describe('a dialog keeps the keys from the form beneath it', () => {
     await expect_busy_dialog(page, 'Sending Email Verification');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
-    await page.waitForTimeout(200);
+    await service.after_requests_so_far();
     expect(service.requests_to(send_path)).toHaveLength(2);
     await pending.release();
     await acknowledge_sending(page, 'jose@example.com');
@@ -170,7 +170,7 @@ test.describe('two taps within one frame send one request', () => {
       await tap_twice_in_one_frame(page, button);
       const pending = await held;
       await expect_busy_dialog(page, name === 'SIGN IN' ? 'Signing In' : 'Signing Up');
-      await page.waitForTimeout(200);
+      await service.after_requests_so_far();
       expect(service.requests_to(path)).toHaveLength(1);
       await pending.release({ error: 'Refused.' });
       await expect_dialog(page, 'Error', 'Refused.');

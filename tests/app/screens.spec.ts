@@ -177,6 +177,14 @@ const screens: [string, ScreenOpener][] = [
     },
   ],
   [
+    'login-register-from-link',
+    async (page) => {
+      await page.goto('./?ref=DEMO2026');
+      await expect(page.locator('#register-form [name="referral_code"]')).toHaveValue('DEMO2026');
+      await expect(page.locator('#login-tab-register')).toHaveClass(/tab-active/);
+    },
+  ],
+  [
     'verification-popup',
     async (page, service) => {
       service.once('ajax/register.php', { error: '', pending_registrants_id: 'PR-7' });
@@ -256,6 +264,15 @@ const screens: [string, ScreenOpener][] = [
   ['referrals-small', open_referrals(4)],
   ['referrals-wide', open_referrals(10_000)],
   [
+    'referrals-code-copied',
+    async (page, service) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await open_referrals(4)(page, service);
+      await page.getByRole('link', { name: 'Share referral code' }).click();
+      await expect(page.locator('.toast.modal-in')).toBeVisible();
+    },
+  ],
+  [
     'account-popup-editing-personal',
     (page) => open_account_section(page, 'Personal Information', 'Edit Personal Information'),
   ],
@@ -306,7 +323,8 @@ const screens: [string, ScreenOpener][] = [
   [
     'order-details',
     async (page, service) => {
-      await open_orders_list(page, service, [scripted_order()]);
+      const shipping_complete_address = '12 Rizal Street, Quezon City, Metro Manila';
+      await open_orders_list(page, service, [scripted_order({ shipping_complete_address })]);
       await page.locator('.order-row').first().click();
       await expect(page.locator('.view-main > .page-current')).toHaveAttribute(
         'data-name',

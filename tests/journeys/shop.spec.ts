@@ -10,7 +10,8 @@ import {
   product_rows,
 } from '../app/support/shop';
 import { expect, test } from '../support/fixtures';
-import { add_member_like_demo, demo_email, demo_password } from '../support/test_database';
+import { add_member_like_demo, demo_email } from '../support/test_database';
+import { sign_in_with_demo_password } from './support/members';
 
 // The test configuration names the port of the one service in this setting for every worker.
 const service_port = Number(process.env.ORVANTA_TEST_SERVICE_PORT);
@@ -32,15 +33,6 @@ function written_total(peso_hundredths: number, mode: string): string {
   return mode === 'Faucets'
     ? `$${grouped(Math.round(peso_hundredths / 50))}`
     : `PHP ${grouped(peso_hundredths)}`;
-}
-
-async function sign_in(page: Page, email: string): Promise<void> {
-  await page.goto('./');
-  const form = page.locator('#sign-in-form');
-  await form.locator('input[name="email_address"]').fill(email);
-  await form.locator('input[name="password"]').fill(demo_password);
-  await form.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
 }
 
 async function add_to_cart(page: Page, name: string): Promise<void> {
@@ -77,7 +69,7 @@ for (const { mode, shop } of [
     const products = demoCatalogue.find((merchant) => merchant.shop_name === shop)?.products ?? [];
     const [first, second] = products.map((product) => product.name);
     if (first === undefined || second === undefined) throw new Error(`${shop} has no products`);
-    await sign_in(page, email);
+    await sign_in_with_demo_password(page, email);
 
     await page.locator('.merchant-slide', { hasText: shop }).first().click();
     await expect_in_front(page, 'merchant');

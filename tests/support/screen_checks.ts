@@ -3,6 +3,8 @@ import axe from 'axe-core';
 
 /** The impacts that fail a screen; moderate and minor findings are left to review. */
 const failing_impacts = new Set(['serious', 'critical']);
+/** Moderate findings that fail a screen all the same: a page that cannot be zoomed. */
+const failing_rules = new Set(['meta-viewport']);
 
 interface Finding {
   rule: string;
@@ -29,7 +31,9 @@ export async function expect_accessible(page: Page, screen: string): Promise<voi
     }));
   });
   expect(
-    findings.filter((finding) => failing_impacts.has(finding.impact)),
+    findings.filter(
+      (finding) => failing_impacts.has(finding.impact) || failing_rules.has(finding.rule),
+    ),
     `serious accessibility findings on ${screen}`,
   ).toEqual([]);
 }

@@ -44,3 +44,16 @@ export function add_member_like_demo(port: number, passive_income: string): stri
   }
   return email;
 }
+
+/** A new shop of the main programme, written into the service's database as an operator adds one. */
+export function add_main_program_merchant(port: number, shop_name: string): void {
+  const db = new Database(test_database_path(port));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare("insert into merchants (programme, shop_name, active) values ('main', ?, 1)").run(
+      shop_name,
+    );
+  } finally {
+    db.close();
+  }
+}

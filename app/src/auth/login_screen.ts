@@ -124,8 +124,21 @@ export function open_login_screen(animate = true): void {
 }
 
 /** The screen first shows the tab that its tab bar highlights. */
-export function show_sign_in_tab(): void {
+function show_sign_in_tab(): void {
   framework().tab.show('#login-tab-sign-in', false);
+}
+
+/**
+ * The first tab: sign-in, or for an app opened by a member's registration link the registration
+ * with the link's referral code filled in.
+ */
+export function show_first_tab(referral_code: string | null): void {
+  if (referral_code === null) {
+    show_sign_in_tab();
+    return;
+  }
+  input('register-form', 'referral_code').value = referral_code;
+  framework().tab.show('#login-tab-register', false);
 }
 
 export function close_login_screen(): void {

@@ -60,6 +60,13 @@ export function show_connection_retry(retry: Action): void {
   });
 }
 
+/** A short message at the bottom of the screen that closes by itself; shown as text. */
+export function show_toast(text: string): void {
+  framework()
+    .toast.create({ text: as_html_text(text), closeTimeout: 2500, destroyOnClose: true })
+    .open();
+}
+
 export function show_success_notice(): void {
   show_alert({ text: '', title: 'Saving Changes Successful', css_class: 'dialog-title-centred' });
 }

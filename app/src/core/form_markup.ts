@@ -10,6 +10,10 @@ export interface InputLayout {
   masked?: boolean;
   hidden?: boolean;
   disabled?: boolean;
+  /** A text that may be long, shown over as many lines as it takes (a read-only summary). */
+  multiline?: boolean;
+  /** The keyboard a phone brings up for the field, e.g. "tel" for digits. */
+  input_mode?: 'tel' | 'email' | 'numeric';
 }
 
 export function input_item_markup({
@@ -20,15 +24,21 @@ export function input_item_markup({
   masked = false,
   hidden = false,
   disabled = false,
+  multiline = false,
+  input_mode,
 }: InputLayout): Markup {
   const media = icon
     ? html`<div class="item-media"><i class="icon material-icons">${icon}</i></div>`
     : '';
+  const common = html`name="${name}" aria-label="${label}" placeholder="${placeholder}" autocomplete="off"${input_mode ? html` inputmode="${input_mode}"` : ''}${disabled ? html` disabled` : ''}`;
+  const field = multiline
+    ? html`<textarea rows="1" ${common}></textarea>`
+    : html`<input type="${masked ? 'password' : 'text'}" ${common}>`;
   return html`<li class="item-content item-input"${hidden ? html` hidden` : ''}>
   ${media}<div class="item-inner">
     <div class="item-title item-label">${label}</div>
     <div class="item-input-wrap">
-      <input type="${masked ? 'password' : 'text'}" name="${name}" aria-label="${label}" placeholder="${placeholder}" autocomplete="off"${disabled ? html` disabled` : ''}>
+      ${field}
     </div>
   </div>
 </li>`;

@@ -5,9 +5,11 @@ import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
 import Searchbar from 'framework7/components/searchbar';
 import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import 'virtual:theme-colours.css';
 
@@ -19,9 +21,11 @@ Framework7.use([
   LoginScreen,
   Popup,
   Preloader,
+  PullToRefresh,
   Radio,
   Searchbar,
   Tabs,
+  Toast,
 ]);
 
 export interface RouteDefinition {

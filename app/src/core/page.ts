@@ -1,4 +1,5 @@
 import { html, type Markup } from './markup';
+import { pull_to_refresh_indicator } from './pull_to_refresh';
 
 /** What some pages add: controls at the navigation bar's right end, bars fixed at the bottom. */
 export interface PageExtras {
@@ -9,6 +10,8 @@ export interface PageExtras {
    * nothing focusable of its own.
    */
   content_label?: string;
+  /** The member can pull the content down to load the page again. */
+  refreshable?: boolean;
 }
 
 /**
@@ -20,7 +23,7 @@ export function page_template(
   title: string,
   content: Markup = html``,
   has_back_arrow = true,
-  { navbar_right = html``, bottom = html``, content_label }: PageExtras = {},
+  { navbar_right = html``, bottom = html``, content_label, refreshable = false }: PageExtras = {},
 ): Markup {
   const reachable =
     content_label === undefined
@@ -33,6 +36,6 @@ export function page_template(
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
     ${back_arrow}<div class="title">${title}</div>${navbar_right}
   </div></div>
-  <div class="page-content"${reachable}>${content}</div>${bottom}
+  <div class="page-content${refreshable ? ' ptr-content' : ''}"${reachable}>${refreshable ? pull_to_refresh_indicator : ''}${content}</div>${bottom}
 </div>`;
 }

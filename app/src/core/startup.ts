@@ -21,24 +21,29 @@ const merchants_reply_shape: ShapeFor<MerchantsReply> = {
   faucet_merchants: list_of(merchant_shape),
 };
 
+/**
+ * Loads both merchant lists for the run and then calls `on_loaded`; a refusal or no connection
+ * asks again once the member has read why.
+ */
+export function load_merchants(on_loaded: () => void): Promise<void> {
+  const again = () => void load_merchants(on_loaded);
+  return call_service<MerchantsReply>({
+    endpoint: endpoints.load_merchants,
+    reads: merchants_reply_shape,
+    on_success: (reply) => {
+      shell_state.merchants = {
+        main_program: reply.main_program_merchants,
+        faucets: reply.faucet_merchants,
+      };
+      on_loaded();
+    },
+    after_error_closed: again,
+    on_failure: () => show_connection_retry(again),
+  });
+}
+
 /** The start-up chain: version check, then merchant lists, then the session restore. */
 export function start_up(restore_session: () => void): void {
-  const load_merchants = (): void => {
-    void call_service<MerchantsReply>({
-      endpoint: endpoints.load_merchants,
-      reads: merchants_reply_shape,
-      on_success: (reply) => {
-        shell_state.merchants = {
-          main_program: reply.main_program_merchants,
-          faucets: reply.faucet_merchants,
-        };
-        restore_session();
-      },
-      after_error_closed: load_merchants,
-      on_failure: () => show_connection_retry(load_merchants),
-    });
-  };
-
   const load_app_version = async (): Promise<void> => {
     const outcome = await request_with_busy_dialog(endpoints.app_version, []);
     if (outcome === null) return;
@@ -46,7 +51,7 @@ export function start_up(restore_session: () => void): void {
     if (!is_reply) {
       show_connection_retry(() => void load_app_version());
     } else if (outcome.text === settings.app_version) {
-      load_merchants();
+      void load_merchants(restore_session);
     } else {
       await forget_account();
       show_update_notice();

@@ -38,6 +38,7 @@ export const buy_load_page_template = page_template(
     name: 'cellphone_number',
     label: 'Phone Number (11-digit)',
     placeholder: 'Enter phone number',
+    input_mode: 'tel',
   })}</ul></div>
   <div class="load-networks">${logos.map(
     ({ network, picture }) =>

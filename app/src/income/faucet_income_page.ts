@@ -31,12 +31,14 @@ export const faucet_income_page_template = page_template(
   <div class="card income-card"><table class="summary-table"><tbody>${faucets.map(
     (faucet) => html`<tr><td>Faucet ${faucet}</td><td data-faucet="${faucet}">$0.00</td></tr>`,
   )}</tbody></table></div>`,
+  true,
+  { refreshable: true },
 );
 
 /** Each opening fetches the five faucets' earnings; they stay "$0.00" until a reply gives them. */
-export function load_faucet_income_page(): void {
+export function load_faucet_income_page(): Promise<void> {
   const page = opened_page(faucet_income_page_name);
-  void call_service<FaucetIncomeReply>({
+  return call_service<FaucetIncomeReply>({
     endpoint: endpoints.view_faucet_income,
     fields: [token_field],
     reads: faucet_income_shape,

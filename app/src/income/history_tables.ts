@@ -121,8 +121,21 @@ export function income_table_content<N extends HistoryName>(
   const layout: HistoryLayout<N> = histories[table];
   return h(
     'tr',
-    layout.cells(row).map((cell) => h('td', [String(cell)])),
+    layout.cells(row).map((cell) => h('td', words_kept_whole(String(cell)))),
   ) as HTMLTableRowElement;
+}
+
+/**
+ * A cell's text with each of its words kept on one line, so that a narrow column breaks a date
+ * and its time, or a first and a last name, apart at their space but never inside a word (a
+ * browser would otherwise break a date after a hyphen).
+ */
+function words_kept_whole(text: string): (HTMLElement | string)[] {
+  return text
+    .split(' ')
+    .flatMap((word, i) =>
+      i === 0 ? [h('span.history-word', [word])] : [' ', h('span.history-word', [word])],
+    );
 }
 
 function page_count(row_count: number): number {

@@ -181,6 +181,8 @@ export const main_program_income_page_template = page_template(
       html`<li class="accordion-item">${section_title_markup(title)}<div class="accordion-item-content"></div></li>`,
   )}</ul></div>
   ${points_statement_markup}`,
+  true,
+  { refreshable: true },
 );
 
 function summary_value(reply: MainProgramIncomeReply, { key, shown }: SummaryRow): string {
@@ -227,7 +229,16 @@ export function load_main_program_income_page(): void {
   const page = opened_page(main_program_income_page_name);
   bind_history_paging(page);
   bind_points_statement(page);
-  void call_service<MainProgramIncomeReply>({
+  void fetch_main_program_income(page);
+}
+
+/** Fetches the income into the open page again, its histories back on their first pages. */
+export function refresh_main_program_income_page(): Promise<void> {
+  return fetch_main_program_income(opened_page(main_program_income_page_name));
+}
+
+function fetch_main_program_income(page: HTMLElement): Promise<void> {
+  return call_service<MainProgramIncomeReply>({
     endpoint: endpoints.view_main_program_income,
     fields: [token_field],
     reads: main_program_income_shape,

@@ -8,6 +8,7 @@ import { page_template } from '../core/page';
 import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { build_chart_nodes, type ReferralEntry } from './referral_tree';
+import { share_referral_code } from './share_referral_code';
 import { draw_tree_chart, type TreeChart } from './tree_chart';
 import { chart_measures, lay_out_tree, type MeasureText } from './tree_layout';
 import './referrals.css';
@@ -36,7 +37,10 @@ export const referrals_page_template = page_template(
   'Referrals',
   html`<div class="card referral-code-card">
     <div class="card-header">Referral Code</div>
-    <div class="card-content card-content-padding referral-code"></div>
+    <div class="card-content card-content-padding referral-code-row">
+      <span class="referral-code"></span>
+      <a href="#" class="link icon-only referral-share" aria-label="Share referral code"><i class="icon material-icons">share</i></a>
+    </div>
   </div>
   <div class="referral-chart" tabindex="0" role="region" aria-label="Referral tree"></div>`,
 );
@@ -103,5 +107,16 @@ export function load_referrals_page(): void {
     fields: [token_field, ['passive_income', is_signed_in(account) ? account.passive_income : '']],
     on_success: (reply) => draw_referrals(page, reply),
     after_failure_closed: go_back,
+  });
+}
+
+/** The share control beside the code offers the member's own code and registration link. */
+export function bind_referrals_page(): void {
+  query(document, '.view-main').addEventListener('click', (event) => {
+    if (!(event.target instanceof Element)) return;
+    if (!event.target.closest('.page[data-name="referrals"] .referral-share')) return;
+    event.preventDefault();
+    const account = current_account();
+    if (is_signed_in(account)) void share_referral_code(account.referral_code);
   });
 }

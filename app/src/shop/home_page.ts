@@ -3,6 +3,7 @@ import { open_outside } from '../core/device';
 import { deferred_picture_attribute, query, show_pictures } from '../core/dom';
 import { html, type Markup } from '../core/markup';
 import { navigate } from '../core/navigation';
+import { pull_to_refresh_indicator } from '../core/pull_to_refresh';
 import { settings } from '../core/settings';
 import { type Merchant, shell_state } from '../core/shell_state';
 import { paths } from '../paths';
@@ -31,7 +32,8 @@ export const home_page_template = html`<div class="page" data-name="home">
     <div class="left"><a href="#" class="link icon-only popup-open" data-popup="#account-popup" aria-label="My Account"><i class="icon material-icons">person</i></a></div>
     <div class="title">Orvanta</div>
   </div></div>
-  <div class="page-content home-content">
+  <div class="page-content home-content ptr-content">
+    ${pull_to_refresh_indicator}
     <div class="home-main">
       <div class="swiper merchant-carousel"><div class="swiper-wrapper"></div></div>
       <div class="home-tiles">

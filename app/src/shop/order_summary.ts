@@ -7,7 +7,7 @@ import './shop.css';
 
 /*
  * The parts that the review page and the order details page show alike: the products, the
- * shipping information as disabled fields, and the payment method.
+ * shipping information as disabled fields that show long texts whole, and the payment method.
  */
 
 export interface SummaryProduct {
@@ -40,7 +40,7 @@ export function products_heading_markup(): Markup {
 
 export function shipping_summary_markup(): Markup {
   const fields = shipping_fields.map((field) =>
-    input_item_markup({ ...field, placeholder: '', disabled: true }),
+    input_item_markup({ ...field, placeholder: '', disabled: true, multiline: true }),
   );
   return html`<div class="block-title">Shipping Information</div>
 <div class="list summary-shipping"><ul>
@@ -105,7 +105,7 @@ export function show_products(
 /** Fills the disabled shipping fields; the notes row shows only when there are notes. */
 export function show_shipping(page: ParentNode, shipping: ShippingSummary): void {
   for (const field of shipping_fields) {
-    query<HTMLInputElement>(page, `.summary-shipping input[name="${field.name}"]`).value =
+    query<HTMLTextAreaElement>(page, `.summary-shipping textarea[name="${field.name}"]`).value =
       shipping[field.name];
   }
   query<HTMLTextAreaElement>(page, '.summary-notes textarea').value = shipping.notes;

@@ -19,6 +19,8 @@ export const orders_page_template = page_template(
   <i class="icon material-icons orders-empty-icon">shopping_basket</i>
   <p>You have no orders yet.</p>
 </div>`,
+  true,
+  { refreshable: true },
 );
 
 interface OrdersReply {
@@ -73,10 +75,10 @@ function orders_page_content(page: HTMLElement): void {
 }
 
 /** Fetches the orders of the current passive income mode at every initialisation of the page. */
-export function load_orders_page(): void {
+export function load_orders_page(): Promise<void> {
   const account = current_account();
   const mode = is_signed_in(account) ? account.passive_income : '';
-  void call_service<OrdersReply>({
+  return call_service<OrdersReply>({
     endpoint: endpoints.view_orders,
     reads: orders_reply_shape,
     fields: [token_field, ['passive_income', mode]],

@@ -27,6 +27,9 @@ interface PendingReply {
   release: (reply?: ScriptedReply) => Promise<void>;
 }
 
+/** A path of the tests' own, outside the app's endpoints; see `after_requests_so_far`. */
+const marker_path = 'test-marker.php';
+
 export const main_program_merchants = [
   { id: '11', shop_name: 'Green Basket' },
   { id: '12', shop_name: 'Casa Kape' },
@@ -80,6 +83,18 @@ export class ScriptedService {
     });
   }
 
+  /**
+   * Resolves once a request of the test's own, sent from the page now, has been answered: every
+   * request the page started before it has reached the script by then. A test that proves that
+   * nothing was sent waits for this instead of waiting for a while.
+   */
+  async after_requests_so_far(): Promise<void> {
+    await this.page.evaluate(
+      (path) => fetch(path, { method: 'POST' }).then((reply) => reply.text()),
+      marker_path,
+    );
+  }
+
   requests_to(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
@@ -92,6 +107,10 @@ export class ScriptedService {
 
   private async answer(route: Route, request: Request): Promise<void> {
     const path = new URL(request.url()).pathname.replace(/^\//, '');
+    if (path === marker_path) {
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: '' });
+      return;
+    }
     const body = request.postData() ?? '';
     const recorded: RecordedRequest = { path, body, fields: [...new URLSearchParams(body)] };
     this.requests.push(recorded);

@@ -91,8 +91,8 @@ export class PollWatch {
     const before = this.sent;
     await this.page.clock.runFor(ms);
     if (polls === before) {
-      // A poll the clock set off reaches the scripted service a moment later: give it that moment.
-      await this.page.waitForTimeout(200);
+      // A poll the clock set off reaches the scripted service only after the timer has run.
+      await this.service.after_requests_so_far();
       expect(this.sent).toBe(polls);
     } else {
       await expect.poll(() => this.sent).toBe(polls);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../../support/fixtures';
 import { expect_accessible } from '../../support/screen_checks';
+import { demo_password } from '../../support/test_database';
 
 export const password = 'journey-password-1';
 
@@ -8,12 +9,15 @@ export function unique_email(label = 'journey'): string {
   return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** Fills the registration form and sends it; `referral_code` names the referrer, if any. */
+/**
+ * Fills the registration form and sends it; `referral_code` names the referrer, if any, and null
+ * leaves the code that the form holds already (one a registration link filled in).
+ */
 export async function register(
   page: Page,
   email: string,
   firstname: string,
-  referral_code = '',
+  referral_code: string | null = '',
 ): Promise<void> {
   await page.locator('.tab-link[href="#login-tab-register"]').click();
   const form = page.locator('#register-form');
@@ -25,8 +29,8 @@ export async function register(
     ['contact_number', '09181234567'],
     ['password', password],
     ['confirm_password', password],
-    ['referral_code', referral_code],
   ];
+  if (referral_code !== null) values.push(['referral_code', referral_code]);
   for (const [name, value] of values) await form.locator(`input[name="${name}"]`).fill(value);
   await form.getByRole('button', { name: 'REGISTER' }).click();
 }
@@ -58,9 +62,10 @@ export async function join_and_arrive(
   page: Page,
   email: string,
   firstname: string,
-  referral_code = '',
+  referral_code: string | null = '',
+  start_address = './',
 ): Promise<Record<string, unknown>> {
-  await page.goto('./');
+  await page.goto(start_address);
   await expect(page.locator('#login-screen')).toHaveClass(/modal-in/);
   await register(page, email, firstname, referral_code);
   await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Verification Sent');
@@ -114,4 +119,14 @@ export async function sign_in_reply(page: Page, member: JourneyMember) {
     form: { email_address: member.email, password: member.password, mobile: '1' },
   });
   return reply.json();
+}
+
+/** Signs in through the app's sign-in tab as a member who has the demo member's password. */
+export async function sign_in_with_demo_password(page: Page, email: string): Promise<void> {
+  await page.goto('./');
+  const form = page.locator('#sign-in-form');
+  await form.locator('input[name="email_address"]').fill(email);
+  await form.locator('input[name="password"]').fill(demo_password);
+  await form.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/);
 }
