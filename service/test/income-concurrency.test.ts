@@ -61,7 +61,7 @@ const balance = (member: TestMember) => spendableBalance(first().database.db, me
 describe('concurrent spending', () => {
   it('takes exactly 8 of 50 withdrawals of 100 from 1,000 points, leaving 40', async () => {
     const member = await memberUnder(first());
-    await fund(first().database, member.id, member.id, 100_000);
+    await fund(first().database, member.id, 100_000);
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         post(node(i).app, '/ajax/withdraw.php', {
@@ -90,8 +90,8 @@ describe('concurrent spending', () => {
     const [a, b] = await chainUnder(first(), undefined, 2);
     if (!a || !b) throw new Error('chain');
     const start = 10_000_000;
-    await fund(first().database, a.id, a.id, start);
-    await fund(first().database, b.id, b.id, start);
+    await fund(first().database, a.id, start);
+    await fund(first().database, b.id, start);
     const replies = await Promise.all(
       Array.from({ length: 1000 }, (_, i) => {
         const [from, to] = i % 2 === 0 ? [a, b] : [b, a];

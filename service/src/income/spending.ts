@@ -106,6 +106,42 @@ async function recipientOf(tx: Queryable, sender: MemberRow, text: string): Prom
 
 export const transferBody = memberBody({ recipient: formText, amount: formText });
 
+/**
+ * Posts a completed transfer within the caller's transaction: the amount and the fee leave the
+ * sender (refused as a whole when the balance does not cover both), the amount reaches the
+ * recipient.
+ */
+export async function postTransfer(
+  tx: Queryable,
+  transfer: { senderId: number; recipientId: number; amount: number; at: Date },
+): Promise<void> {
+  const { senderId, recipientId, amount, at } = transfer;
+  const fee = spending.transactionFee;
+  const { id } = await tx
+    .insertInto('point_transfers')
+    .values({
+      sender_id: senderId,
+      recipient_id: recipientId,
+      amount,
+      fee,
+      created_at: at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await postMovement(tx, {
+    cause: 'transfer',
+    causeId: id,
+    idempotencyKey: `transfer:${id}`,
+    entries: [
+      { account: spendable(senderId), kind: entryKinds.transferred, amount: -amount },
+      { account: spendable(recipientId), kind: entryKinds.received, amount },
+      { account: spendable(senderId), kind: entryKinds.transferFee, amount: -fee },
+      { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
+    ],
+    at,
+  });
+}
+
 /** A transfer is completed at once: the amount and the fee leave the sender, the amount reaches the recipient. */
 export async function transfer(
   context: ServiceContext,
@@ -113,34 +149,15 @@ export async function transfer(
   fields: FormFields<typeof transferBody>,
 ) {
   const amount = requiredAmount(fields.amount);
-  const fee = spending.transactionFee;
   await inTransaction(
     context.database,
     async (tx) => {
       const recipient = await recipientOf(tx, member, fields.recipient ?? '');
-      const at = context.now();
-      const { id } = await tx
-        .insertInto('point_transfers')
-        .values({
-          sender_id: member.id,
-          recipient_id: recipient.id,
-          amount,
-          fee,
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await postMovement(tx, {
-        cause: 'transfer',
-        causeId: id,
-        idempotencyKey: `transfer:${id}`,
-        entries: [
-          { account: spendable(member.id), kind: entryKinds.transferred, amount: -amount },
-          { account: spendable(recipient.id), kind: entryKinds.received, amount },
-          { account: spendable(member.id), kind: entryKinds.transferFee, amount: -fee },
-          { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
-        ],
-        at,
+      await postTransfer(tx, {
+        senderId: member.id,
+        recipientId: recipient.id,
+        amount,
+        at: context.now(),
       });
     },
     guardedByConditions,

@@ -62,6 +62,15 @@ export const orderDistribution = {
   freeAccountDivisor: 2,
 } as const;
 
+/**
+ * How a delivered faucet order pays its buyer's faucet sponsor chain: each sponsor, levels 1 to
+ * 5, gets this whole percentage of the order's dollar value (its pesos over the faucet divisor).
+ */
+export const faucetIncome = {
+  levels: 5,
+  percent: 2,
+} as const;
+
 /** Withdrawals and transfers, in hundredths of a point. */
 export const spending = {
   transactionFee: 2000,
