@@ -321,6 +321,61 @@ async function referralCodeOf(id: number): Promise<string> {
   return row.referral_code;
 }
 
+describe('placing at the figures the member reviewed', () => {
+  async function productRow(id: string) {
+    return db()
+      .selectFrom('products')
+      .select(['price', 'points_per_unit'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+  }
+
+  it.each([
+    ['price', { price: 999_900 }, { price: 9_999, points: 7 }],
+    ['points', { points_per_unit: 1_200 }, { price: 189, points: 12 }],
+  ])(
+    'refuses an order whose %s changed since the cart was loaded, then places it at the new figures',
+    async (_figure, change, shown) => {
+      const [coffee] = (
+        await addShop(service, 'main', [{ name: 'Coffee', price: 18_900, points: 700 }])
+      ).productIds;
+      const shopper = await newShopper(service);
+      const id = await memberId(shopper);
+      await credit(id, 3_000_000);
+      expect(await shopper.call('save_shipping_information', shipping)).toEqual({ error: '' });
+      await shopper.call('save_payment_method', { payment_method: '1' });
+      await shopper.call('add_product_to_cart', { product_id: coffee ?? '' });
+      expect((await shopper.call('view_cart')).overall_price).toBe(189);
+
+      await db().updateTable('products').set(change).where('id', '=', Number(coffee)).execute();
+      // The quantity step answers at the figures the member is looking at.
+      expect(
+        await shopper.call('change_quantity', {
+          product_id: coffee ?? '',
+          quantity: '1',
+          change: 'increment',
+        }),
+      ).toMatchObject({ total_price: 'PHP 378.00', overall_price: 378 });
+      expect(await placeOrder(shopper)).toEqual({ error: messages.cartPricesChanged });
+      expect(await ordersOf(shopper)).toEqual([]);
+      expect(await spendableBalance(db(), id)).toBe(3_000_000);
+      expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe(shipping.notes);
+
+      const reloaded = await shopper.call('view_cart');
+      expect(reloaded).toMatchObject({
+        cart: [expect.objectContaining({ price: shown.price, points: shown.points, quantity: 2 })],
+        overall_price: 2 * shown.price,
+      });
+      expect(await placeOrder(shopper)).toEqual({ error: '' });
+      const now = await productRow(coffee ?? '');
+      expect(await spendableBalance(db(), id)).toBe(3_000_000 - 2 * now.price);
+      expect(await ordersOf(shopper)).toMatchObject([
+        { ordered_products: [{ price: shown.price, points: shown.points, quantity: 2 }] },
+      ]);
+    },
+  );
+});
+
 describe('paying an order out up the upline', () => {
   // The order holds 250 points (25,000 hundredths). Whole shares: referral 20 % = 50.00, net
   // 45.00 with 5.00 withheld; royalty 5 % = 12.50, net 11.25 with 1.25 withheld; savings 2 % =

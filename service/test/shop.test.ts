@@ -225,8 +225,8 @@ describe('viewing the cart', () => {
       expect(typeof row.price).toBe('number');
       expect(typeof row.points).toBe('number');
     }
+    // No points: "Points as Payment" is not offered for this cart.
     expect(reply.payment_methods).toEqual([
-      expect.objectContaining({ id: '1', payment_method: 'Points as Payment' }),
       expect.objectContaining({ id: '2', payment_method: 'Cash on Delivery' }),
       expect.objectContaining({
         id: '3',
@@ -253,6 +253,34 @@ describe('viewing the cart', () => {
     );
     expect((await shopper.call('view_cart')).referral_royalty_points_balance).toBe(1234.56);
   });
+
+  it.each([
+    ['short of the total by a centavo', 34_999, ['2', '3']],
+    ['equal to the total', 35_000, ['1', '2', '3']],
+    ['above the total', 35_001, ['1', '2', '3']],
+  ])(
+    'offers "Points as Payment" only for a balance covering the cart: %s',
+    async (_case, points, ids) => {
+      const shopper = await newShopper(service);
+      const member = (await memberId(shopper)) ?? 0;
+      await inTransaction(service.database, (trx) =>
+        postMovement(trx, {
+          cause: 'transfer',
+          causeId: 0,
+          idempotencyKey: `shop-test:${member}:methods`,
+          at: new Date(),
+          entries: [
+            { account: { programme: 'issued' }, kind: 'received', amount: -points },
+            { account: { member, kind: 'spendable' }, kind: 'received', amount: points },
+          ],
+        }),
+      );
+      await shopper.call('add_product_to_cart', { product_id: rice() });
+      const reply = await shopper.call('view_cart');
+      expect(reply.overall_price).toBe(350);
+      expect((reply.payment_methods as { id: string }[]).map((method) => method.id)).toEqual(ids);
+    },
+  );
 
   it('shows the rows of the mode in force, and keeps the others for a switch back', async () => {
     const shopper = await newShopper(service);

@@ -13,7 +13,7 @@ import {
 } from '../programme/constants.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
 import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
-import { cartOf } from '../shop/cart-repository.js';
+import { cartOf, priceChanged } from '../shop/cart-repository.js';
 import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
@@ -52,8 +52,9 @@ async function freshReferenceCode(trx: Queryable, at: Date, timeZone: string): P
 }
 
 /**
- * Places the member's cart of the current mode as an order, inside the caller's transaction:
- * snapshots the rows, shipping data, notes and payment method, empties those cart rows and the
+ * Places the member's cart of the current mode as an order, inside the caller's transaction,
+ * at the figures the member reviewed (refused as a whole when a product's price or points
+ * changed since the last cart load): snapshots the rows, shipping data, notes and payment method, empties those cart rows and the
  * stored notes, takes the points for "Points as Payment", and records who stands above the
  * buyer (the upline, or the faucet sponsors), whom the order pays once it is delivered: an
  * unpaid order pays nobody. A placement that finds the cart empty (a repeat, or the loser of
@@ -76,6 +77,7 @@ export async function placeOrder(
   const programme = programmeOfMode(member.passive_income);
   const lines = await cartOf(trx, memberId, programme);
   if (lines.length === 0) throw new Refusal(messages.cartEmpty);
+  if (lines.some(priceChanged)) throw new Refusal(messages.cartPricesChanged);
   const method = paymentMethods(settings.gcashWalletNumber).find(
     (offered) => offered.id === member.payment_method,
   );

@@ -108,6 +108,7 @@ export const messages = {
   insufficientBalance: 'Insufficient points balance.',
   shippingInformationMissing: 'Please complete your shipping information first.',
   cartEmpty: 'Your cart is empty.',
+  cartPricesChanged: 'Prices in your cart have changed. Please review your cart.',
   unknownPaymentMethod: 'Please choose one of the payment methods offered.',
   unknownPassiveIncome: 'Please choose Main Program or Faucets.',
   passiveIncomeChanged: 'Your passive income has changed. Please reload your cart.',
