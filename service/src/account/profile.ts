@@ -5,7 +5,7 @@ import { forgetSignInAttempt } from '../auth/sessions-repository.js';
 import { tokenHash } from '../auth/tokens.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { type FormFields, formLines, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -23,7 +23,7 @@ import { endOtherSessions, isUniqueViolation, updateMember } from './members.js'
 export const personalInformationBody = memberBody({
   firstname: formText,
   lastname: formText,
-  address: formText,
+  address: formLines,
   contact_number: formText,
 });
 

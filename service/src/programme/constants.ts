@@ -21,6 +21,10 @@ export const limits = {
   verificationEmailsPerDay: 10,
   /** How long after its confirmation a registration's address answers `verified` 1. */
   verificationCompletionWindowMs: DAY_MS,
+  /** The largest id an integer column holds; a larger one names no row. */
+  largestRowId: 2_147_483_647,
+  /** Withdrawals, and load requests, a member may have waiting for the operator at once. */
+  pendingRequestsPerMember: 5,
 } as const;
 
 export const durations = {
@@ -109,6 +113,8 @@ export const messages = {
   shippingInformationMissing: 'Please complete your shipping information first.',
   cartEmpty: 'Your cart is empty.',
   cartPricesChanged: 'Prices in your cart have changed. Please review your cart.',
+  tooManyPendingRequests:
+    'You have too many pending requests. Please wait until they are processed.',
   unknownPaymentMethod: 'Please choose one of the payment methods offered.',
   unknownPassiveIncome: 'Please choose Main Program or Faucets.',
   passiveIncomeChanged: 'Your passive income has changed. Please reload your cart.',

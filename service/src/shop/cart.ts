@@ -11,6 +11,7 @@ import {
   steppedQuantity,
 } from '../programme/cart.js';
 import { messages } from '../programme/constants.js';
+import { parseRowId } from '../programme/whole-number.js';
 import {
   addCartItem,
   type CartLine,
@@ -22,10 +23,11 @@ import {
 } from './cart-repository.js';
 import { activeMerchant, merchantProducts, productProgramme } from './catalogue-repository.js';
 
-/** Identifiers travel as texts; one that is not a plain whole number names nothing. */
+/** Identifiers travel as texts; one that is no plain whole number in the ids' range names nothing. */
 function identifier(text: string, refusal: string): number {
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new Refusal(refusal);
-  return Number(text);
+  const id = parseRowId(text);
+  if (id === null) throw new Refusal(refusal);
+  return id;
 }
 
 function memberProgramme(member: MemberRow) {
