@@ -59,13 +59,15 @@ function first(): RaceNode {
 const balance = (member: TestMember) => spendableBalance(first().database.db, member.id);
 
 describe('concurrent spending', () => {
-  it('takes exactly 8 of 50 withdrawals of 100 from 1,000 points, leaving 40', async () => {
-    const member = await memberUnder(first());
+  it('takes exactly 8 of 50 transfers of 100 from 1,000 points, leaving 40', async () => {
+    const [member, recipient] = await chainUnder(first(), undefined, 2);
+    if (!member || !recipient) throw new Error('chain');
     await fund(first().database, member.id, 100_000);
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        post(node(i).app, '/ajax/withdraw.php', {
+        post(node(i).app, '/ajax/transfer.php', {
           token: member.token,
+          recipient: recipient.listing,
           amount: '100',
           mobile: '1',
         }),
@@ -77,14 +79,43 @@ describe('concurrent spending', () => {
       Array(42).fill(messages.insufficientBalance),
     );
     expect(await balance(member)).toBe(4_000);
-    const rows = await first()
-      .database.db.selectFrom('withdrawals')
-      .select('id')
-      .where('member_id', '=', member.id)
-      .execute();
-    expect(rows).toHaveLength(8);
+    expect(await balance(recipient)).toBe(80_000);
     await expectLedgerConsistent(first().database.db);
   }, 60_000);
+
+  it.each([
+    ['withdrawals', 'withdrawals', '/ajax/withdraw.php', { amount: '100' }],
+    [
+      'load requests',
+      'load_requests',
+      '/ajax/buy_load.php',
+      { product_id: '21', cellphone_number: '09171234567', network: 'Globe' },
+    ],
+  ] as const)(
+    'holds at most 5 pending %s of a burst of 40 on every node',
+    async (_case, table, path, fields) => {
+      const member = await memberUnder(first());
+      await fund(first().database, member.id, 1_000_000);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(node(i).app, path, { token: member.token, ...fields, mobile: '1' }),
+        ),
+      );
+      const errors = replies.map((reply) => reply.json.error);
+      expect(errors.filter((error) => error === '')).toHaveLength(5);
+      expect(errors.filter((error) => error !== '')).toEqual(
+        Array(35).fill(messages.tooManyPendingRequests),
+      );
+      const rows = await first()
+        .database.db.selectFrom(table)
+        .select('id')
+        .where('member_id', '=', member.id)
+        .execute();
+      expect(rows).toHaveLength(5);
+      await expectLedgerConsistent(first().database.db);
+    },
+    60_000,
+  );
 
   it('keeps the sum of two members through 1,000 transfers both ways, less the fees', async () => {
     const [a, b] = await chainUnder(first(), undefined, 2);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMember } from '../src/db/seed/demo-member.js';
+import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';
@@ -258,6 +259,45 @@ describe('withdrawing', () => {
     expect(await balance(member)).toBe(0);
     expect((await withdraw(member, '100')).json).toEqual({ error: messages.insufficientBalance });
   });
+});
+
+describe('requests waiting for the operator', () => {
+  it.each([
+    ['withdrawals', 'withdrawals', (member: TestMember) => withdraw(member, '100')],
+    [
+      'load requests',
+      'load_requests',
+      (member: TestMember) => buyLoad(member, '21', '09171234567', 'Globe'),
+    ],
+  ] as const)(
+    'holds at most 5 pending %s per member, and takes one more once one is decided',
+    async (_case, table, ask) => {
+      const member = await memberUnder(service);
+      const other = await memberUnder(service);
+      await fund(service.database, member.id, 1_000_000);
+      await fund(service.database, other.id, 100_000);
+      for (let count = 0; count < 5; count += 1)
+        expect((await ask(member)).json).toEqual({ error: '' });
+      const before = await balance(member);
+      expect((await ask(member)).json).toEqual({ error: messages.tooManyPendingRequests });
+      expect(await balance(member)).toBe(before);
+      // Another member's requests are counted on their own.
+      expect((await ask(other)).json).toEqual({ error: '' });
+
+      const [first] = await service.database.db
+        .selectFrom(table)
+        .select('id')
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      const decider = { by: 'test-operator', at: new Date() };
+      if (table === 'withdrawals')
+        await decideWithdrawal(service.database, first?.id ?? 0, 'release', decider);
+      else await decideLoadRequest(service.database, first?.id ?? 0, 'complete', decider);
+      expect((await ask(member)).json).toEqual({ error: '' });
+      expect((await ask(member)).json).toEqual({ error: messages.tooManyPendingRequests });
+    },
+  );
 });
 
 describe('transferring', () => {
