@@ -14,16 +14,18 @@ import { loadConfig } from '../../service/src/config.js';
 import type { AppDatabase, Queryable } from '../../service/src/db/database.js';
 import { prepareDatabase } from '../../service/src/db/prepare.js';
 import { inTransaction } from '../../service/src/db/transaction.js';
-import { orderPayoutEntries } from '../../service/src/income/payouts.js';
-import { postMovement } from '../../service/src/ledger/post-movement.js';
 import { DevelopmentOutbox } from '../../service/src/mail/outbox.js';
 import {
   insertMember,
   newMemberValues,
   rootMemberId,
 } from '../../service/src/members/repository.js';
+import { placeOrder } from '../../service/src/orders/place-order.js';
+import { moveOrderStatus } from '../../service/src/orders/status.js';
 import { networkDepth } from '../../service/src/programme/constants.js';
+import { orderStatuses } from '../../service/src/programme/orders.js';
 import { buildServer } from '../../service/src/server.js';
+import { addCartItem } from '../../service/src/shop/cart-repository.js';
 import { type FigureGroup, kilobytes, median, milliseconds, times } from './support/figures';
 
 /** Rounds of requests; fewer only to try the bench out (BENCH_ROUNDS), never for its figures. */
@@ -81,31 +83,73 @@ function grow_downline(database: AppDatabase, password_hash: string, top: number
   });
 }
 
-/** Orders by random downline members, each paying the top member by its level. */
-async function pay_incomes(database: AppDatabase, top: number, downline: readonly Placed[]) {
+/** A shop of products of 100 to 149 points, the bench's orders are made of. */
+async function bench_products(db: Queryable): Promise<number[]> {
+  const { id: merchant_id } = await db
+    .insertInto('merchants')
+    .values({ programme: 'main', shop_name: `Bench ${randomBytes(4).toString('hex')}`, active: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (let points = 100; points < 150; points += 1) {
+    const { id } = await db
+      .insertInto('products')
+      .values({
+        merchant_id,
+        name: `Bench product ${points}`,
+        photo_path: 'photos/main/rice.svg',
+        price: points * 500,
+        points_per_unit: points * 100,
+        photo_longest_side: 480,
+        photo_longest_dimension: 'height',
+        active: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  return ids;
+}
+
+const settings = { timeZone: 'Asia/Manila', gcashWalletNumber: '09170000000' };
+
+/**
+ * Orders by random downline members, placed through the checkout's own placement and delivered
+ * as the operator delivers them, each paying the top member (their upline) by its level.
+ */
+async function pay_incomes(database: AppDatabase, downline: readonly Placed[]) {
+  const products = await bench_products(database.db);
   for (let order = 1; order <= order_count; order += 1) {
     const buyer = downline[Math.floor(Math.random() * downline.length)] as Placed;
-    const points = 10_000 + Math.floor(Math.random() * 50) * 100;
-    const gross = buyer.level === 1 ? points / 5 : points / 20;
-    const savings = points / 50;
-    const entries = orderPayoutEntries(buyer.id, points, [
-      {
-        receiver: top,
-        kind: buyer.level === 1 ? 'referral' : 'royalty',
-        gross,
-        withheld: Math.floor(gross / 10),
-      },
-      { receiver: top, kind: 'savings', gross: savings, withheld: Math.floor(savings / 10) },
-    ]);
-    await inTransaction(database, (tx) =>
-      postMovement(tx, {
-        cause: 'order',
-        causeId: order,
-        idempotencyKey: `bench:${randomBytes(8).toString('hex')}`,
-        entries,
-        at: new Date(),
-      }),
-    );
+    const product_id = products[Math.floor(Math.random() * products.length)] as number;
+    const at = new Date();
+    await inTransaction(database, async (tx) => {
+      await tx
+        .updateTable('members')
+        .set({
+          has_shipping_information: 1,
+          shipping_firstname: 'Bench',
+          shipping_lastname: 'Buyer',
+          shipping_complete_address: '1 Bench Street',
+          shipping_contact_number: '09170000000',
+        })
+        .where('id', '=', buyer.id)
+        .execute();
+      await addCartItem(tx, {
+        member_id: buyer.id,
+        product_id,
+        programme: 'main',
+        added_at: at.toISOString(),
+      });
+      const { referenceCode } = await placeOrder(tx, buyer.id, settings, at);
+      for (const status of [
+        orderStatuses.processing,
+        orderStatuses.shipped,
+        orderStatuses.delivered,
+      ]) {
+        await moveOrderStatus(tx, referenceCode, status, at);
+      }
+    });
   }
 }
 
@@ -159,7 +203,7 @@ export function income_figures(): FigureGroup {
         const root = await rootMemberId(database.db);
         const top = await add_member(database.db, password_hash, root, 'Top');
         const lone = await add_member(database.db, password_hash, root, 'Lone');
-        await pay_incomes(database, top, await grow_downline(database, password_hash, top));
+        await pay_incomes(database, await grow_downline(database, password_hash, top));
         const tokens = [await sign_in(app, database, top), await sign_in(app, database, lone)];
         const large: number[] = [];
         const small: number[] = [];

@@ -41,8 +41,15 @@ describe('package upgrades', () => {
     expect(upgradeRefusal(held, wanted)).toBe(expected);
   });
 
-  it('costs the full package and pays each upline a tenth of it', () => {
-    expect(upgradeCostHundredths(1288)).toBe(128_800);
+  it.each([
+    [0, 350, 35_000],
+    [0, 1288, 128_800],
+    [350, 1288, 93_800],
+  ])('costs the difference from %d to %d: %d hundredths', (held, wanted, cost) => {
+    expect(upgradeCostHundredths(held, wanted)).toBe(cost);
+  });
+
+  it('pays each upline a tenth of the package, whatever was held', () => {
     expect(downlineEntryHundredths(1288)).toBe(12_880);
     expect(downlineEntryHundredths(350)).toBe(3_500);
   });

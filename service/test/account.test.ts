@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
-import { messages } from '../src/programme/constants.js';
+import { limits, messages } from '../src/programme/constants.js';
 import { memberRow, postAs, type SignedInMember, signedInMember } from './support/account.js';
-import { signIn } from './support/members.js';
+import {
+  confirmVerificationLink,
+  registerPending,
+  registrant,
+  requestVerificationLink,
+  signIn,
+} from './support/members.js';
 import { post, startTestService, type TestService, uniqueEmail } from './support/service.js';
 
 let service: TestService;
@@ -89,6 +95,34 @@ describe('the e-mail address', () => {
     expect((await memberRow(service, member.person)).email_address).toBe(
       member.person.email_address,
     );
+  });
+});
+
+describe('an address being registered', () => {
+  it('is refused to an e-mail change for a day, so that the registrant’s link still confirms', async () => {
+    const member = await signedInMember(service);
+    const person = registrant();
+    const pendingId = await registerPending(service, person);
+    const upper = person.email_address.toUpperCase();
+    expect((await postAs(service, member, emailPath, { email: upper })).json).toEqual({
+      error: messages.emailTaken,
+    });
+    expect((await memberRow(service, member.person)).email_address).toBe(
+      member.person.email_address,
+    );
+    const token = await requestVerificationLink(service, pendingId, person.email_address);
+    expect(await confirmVerificationLink(service, token)).toContain(messages.emailVerified);
+    expect((await signIn(service, person.email_address, person.password)).json.error).toBe('');
+  });
+
+  it('is free again once its registration is older than a day and was never confirmed', async () => {
+    const member = await signedInMember(service);
+    const person = registrant();
+    await registerPending(service, person);
+    service.clock.advance(limits.verificationLinkLifetimeMs + 60_000);
+    expect(
+      (await postAs(service, member, emailPath, { email: person.email_address })).json,
+    ).toEqual({ error: '' });
   });
 });
 

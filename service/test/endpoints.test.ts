@@ -19,7 +19,7 @@ import { post, startTestService, type TestService } from './support/service.js';
 let service: TestService;
 let context: ServiceContext;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000' });
   context = {
     config: service.config,
     database: service.database,
@@ -53,6 +53,40 @@ describe('the route table', () => {
       for (const name of endpoint.fieldNames) {
         const reply = await post(service.app, endpoint.path, { [name]: ['a', 'b'] });
         expect(reply.json, `${endpoint.path} ${name}`).toEqual({ error: messages.repeatedField });
+      }
+    }
+  });
+
+  it.each([
+    ['a NUL', 'a\u0000b'],
+    ['an escape', '\u001b[31m'],
+    ['a tab', 'a\tb'],
+    ['a DEL', 'a\u007fb'],
+    ['a C1 control', 'a\u0085b'],
+  ])(
+    'refuses %s in every field of every endpoint as unreadable, logging no fault',
+    async (_case, text) => {
+      const logged = service.logs.length;
+      for (const endpoint of everyEndpoint) {
+        for (const name of endpoint.fieldNames) {
+          const reply = await post(service.app, endpoint.path, { [name]: text });
+          expect(reply.status, `${endpoint.path} ${name}`).toBe(200);
+          expect(reply.json, `${endpoint.path} ${name}`).toEqual({
+            error: messages.unreadableRequest,
+          });
+        }
+      }
+      const faults = service.logs.slice(logged).filter((line) => /"level":50|ERROR/.test(line));
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it('takes line breaks in addresses and notes only', async () => {
+    for (const endpoint of everyEndpoint) {
+      for (const name of endpoint.fieldNames) {
+        const reply = await post(service.app, endpoint.path, { [name]: 'Line 1\r\nLine 2\n' });
+        const readable = reply.json.error !== messages.unreadableRequest;
+        expect(readable, `${endpoint.path} ${name}`).toBe(name === 'address' || name === 'notes');
       }
     }
   });

@@ -46,7 +46,7 @@ async function settlement(key: string): Promise<Record<string, number>> {
 }
 
 async function pendingWithdrawal(member: TestMember): Promise<number> {
-  await fund(service.database, member.id, member.id, 50_000);
+  await fund(service.database, member.id, 50_000);
   const reply = await post(service.app, '/ajax/withdraw.php', {
     token: member.token,
     amount: '200',
@@ -62,7 +62,7 @@ async function pendingWithdrawal(member: TestMember): Promise<number> {
 }
 
 async function pendingLoad(member: TestMember): Promise<number> {
-  await fund(service.database, member.id, member.id, 20_000);
+  await fund(service.database, member.id, 20_000);
   const reply = await post(service.app, '/ajax/buy_load.php', {
     token: member.token,
     product_id: '23',

@@ -106,31 +106,44 @@ describe('load requests', () => {
 });
 
 describe('the points statement', () => {
-  it('writes a header and one CRLF line per change with signed two-decimal points', () => {
+  const header = 'Date,Kind,Reference,Points,Balance After,Faucet Dollars,Faucet Dollars After\r\n';
+
+  it('writes a header and one CRLF line per change, points and faucet dollars in their own columns', () => {
     const csv = statementCsv([
       {
         date: '2026-12-23 08:00:00',
         kind: 'Referral income',
         reference: 'order 4',
-        points: 12_345,
+        account: 'points',
+        amount: 12_345,
         balanceAfter: 12_345,
+      },
+      {
+        date: '2026-12-23 08:30:00',
+        kind: 'Faucet 2 income',
+        reference: 'order 5',
+        account: 'faucets',
+        amount: 963,
+        balanceAfter: 1_000,
       },
       {
         date: '2026-12-23 09:00:00',
         kind: 'Withdrawal, fee',
         reference: 'say "hi"',
-        points: -5,
+        account: 'points',
+        amount: -5,
         balanceAfter: 12_340,
       },
     ]);
     expect(csv).toBe(
-      'Date,Kind,Reference,Points,Balance After\r\n' +
-        '2026-12-23 08:00:00,Referral income,order 4,123.45,123.45\r\n' +
-        '2026-12-23 09:00:00,"Withdrawal, fee","say ""hi""",-0.05,123.40\r\n',
+      header +
+        '2026-12-23 08:00:00,Referral income,order 4,123.45,123.45,,\r\n' +
+        '2026-12-23 08:30:00,Faucet 2 income,order 5,,,9.63,10.00\r\n' +
+        '2026-12-23 09:00:00,"Withdrawal, fee","say ""hi""",-0.05,123.40,,\r\n',
     );
   });
 
   it('is the header alone for a member without changes', () => {
-    expect(statementCsv([])).toBe('Date,Kind,Reference,Points,Balance After\r\n');
+    expect(statementCsv([])).toBe(header);
   });
 });

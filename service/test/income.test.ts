@@ -1,19 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMember } from '../src/db/seed/demo-member.js';
+import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';
+import { orderStatuses } from '../src/programme/orders.js';
 import {
   chainUnder,
   fund,
   incomeOf,
   ledgerSums,
   memberUnder,
-  postOrderPayout,
   type TestMember,
 } from './support/income.js';
 import { checkLedgerAfterEach, expectLedgerConsistent } from './support/ledger.js';
+import { deliveredTestOrder, moveTestOrder, placeTestOrder } from './support/orders.js';
 import { post, startTestService, type TestService, testDemoPassword } from './support/service.js';
+import { addShop } from './support/shop.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -40,21 +43,36 @@ async function balance(member: TestMember): Promise<number> {
 }
 
 describe('the main programme income', () => {
+  // Orders placed and delivered through the checkout. A product of 500 points and one of 1,000.
+  let products: { small: string; large: string };
+  beforeAll(async () => {
+    const shop = await addShop(service, 'main', [
+      { name: 'Rice', price: 70_000, points: 50_000 },
+      { name: 'Oil', price: 130_000, points: 100_000 },
+    ]);
+    const [small, large] = shop.productIds;
+    products = { small: small ?? '', large: large ?? '' };
+  });
+
+  /** top (Free Account) > member (350) > child (Free) > grandchild (Free), with two delivered orders. */
+  async function paidNetwork() {
+    const top = await memberUnder(service);
+    const member = await memberUnder(service, top.id, { package: 350 });
+    const [child, grandchild] = await chainUnder(service, member.id, 2);
+    if (!child || !grandchild) throw new Error('chain');
+    // 500 points: the member's referral 100.00 (10.00 withheld), savings 10.00 (1.00).
+    await deliveredTestOrder(service, child, [{ productId: products.small, quantity: 1 }]);
+    // 2,000 points: the member's royalty 100.00 (10.00 withheld), savings 40.00 (4.00).
+    await deliveredTestOrder(service, grandchild, [{ productId: products.large, quantity: 2 }]);
+    return { top, member, child, grandchild };
+  }
+
   it('gives every figure as the sum of the ledger rows behind it', async () => {
-    const [top, member, child, grandchild] = await chainUnder(service, undefined, 4);
-    if (!top || !member || !child || !grandchild) throw new Error('chain');
-    await postOrderPayout(service.database, child.id, 50_000, [
-      { receiver: member.id, kind: 'referral', gross: 10_000, withheld: 1_000 },
-      { receiver: member.id, kind: 'savings', gross: 1_000, withheld: 100 },
-      { receiver: top.id, kind: 'royalty', gross: 2_500, withheld: 250 },
-    ]);
-    await postOrderPayout(service.database, grandchild.id, 200_000, [
-      { receiver: child.id, kind: 'referral', gross: 40_000, withheld: 4_000 },
-      { receiver: member.id, kind: 'royalty', gross: 10_000, withheld: 1_000 },
-      { receiver: member.id, kind: 'savings', gross: 4_000, withheld: 400 },
-    ]);
-    await fund(service.database, grandchild.id, member.id, 100_000);
+    const { member, child } = await paidNetwork();
+    await fund(service.database, member.id, 100_000);
+    // Two withdrawals and one transfer, so that the two fee figures differ.
     expect((await withdraw(member, '300')).json).toEqual({ error: '' });
+    expect((await withdraw(member, '100')).json).toEqual({ error: '' });
     expect((await transfer(member, child.listing, '200')).json).toEqual({ error: '' });
     expect((await transfer(child, member.listing, '100')).json).toEqual({ error: '' });
     expect((await buyLoad(member, '21', '09171234567', 'Globe')).json).toEqual({ error: '' });
@@ -65,16 +83,10 @@ describe('the main programme income', () => {
     expect(reply).toMatchObject({
       error: '',
       personal_purchase_points: points(sums('upgrade', 'personal_purchase')),
-      downline_purchase_points: 0,
-      downline_entry_points: 0,
+      downline_purchase_points: points(sums('upgrade', 'downline_purchase')),
+      downline_entry_points: points(sums('upgrade', 'downline_entry')),
       upgrade_points: points(sums('upgrade')),
-      rank: 'Member',
-      referral_points: points(sums('spendable', 'referral')) - 10,
-      royalty_points: points(sums('spendable', 'royalty')) - 10,
       savings_points: points(sums('savings')),
-      system_maintenance: points(
-        -sums('spendable', 'maintenance') - sums('savings', 'maintenance'),
-      ),
       withdrawn_amount: points(-sums('spendable', 'withdrawn')),
       withdrawn_transaction_fee: points(-sums('spendable', 'withdrawal_fee')),
       transferred_amount: points(-sums('spendable', 'transferred')),
@@ -83,34 +95,32 @@ describe('the main programme income', () => {
       points_as_payment: points(-sums('spendable', 'spent')),
       referral_royalty_points_balance: points(await balance(member)),
     });
-    // By hand: 90 + 1000 referral, 90 royalty, 9 + 36 savings, 10 + 1 + 10 + 4 withheld.
+    // By hand: 90 referral, 90 royalty, 9 + 36 savings, 10 + 1 + 10 + 4 withheld; the
+    // downline's purchases of 500 and 2,000 points are the member's upgrade points.
     expect(reply).toMatchObject({
-      referral_points: 1090,
+      personal_purchase_points: 0,
+      downline_purchase_points: 2500,
+      downline_entry_points: 0,
+      upgrade_points: 2500,
+      rank: 'Sales Associate',
+      referral_points: 90,
       royalty_points: 90,
       savings_points: 45,
       system_maintenance: 25,
-      withdrawn_amount: 300,
-      withdrawn_transaction_fee: 20,
+      withdrawn_amount: 400,
+      withdrawn_transaction_fee: 40,
       transferred_amount: 200,
       transferred_transaction_fee: 20,
-      received: 100,
+      received: 1100,
       points_as_payment: 55,
-      referral_royalty_points_balance: 1090 + 90 - 320 - 220 + 100 - 55,
+      referral_royalty_points_balance: 90 + 90 + 1100 - 440 - 220 - 55,
     });
   });
 
   it('lists the six histories newest first with who, level and the withheld part', async () => {
-    const [member, child, grandchild] = await chainUnder(service, undefined, 3);
-    if (!member || !child || !grandchild) throw new Error('chain');
-    await postOrderPayout(service.database, child.id, 10_000, [
-      { receiver: member.id, kind: 'referral', gross: 2_000, withheld: 200 },
-    ]);
-    await postOrderPayout(service.database, grandchild.id, 20_000, [
-      { receiver: member.id, kind: 'royalty', gross: 1_000, withheld: 100 },
-      { receiver: member.id, kind: 'savings', gross: 400, withheld: 40 },
-    ]);
-    await fund(service.database, child.id, member.id, 100_000);
-    await fund(service.database, member.id, child.id, 40_000);
+    const { member, child, grandchild } = await paidNetwork();
+    await fund(service.database, child.id, 40_000);
+    await fund(service.database, member.id, 100_000);
     for (const reply of [
       await withdraw(member, '100'),
       await transfer(member, grandchild.listing, '200'),
@@ -122,20 +132,20 @@ describe('the main programme income', () => {
     const date = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const from = (who: TestMember) => ({ firstname: who.firstname, lastname: who.lastname });
     expect(reply.referral_income).toEqual([
-      { date_time: date, ...from(child), level: 1, referral_points: 1000, system_maintenance: 0 },
-      { date_time: date, ...from(child), level: 1, referral_points: 18, system_maintenance: 2 },
+      { date_time: date, ...from(child), level: 1, referral_points: 90, system_maintenance: 10 },
     ]);
     expect(reply.royalty_income).toEqual([
-      { date_time: date, ...from(grandchild), level: 2, royalty_points: 9, system_maintenance: 1 },
-    ]);
-    expect(reply.savings_income).toEqual([
       {
         date_time: date,
         ...from(grandchild),
         level: 2,
-        savings_points: 3.6,
-        system_maintenance: 0.4,
+        royalty_points: 90,
+        system_maintenance: 10,
       },
+    ]);
+    expect(reply.savings_income).toEqual([
+      { date_time: date, ...from(grandchild), level: 2, savings_points: 36, system_maintenance: 4 },
+      { date_time: date, ...from(child), level: 1, savings_points: 9, system_maintenance: 1 },
     ]);
     expect(reply.withdrawals).toEqual([
       { date_time: date, amount: 100, transaction_fee: 20, status: 'Pending' },
@@ -149,7 +159,32 @@ describe('the main programme income', () => {
         status: 'Completed',
       },
     ]);
-    expect(reply.received_points).toEqual([{ date_time: date, ...from(child), amount: 300 }]);
+    expect(reply.received_points).toEqual([
+      { date_time: date, ...from(child), amount: 300 },
+      { date_time: date, firstname: '', lastname: '', amount: 1000 },
+    ]);
+  });
+
+  it('pays nothing for an order until it is delivered', async () => {
+    const top = await memberUnder(service, undefined, { package: 1288 });
+    const buyer = await memberUnder(service, top.id);
+    const reference = await placeTestOrder(service, buyer, [
+      { productId: products.large, quantity: 3 },
+    ]);
+    await moveTestOrder(service, reference, [orderStatuses.processing, orderStatuses.shipped]);
+    expect(await ledgerSums(service.database.db, top.id).then((sum) => sum('spendable'))).toBe(0);
+    expect((await incomeOf(service, top)).json).toMatchObject({
+      downline_purchase_points: 0,
+      referral_points: 0,
+      referral_income: [],
+    });
+    await moveTestOrder(service, reference, [orderStatuses.delivered]);
+    expect((await incomeOf(service, top)).json).toMatchObject({
+      downline_purchase_points: 3000,
+      referral_points: 540,
+      savings_points: 54,
+      referral_royalty_points_balance: 540,
+    });
   });
 
   it('lists as recipients the network ten levels up and ten down, by name, never the member', async () => {
@@ -188,7 +223,7 @@ describe('the main programme income', () => {
 describe('withdrawing', () => {
   it('takes the amount and the fee and waits as "Pending"', async () => {
     const member = await memberUnder(service);
-    await fund(service.database, member.id, member.id, 50_000);
+    await fund(service.database, member.id, 50_000);
     expect((await withdraw(member, '300')).json).toEqual({ error: '' });
     expect(await balance(member)).toBe(50_000 - 32_000);
     const row = await service.database.db
@@ -212,25 +247,64 @@ describe('withdrawing', () => {
     ['500', messages.insufficientBalance],
   ])('refuses the amount %j: %s', async (amount, message) => {
     const member = await memberUnder(service);
-    await fund(service.database, member.id, member.id, 51_999);
+    await fund(service.database, member.id, 51_999);
     expect((await withdraw(member, amount)).json).toEqual({ error: message });
     expect(await balance(member)).toBe(51_999);
   });
 
   it('accepts a balance of exactly amount plus fee, leaving nothing', async () => {
     const member = await memberUnder(service);
-    await fund(service.database, member.id, member.id, 12_000);
+    await fund(service.database, member.id, 12_000);
     expect((await withdraw(member, '100')).json).toEqual({ error: '' });
     expect(await balance(member)).toBe(0);
     expect((await withdraw(member, '100')).json).toEqual({ error: messages.insufficientBalance });
   });
 });
 
+describe('requests waiting for the operator', () => {
+  it.each([
+    ['withdrawals', 'withdrawals', (member: TestMember) => withdraw(member, '100')],
+    [
+      'load requests',
+      'load_requests',
+      (member: TestMember) => buyLoad(member, '21', '09171234567', 'Globe'),
+    ],
+  ] as const)(
+    'holds at most 5 pending %s per member, and takes one more once one is decided',
+    async (_case, table, ask) => {
+      const member = await memberUnder(service);
+      const other = await memberUnder(service);
+      await fund(service.database, member.id, 1_000_000);
+      await fund(service.database, other.id, 100_000);
+      for (let count = 0; count < 5; count += 1)
+        expect((await ask(member)).json).toEqual({ error: '' });
+      const before = await balance(member);
+      expect((await ask(member)).json).toEqual({ error: messages.tooManyPendingRequests });
+      expect(await balance(member)).toBe(before);
+      // Another member's requests are counted on their own.
+      expect((await ask(other)).json).toEqual({ error: '' });
+
+      const [first] = await service.database.db
+        .selectFrom(table)
+        .select('id')
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      const decider = { by: 'test-operator', at: new Date() };
+      if (table === 'withdrawals')
+        await decideWithdrawal(service.database, first?.id ?? 0, 'release', decider);
+      else await decideLoadRequest(service.database, first?.id ?? 0, 'complete', decider);
+      expect((await ask(member)).json).toEqual({ error: '' });
+      expect((await ask(member)).json).toEqual({ error: messages.tooManyPendingRequests });
+    },
+  );
+});
+
 describe('transferring', () => {
   it('moves the amount to the recipient and the fee to the programme at once', async () => {
     const [sender, recipient] = await chainUnder(service, undefined, 2);
     if (!sender || !recipient) throw new Error('chain');
-    await fund(service.database, recipient.id, sender.id, 100_000);
+    await fund(service.database, sender.id, 100_000);
     expect((await transfer(sender, recipient.listing, '700')).json).toEqual({ error: '' });
     expect(await balance(sender)).toBe(100_000 - 72_000);
     expect(await balance(recipient)).toBe(70_000);
@@ -240,8 +314,8 @@ describe('transferring', () => {
     const chain = await chainUnder(service, undefined, 12);
     const [first, tenth, eleventh, last] = [chain[0], chain[10], chain[11], chain[11]];
     if (!first || !tenth || !eleventh || !last) throw new Error('chain');
-    await fund(service.database, first.id, first.id, 100_000);
-    await fund(service.database, first.id, last.id, 100_000);
+    await fund(service.database, first.id, 100_000);
+    await fund(service.database, last.id, 100_000);
     expect((await transfer(first, tenth.listing)).json).toEqual({ error: '' });
     expect((await transfer(first, eleventh.listing)).json).toEqual({
       error: messages.invalidRecipient,
@@ -256,7 +330,7 @@ describe('transferring', () => {
     const [sender, recipient] = await chainUnder(service, undefined, 2);
     const stranger = await memberUnder(service);
     if (!sender || !recipient) throw new Error('chain');
-    await fund(service.database, recipient.id, sender.id, 100_000);
+    await fund(service.database, sender.id, 100_000);
     const cases = [
       sender.listing,
       stranger.listing,
@@ -285,7 +359,7 @@ describe('transferring', () => {
 describe('buying load', () => {
   it('costs the product threshold and waits as "Pending"', async () => {
     const member = await memberUnder(service);
-    await fund(service.database, member.id, member.id, 110_000);
+    await fund(service.database, member.id, 110_000);
     expect((await buyLoad(member, '29', '09171234567', 'Globe')).json).toEqual({ error: '' });
     expect(await balance(member)).toBe(110_000 - 103_000);
     const row = await service.database.db
@@ -306,7 +380,7 @@ describe('buying load', () => {
     ['21', '09171234567', 'Globe', messages.insufficientBalance],
   ])('refuses product %s for %s on %s', async (product, number, network, message) => {
     const member = await memberUnder(service);
-    await fund(service.database, member.id, member.id, 5_400);
+    await fund(service.database, member.id, 5_400);
     expect((await buyLoad(member, product, number, network)).json).toEqual({ error: message });
     expect(await balance(member)).toBe(5_400);
   });
@@ -329,9 +403,12 @@ describe('the faucet income', () => {
 
 describe('the points statement', () => {
   it('is a CSV download of every change with the balance after it, for the token in the body', async () => {
-    const [member, child] = await chainUnder(service, undefined, 2);
-    if (!member || !child) throw new Error('chain');
-    await fund(service.database, child.id, member.id, 50_000);
+    const member = await memberUnder(service, undefined, { package: 1288 });
+    const child = await memberUnder(service, member.id);
+    const [product] = (
+      await addShop(service, 'main', [{ name: 'Tea', price: 1_500, points: 100_000 }])
+    ).productIds;
+    await deliveredTestOrder(service, child, [{ productId: product ?? '', quantity: 1 }]);
     await withdraw(member, '100');
     const reply = await post(service.app, '/ajax/points_statement.php', { token: member.token });
     expect(reply.status).toBe(200);
@@ -340,11 +417,16 @@ describe('the points statement', () => {
       /^attachment; filename="points-statement-/,
     );
     const lines = reply.body.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('Date,Kind,Reference,Points,Balance After');
+    expect(lines[0]).toBe(
+      'Date,Kind,Reference,Points,Balance After,Faucet Dollars,Faucet Dollars After',
+    );
+    const order = expect.stringMatching(/^order \d+$/);
+    const withdrawal = expect.stringMatching(/^withdrawal \d+$/);
     expect(lines.slice(1).map((line) => line.split(',').slice(1))).toEqual([
-      ['Referral income', expect.stringMatching(/^order \d+$/), '500.00', '500.00'],
-      ['Withdrawal', expect.stringMatching(/^withdrawal \d+$/), '-100.00', '400.00'],
-      ['Withdrawal fee', expect.stringMatching(/^withdrawal \d+$/), '-20.00', '380.00'],
+      ['Referral income', order, '200.00', '200.00', '', ''],
+      ['System maintenance', order, '-20.00', '180.00', '', ''],
+      ['Withdrawal', withdrawal, '-100.00', '80.00', '', ''],
+      ['Withdrawal fee', withdrawal, '-20.00', '60.00', '', ''],
     ]);
     const refused = await service.app.inject({
       method: 'POST',

@@ -108,10 +108,17 @@ describe('posting a movement', () => {
 
   it.each<[string, (member: number) => MovementEntry[]]>([
     [
-      'entries that do not sum to zero',
+      'entries that sum to more than zero',
       (member) => [
         { account: issued, kind: 'referral', amount: -100 },
         { account: spendable(member), kind: 'referral', amount: 101 },
+      ],
+    ],
+    [
+      'entries that sum to less than zero',
+      (member) => [
+        { account: issued, kind: 'referral', amount: -101 },
+        { account: spendable(member), kind: 'referral', amount: 100 },
       ],
     ],
     ['a single entry', (member) => [{ account: spendable(member), kind: 'referral', amount: 0 }]],
@@ -216,12 +223,12 @@ describe('reversing a movement', () => {
     const member = await insertTestMember(database.db);
     await credit(member, 3_000);
     const purchase = await spend(member, 1_200);
-    const at = new Date();
     const first = await inTransaction(database, (trx) =>
-      reverseMovement(trx, purchase.movementId, at),
+      reverseMovement(trx, purchase.movementId, new Date('2026-12-01T08:00:00Z')),
     );
+    // A retry comes later: the reversal is the same one whenever it is asked for again.
     const again = await inTransaction(database, (trx) =>
-      reverseMovement(trx, purchase.movementId, at),
+      reverseMovement(trx, purchase.movementId, new Date('2026-12-02T09:30:00Z')),
     );
     expect(first.alreadyPosted).toBe(false);
     expect(again).toEqual({ movementId: first.movementId, alreadyPosted: true });

@@ -177,6 +177,35 @@ describe('migrations', () => {
     }
   });
 
+  it('give the cart rows of a released database the figures their products have', async () => {
+    const released = await releasedDatabase();
+    try {
+      const { db } = released.database;
+      const steps = migrations(released.database.dialect);
+      await migrate(released, steps, '0014-account');
+      const product = await db
+        .selectFrom('products')
+        .select(['id', 'price', 'points_per_unit'])
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const member = await insertTestMember(db);
+      // The cart of the earlier schema, which no table type describes any more.
+      await sql`
+        insert into cart_items (member_id, product_id, quantity, programme, added_at)
+        values (${member}, ${product.id}, 2, 'main', ${new Date().toISOString()})`.execute(db);
+      await migrate(released, steps);
+      expect(
+        await db
+          .selectFrom('cart_items')
+          .select(['price', 'points_per_unit', 'quantity'])
+          .where('member_id', '=', member)
+          .execute(),
+      ).toEqual([{ price: product.price, points_per_unit: product.points_per_unit, quantity: 2 }]);
+    } finally {
+      await released.close();
+    }
+  });
+
   it('seed once when several service nodes start on one SQLite file at the same time', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orvanta-migrate-')), 'shared.sqlite');
     await Promise.all(

@@ -5,9 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Environment } from '../src/config.js';
 import type { Queryable } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { inTransaction } from '../src/db/transaction.js';
 import { spendableBalance } from '../src/ledger/balances.js';
-import { postMovement } from '../src/ledger/post-movement.js';
 import { type OperatorCommand, OperatorError } from '../src/operator/command.js';
 import { operatorCommands } from '../src/operator/commands.js';
 import { photoSize } from '../src/operator/photos.js';
@@ -152,39 +150,53 @@ describe('orders at the command line', () => {
   });
 });
 
-describe('a cancellation whose payout was spent', () => {
-  it('is refused with the reason, and changes nothing', async () => {
+describe('delivering and cancelling at the command line', () => {
+  async function orderUnderNewReferrer() {
     const referrer = await insertTestMember(service.database.db);
     const { referral_code } = await service.database.db
       .selectFrom('members')
       .select('referral_code')
       .where('id', '=', referrer)
       .executeTakeFirstOrThrow();
-    const { shopper, reference } = await placedOrder({ referral_code });
+    return { referrer, ...(await placedOrder({ referral_code })) };
+  }
+
+  it('cancels an order before delivery although its referrer has no points at all', async () => {
+    const { referrer, shopper, reference } = await orderUnderNewReferrer();
+    expect(await spendableBalance(service.database.db, referrer)).toBe(0);
+    expect(await operator('order-status', reference, 'Cancelled')).toEqual({
+      code: 0,
+      out: [`${reference}: Order Placed -> Cancelled`],
+      errors: [],
+    });
+    expect(await statusesSeen(shopper)).toEqual(['Order Placed', 'Cancelled']);
+    expect(await spendableBalance(service.database.db, referrer)).toBe(0);
+  });
+
+  it('pays the referrer on "Delivered", which is final', async () => {
+    const { referrer, shopper, reference } = await orderUnderNewReferrer();
+    for (const status of ['Processing', 'Shipped']) {
+      expect((await operator('order-status', reference, status)).code).toBe(0);
+    }
+    expect(await spendableBalance(service.database.db, referrer)).toBe(0);
+    expect((await operator('order-status', reference, 'Delivered')).code).toBe(0);
     const earned = await spendableBalance(service.database.db, referrer);
     expect(earned).toBeGreaterThan(0);
-    await inTransaction(service.database, (trx) =>
-      postMovement(trx, {
-        cause: 'load',
-        causeId: referrer,
-        idempotencyKey: `test-spend:${referrer}`,
-        at: new Date(),
-        entries: [
-          { account: { member: referrer, kind: 'spendable' }, kind: 'spent', amount: -earned },
-          { account: { programme: 'redemptions' }, kind: 'spent', amount: earned },
-        ],
-      }),
-    );
-    const run = await operator('order-status', reference, 'Cancelled');
-    expect(run).toEqual({
+    expect(await operator('order-status', reference, 'Cancelled')).toEqual({
       code: 1,
       out: [],
-      errors: [
-        `${reference} cannot be cancelled: a member it paid has spent those points already.`,
-      ],
+      errors: ['The order is already delivered.'],
     });
-    expect(await statusesSeen(shopper)).toEqual(['Order Placed']);
-    expect(await actionsOn(`order ${reference}`)).toEqual([]);
+    expect(await statusesSeen(shopper)).toEqual([
+      'Order Placed',
+      'Processing',
+      'Shipped',
+      'Delivered',
+    ]);
+    expect(await spendableBalance(service.database.db, referrer)).toBe(earned);
+    expect(
+      (await actionsOn(`order ${reference}`)).map(({ details }) => JSON.parse(details).to),
+    ).toEqual(['Processing', 'Shipped', 'Delivered']);
   });
 });
 

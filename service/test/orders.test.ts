@@ -6,7 +6,7 @@ import { postMovement } from '../src/ledger/post-movement.js';
 import { findMemberByEmail } from '../src/members/repository.js';
 import { moveOrderStatus } from '../src/orders/status.js';
 import { messages, packages } from '../src/programme/constants.js';
-import { orderStatuses } from '../src/programme/orders.js';
+import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
 import { startTestService, type TestService } from './support/service.js';
@@ -24,7 +24,11 @@ beforeAll(async () => {
     { name: 'Rice', price: 50_000, points: 10_000 },
     { name: 'Coffee', price: 25_000, points: 5_000 },
   ]);
-  faucetShop = await addShop(service, 'faucets', [{ name: 'Chips', price: 9_000, points: 0 }]);
+  // Faucet products may carry points in the catalogue; a faucet order pays none of them.
+  faucetShop = await addShop(service, 'faucets', [
+    { name: 'Chips', price: 9_000, points: 1_700 },
+    { name: 'Basket', price: 803_000, points: 4_300 },
+  ]);
 });
 afterAll(() => service.close());
 checkLedgerAfterEach(() => service.database.db);
@@ -78,6 +82,27 @@ async function ordersOf(shopper: Shopper, passive_income = 'Main Program') {
   const reply = await shopper.call('view_orders', { passive_income });
   expect(reply.error).toBe('');
   return reply.orders as Record<string, unknown>[];
+}
+
+/** Moves the order through each status given, as the operator does. */
+async function moveTo(reference: string, ...statuses: OrderStatus[]): Promise<void> {
+  for (const status of statuses) {
+    service.clock.advance(60_000);
+    await inTransaction(service.database, (trx) =>
+      moveOrderStatus(trx, reference, status, service.clock.read()),
+    );
+  }
+}
+
+const { processing, shipped, delivered, cancelled } = orderStatuses;
+
+function deliver(reference: string): Promise<void> {
+  return moveTo(reference, processing, shipped, delivered);
+}
+
+/** The reference of the member's newest order of the mode. */
+async function newestReference(shopper: Shopper, passive_income = 'Main Program') {
+  return String((await ordersOf(shopper, passive_income))[0]?.reference_code);
 }
 
 /** Gives a member spendable points, as income would. */
@@ -224,7 +249,9 @@ describe('placing an order', () => {
     ]);
     expect(replies.filter((reply) => reply.error === '')).toHaveLength(1);
     expect(replies.filter((reply) => reply.error === messages.cartEmpty)).toHaveLength(2);
-    expect(await ordersOf(shopper)).toHaveLength(1);
+    const [order, ...others] = await ordersOf(shopper);
+    expect(others).toEqual([]);
+    await deliver(String(order?.reference_code));
     const totals = await memberEntryTotals(db(), await memberId(shopper));
     expect(totals.upgrade).toEqual({ personal_purchase: 25_000 });
   });
@@ -294,6 +321,61 @@ async function referralCodeOf(id: number): Promise<string> {
   return row.referral_code;
 }
 
+describe('placing at the figures the member reviewed', () => {
+  async function productRow(id: string) {
+    return db()
+      .selectFrom('products')
+      .select(['price', 'points_per_unit'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+  }
+
+  it.each([
+    ['price', { price: 999_900 }, { price: 9_999, points: 7 }],
+    ['points', { points_per_unit: 1_200 }, { price: 189, points: 12 }],
+  ])(
+    'refuses an order whose %s changed since the cart was loaded, then places it at the new figures',
+    async (_figure, change, shown) => {
+      const [coffee] = (
+        await addShop(service, 'main', [{ name: 'Coffee', price: 18_900, points: 700 }])
+      ).productIds;
+      const shopper = await newShopper(service);
+      const id = await memberId(shopper);
+      await credit(id, 3_000_000);
+      expect(await shopper.call('save_shipping_information', shipping)).toEqual({ error: '' });
+      await shopper.call('save_payment_method', { payment_method: '1' });
+      await shopper.call('add_product_to_cart', { product_id: coffee ?? '' });
+      expect((await shopper.call('view_cart')).overall_price).toBe(189);
+
+      await db().updateTable('products').set(change).where('id', '=', Number(coffee)).execute();
+      // The quantity step answers at the figures the member is looking at.
+      expect(
+        await shopper.call('change_quantity', {
+          product_id: coffee ?? '',
+          quantity: '1',
+          change: 'increment',
+        }),
+      ).toMatchObject({ total_price: 'PHP 378.00', overall_price: 378 });
+      expect(await placeOrder(shopper)).toEqual({ error: messages.cartPricesChanged });
+      expect(await ordersOf(shopper)).toEqual([]);
+      expect(await spendableBalance(db(), id)).toBe(3_000_000);
+      expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe(shipping.notes);
+
+      const reloaded = await shopper.call('view_cart');
+      expect(reloaded).toMatchObject({
+        cart: [expect.objectContaining({ price: shown.price, points: shown.points, quantity: 2 })],
+        overall_price: 2 * shown.price,
+      });
+      expect(await placeOrder(shopper)).toEqual({ error: '' });
+      const now = await productRow(coffee ?? '');
+      expect(await spendableBalance(db(), id)).toBe(3_000_000 - 2 * now.price);
+      expect(await ordersOf(shopper)).toMatchObject([
+        { ordered_products: [{ price: shown.price, points: shown.points, quantity: 2 }] },
+      ]);
+    },
+  );
+});
+
 describe('paying an order out up the upline', () => {
   // The order holds 250 points (25,000 hundredths). Whole shares: referral 20 % = 50.00, net
   // 45.00 with 5.00 withheld; royalty 5 % = 12.50, net 11.25 with 1.25 withheld; savings 2 % =
@@ -334,10 +416,16 @@ describe('paying an order out up the upline', () => {
     income('royalty', 563, 62, 225),
   ];
 
-  it('pays ten levels by the table, halves for Free Accounts, and nothing to the eleventh', async () => {
+  it('pays ten levels by the table on delivery, halves for Free Accounts, and nothing to the eleventh', async () => {
     const upline = await uplineChain(levelPackages);
     const buyer = await readyShopper({ referral_code: await referralCodeOf(upline[0] ?? 0) });
     expect(await placeOrder(buyer)).toEqual({ error: '' });
+    const reference = await newestReference(buyer);
+    await moveTo(reference, processing, shipped);
+    for (const member of [await memberId(buyer), ...upline]) {
+      expect(await memberEntryTotals(db(), member), 'before delivery').toEqual({});
+    }
+    await moveTo(reference, delivered);
 
     expect(await memberEntryTotals(db(), await memberId(buyer))).toEqual({
       upgrade: { personal_purchase: 25_000 },
@@ -362,16 +450,52 @@ describe('paying an order out up the upline', () => {
     );
   });
 
-  it('pays no points for an order of the faucets', async () => {
+  it('pays a faucet order to five levels of faucet sponsors in dollars, and no points', async () => {
+    // Sponsors: six levels above the buyer, each the faucet sponsor of the one below.
+    const sponsors = await uplineChain([premium, premium, premium, premium, premium, premium]);
+    for (const [index, id] of sponsors.entries()) {
+      await db()
+        .updateTable('members')
+        .set({ faucet_is_activated: 1, faucet_sponsor_id: sponsors[index + 1] ?? null })
+        .where('id', '=', id)
+        .execute();
+    }
+    // The buyer's referrer is someone else: faucet income follows the sponsors only.
     const [referrer] = await uplineChain([premium]);
     const buyer = await newShopper(service, { referral_code: await referralCodeOf(referrer ?? 0) });
+    const buyerId = await memberId(buyer);
     await buyer.call('save_shipping_information', shipping);
     await setMode(service, buyer, 'Faucets');
-    await buyer.call('add_product_to_cart', { product_id: faucetShop.productIds[0] ?? '' });
+    await db()
+      .updateTable('members')
+      .set({ package: premium, faucet_sponsor_id: sponsors[0] ?? null })
+      .where('id', '=', buyerId)
+      .execute();
+    // 3 × PHP 8,030.00 = PHP 24,090.00, $481.80: 2 % is 963.6 cents, 963 paid to each level.
+    await buyer.call('add_product_to_cart', { product_id: faucetShop.productIds[1] ?? '' });
+    for (const quantity of ['1', '2']) {
+      await buyer.call('change_quantity', {
+        product_id: faucetShop.productIds[1] ?? '',
+        quantity,
+        change: 'increment',
+      });
+    }
     expect(await placeOrder(buyer, 'Faucets')).toEqual({ error: '' });
-    expect(await ordersOf(buyer, 'Faucets')).toMatchObject([{ total_price: '90.00' }]);
+    const reference = await newestReference(buyer, 'Faucets');
+    expect(await ordersOf(buyer, 'Faucets')).toMatchObject([{ total_price: '24,090.00' }]);
     expect(await ordersOf(buyer)).toEqual([]);
+    await moveTo(reference, processing, shipped);
+    expect(await memberEntryTotals(db(), sponsors[0] ?? 0)).toEqual({});
+    await moveTo(reference, delivered);
+
+    for (const [index, sponsor] of sponsors.slice(0, 5).entries()) {
+      expect(await memberEntryTotals(db(), sponsor), `level ${index + 1}`).toEqual({
+        faucets: { [`faucet_${index + 1}`]: 963 },
+      });
+    }
+    expect(await memberEntryTotals(db(), sponsors[5] ?? 0)).toEqual({});
     expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual({});
+    expect(await memberEntryTotals(db(), buyerId)).toEqual({});
   });
 });
 
@@ -392,7 +516,7 @@ async function withheldFor(buyerId: number): Promise<number> {
 }
 
 describe('the orders list and the status history', () => {
-  const { basic } = packages;
+  const { basic, premium } = packages;
 
   it('lists newest first with every status reached, the current one last', async () => {
     const shopper = await readyShopper();
@@ -417,7 +541,7 @@ describe('the orders list and the status history', () => {
     });
   });
 
-  it('takes back every point of a cancelled order, once', async () => {
+  it('refunds Points as Payment on a cancellation, once, and touches no other movement', async () => {
     const [referrer] = await uplineChain([basic]);
     const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
     const buyerId = await memberId(buyer);
@@ -426,23 +550,79 @@ describe('the orders list and the status history', () => {
     await placeOrder(buyer);
     const [order] = await ordersOf(buyer);
     const reference = String(order?.reference_code);
-    const cancel = () =>
-      inTransaction(service.database, (trx) =>
-        moveOrderStatus(trx, reference, orderStatuses.cancelled, service.clock.read()),
-      );
-    await cancel();
-    expect(await spendableBalance(db(), buyerId)).toBe(200_000);
-    const referrerTotals = await memberEntryTotals(db(), referrer ?? 0);
-    expect(referrerTotals).toEqual({
-      spendable: { referral: 0, maintenance: 0 },
-      savings: { savings: 0, maintenance: 0 },
-      upgrade: { downline_purchase: 0 },
-    });
-    await expect(cancel()).rejects.toThrow('The order is already cancelled.');
-    const [cancelled] = await ordersOf(buyer);
-    expect((cancelled?.order_status as { status: string }[] | undefined)?.at(-1)?.status).toBe(
-      'Cancelled',
+    const orderId = Number(
+      (
+        await db()
+          .selectFrom('orders')
+          .select('id')
+          .where('reference_code', '=', reference)
+          .executeTakeFirstOrThrow()
+      ).id,
     );
+    // Movements of other causes, and one of an order's cause posted under another key, that
+    // carry the order's id: a cancellation finds the order's payment by its own key only.
+    const bystander = await insertTestMember(db());
+    for (const cause of ['order', 'withdrawal', 'transfer', 'load', 'upgrade'] as const) {
+      await inTransaction(service.database, (trx) =>
+        postMovement(trx, {
+          cause,
+          causeId: orderId,
+          idempotencyKey: `bystander:${cause}:${orderId}:${Math.random()}`,
+          at: new Date(),
+          entries: [
+            { account: { programme: 'issued' }, kind: 'referral', amount: -700 },
+            { account: { member: bystander, kind: 'spendable' }, kind: 'referral', amount: 700 },
+          ],
+        }),
+      );
+    }
+    await moveTo(reference, processing);
+    await moveTo(reference, cancelled);
+    expect(await spendableBalance(db(), buyerId)).toBe(200_000);
+    expect(await memberEntryTotals(db(), buyerId)).toEqual({
+      spendable: { received: 200_000, spent: 0 },
+    });
+    expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual({});
+    expect(await spendableBalance(db(), bystander)).toBe(5 * 700);
+    await expect(moveTo(reference, cancelled)).rejects.toThrow('The order is already cancelled.');
+    expect(await spendableBalance(db(), buyerId)).toBe(200_000);
+    const [cancelledOrder] = await ordersOf(buyer);
+    expect(
+      (cancelledOrder?.order_status as { status: string }[] | undefined)?.map(
+        (entry) => entry.status,
+      ),
+    ).toEqual(['Order Placed', 'Processing', 'Cancelled']);
+  });
+
+  it('cancels an unpaid Cash-on-Delivery order whose upline has spent everything, paying nobody', async () => {
+    const [referrer] = await uplineChain([premium]);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+    await placeOrder(buyer);
+    const reference = await newestReference(buyer);
+    await moveTo(reference, processing, shipped);
+    expect(await spendableBalance(db(), referrer ?? 0)).toBe(0);
+    await moveTo(reference, cancelled);
+    expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual({});
+    expect(await memberEntryTotals(db(), await memberId(buyer))).toEqual({});
+  });
+
+  it('keeps a delivered order delivered: no cancellation, no second payout', async () => {
+    const [referrer] = await uplineChain([premium]);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+    await placeOrder(buyer);
+    const reference = await newestReference(buyer);
+    await deliver(reference);
+    const paid = await memberEntryTotals(db(), referrer ?? 0);
+    // 250 points: referral 50.00 with 5.00 withheld, savings 5.00 with 0.50 withheld.
+    expect(paid).toEqual({
+      spendable: { referral: 5_000, maintenance: -500 },
+      savings: { savings: 500, maintenance: -50 },
+      upgrade: { downline_purchase: 25_000 },
+    });
+    for (const next of [cancelled, delivered, processing]) {
+      await expect(moveTo(reference, next)).rejects.toThrow('The order is already delivered.');
+    }
+    expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual(paid);
   });
 
   it.each([

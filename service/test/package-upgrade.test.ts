@@ -65,14 +65,32 @@ async function chain(length: number): Promise<SignedInMember[]> {
 }
 
 describe('upgrading the package', () => {
-  it('takes the full package value, even from 350 to 1288', async () => {
+  it('costs the difference to the package held: 350 from the Free Account, then 938', async () => {
     const member = await signedInMember(service);
     await givePoints(member, 2000);
     expect((await upgrade(member, '350')).json()).toEqual({ error: '' });
     expect(await spendableBalance(service.database.db, member.row.id)).toBe(165_000);
     expect((await upgrade(member, '1288')).json()).toEqual({ error: '' });
-    expect(await spendableBalance(service.database.db, member.row.id)).toBe(36_200);
+    expect(await spendableBalance(service.database.db, member.row.id)).toBe(71_200);
     expect((await memberRow(service, member.person)).package).toBe(1288);
+  });
+
+  it('upgrades 350 to 1288 with 1,000 points, leaving 62, the points required being 938', async () => {
+    const member = await signedInMember(service);
+    await givePoints(member, 1350);
+    expect((await upgrade(member, '350')).json()).toEqual({ error: '' });
+    expect(await spendableBalance(service.database.db, member.row.id)).toBe(100_000);
+    expect((await upgrade(member, '1288')).json()).toEqual({ error: '' });
+    expect(await spendableBalance(service.database.db, member.row.id)).toBe(6_200);
+  });
+
+  it('refuses 350 to 1288 with 937 points, changing nothing', async () => {
+    const member = await signedInMember(service);
+    await givePoints(member, 350 + 937);
+    expect((await upgrade(member, '350')).json()).toEqual({ error: '' });
+    expect((await upgrade(member, '1288')).json()).toEqual({ error: messages.insufficientBalance });
+    expect((await memberRow(service, member.person)).package).toBe(350);
+    expect(await spendableBalance(service.database.db, member.row.id)).toBe(93_700);
   });
 
   it('pays a tenth of the package to each of ten upline levels, and no further', async () => {
@@ -87,7 +105,7 @@ describe('upgrading the package', () => {
     expect(await memberBalance(service.database.db, buyer.row.id, 'upgrade')).toBe(0);
   });
 
-  it('refuses without enough points, changing nothing', async () => {
+  it('refuses without enough points for the Free Account to 350, changing nothing', async () => {
     const member = await signedInMember(service);
     await givePoints(member, 349);
     expect((await upgrade(member, '350')).json()).toEqual({ error: messages.insufficientBalance });
@@ -116,13 +134,28 @@ describe('upgrading the package', () => {
     });
   });
 
-  it('pays once for two requests at the same time', async () => {
+  it('pays once for two requests at the same time, the other told the package is held', async () => {
     const member = await signedInMember(service);
     await givePoints(member, 5000);
-    const replies = await Promise.all([upgrade(member, '1288'), upgrade(member, '1288')]);
+    const replies = await Promise.all([
+      upgrade(member, '1288'),
+      upgrade(member, '1288'),
+      upgrade(member, '1288'),
+    ]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     const errors = replies.map((reply) => reply.json().error).sort();
-    expect(errors[0]).toBe('');
-    expect(errors[1]).not.toBe('');
+    expect(errors).toEqual(['', messages.packageNotHigher, messages.packageNotHigher]);
+    expect(await spendableBalance(service.database.db, member.row.id)).toBe(371_200);
+  });
+
+  it('takes 1288 in all for 350 and 1288 asked at the same time', async () => {
+    const member = await signedInMember(service);
+    await givePoints(member, 5000);
+    const replies = await Promise.all([upgrade(member, '350'), upgrade(member, '1288')]);
+    for (const reply of replies) {
+      expect([messages.packageNotHigher, '']).toContain(reply.json().error);
+    }
+    expect((await memberRow(service, member.person)).package).toBe(1288);
     expect(await spendableBalance(service.database.db, member.row.id)).toBe(371_200);
   });
 

@@ -20,7 +20,7 @@ let faucets: TestShop;
 let closed: TestShop;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000' });
   main = await addShop(service, 'main', [
     { name: 'Rice', price: 35_000, points: 2_500, longest: 'height' },
     { name: 'Oil', price: 1_234, points: 50, longest: 'width' },
@@ -86,6 +86,8 @@ describe('loading a merchant’s products', () => {
     ['a closed shop', () => closed.merchantId],
     ['a shop of the other mode', () => faucets.merchantId],
     ['no such shop', () => '999999'],
+    ['an id beyond the column, 2^31', () => '2147483648'],
+    ['an id far beyond the column', () => '9007199254740993'],
     ['an identifier that is not a number', () => '1 OR 1=1'],
     ['no identifier', () => ''],
   ])('refuses %s', async (_label, merchantId) => {
@@ -130,12 +132,20 @@ describe('adding and removing products', () => {
     ['a product of a closed shop', () => closed.productIds[0] ?? ''],
     ['a product of the other mode', () => faucets.productIds[0] ?? ''],
     ['no such product', () => '999999'],
+    ['an id beyond the column, 2^31', () => '2147483648'],
     ['an identifier that is not a number', () => '7e3'],
   ])('refuses to add %s', async (_label, productId) => {
     const shopper = await newShopper(service);
     expect(await shopper.call('add_product_to_cart', { product_id: productId() })).toEqual({
       error: messages.productUnavailable,
     });
+    expect(
+      await shopper.call('change_quantity', {
+        product_id: productId(),
+        quantity: '1',
+        change: 'increment',
+      }),
+    ).toEqual({ error: messages.staleCartQuantity });
     expect((await shopper.call('view_cart')).cart_quantity).toBe(0);
   });
 
@@ -225,8 +235,8 @@ describe('viewing the cart', () => {
       expect(typeof row.price).toBe('number');
       expect(typeof row.points).toBe('number');
     }
+    // No points: "Points as Payment" is not offered for this cart.
     expect(reply.payment_methods).toEqual([
-      expect.objectContaining({ id: '1', payment_method: 'Points as Payment' }),
       expect.objectContaining({ id: '2', payment_method: 'Cash on Delivery' }),
       expect.objectContaining({
         id: '3',
@@ -253,6 +263,34 @@ describe('viewing the cart', () => {
     );
     expect((await shopper.call('view_cart')).referral_royalty_points_balance).toBe(1234.56);
   });
+
+  it.each([
+    ['short of the total by a centavo', 34_999, ['2', '3']],
+    ['equal to the total', 35_000, ['1', '2', '3']],
+    ['above the total', 35_001, ['1', '2', '3']],
+  ])(
+    'offers "Points as Payment" only for a balance covering the cart: %s',
+    async (_case, points, ids) => {
+      const shopper = await newShopper(service);
+      const member = (await memberId(shopper)) ?? 0;
+      await inTransaction(service.database, (trx) =>
+        postMovement(trx, {
+          cause: 'transfer',
+          causeId: 0,
+          idempotencyKey: `shop-test:${member}:methods`,
+          at: new Date(),
+          entries: [
+            { account: { programme: 'issued' }, kind: 'received', amount: -points },
+            { account: { member, kind: 'spendable' }, kind: 'received', amount: points },
+          ],
+        }),
+      );
+      await shopper.call('add_product_to_cart', { product_id: rice() });
+      const reply = await shopper.call('view_cart');
+      expect(reply.overall_price).toBe(350);
+      expect((reply.payment_methods as { id: string }[]).map((method) => method.id)).toEqual(ids);
+    },
+  );
 
   it('shows the rows of the mode in force, and keeps the others for a switch back', async () => {
     const shopper = await newShopper(service);

@@ -64,6 +64,7 @@ describe('sending the verification e-mail', () => {
     ['an unknown id', (id: string, address: string) => [String(Number(id) + 1000), address]],
     ['another address', (id: string) => [id, 'someone.else@example.com']],
     ['an id that is no number', (_id: string, address: string) => ['1e2', address]],
+    ['an id beyond the column, 2^31', (_id: string, address: string) => ['2147483648', address]],
     ['no id', (_id: string, address: string) => ['', address]],
   ])('refuses %s', async (_case, pick) => {
     const person = registrant();

@@ -1,7 +1,8 @@
 import { expect, test } from '../support/fixtures';
 import { member_by_request, sign_in_reply } from './support/members';
+import { deliver } from './support/operator';
 
-test('a member checks out, sees the order in the list, and the referrer earns from it', async ({
+test('a member checks out, sees the order in the list, and the referrer earns from it once delivered', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -59,6 +60,7 @@ test('a member checks out, sees the order in the list, and the referrer earns fr
   const row = current.locator('.order-row');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.item-title')).toHaveText(/^Ref: ORV-\d{8}-[A-Z0-9]{6}$/);
+  const reference = ((await row.locator('.item-title').textContent()) ?? '').replace('Ref: ', '');
   await expect(row.locator('.item-text')).toHaveText('Order Status: Order Placed');
   await row.click();
   await expect(current).toHaveAttribute('data-name', 'order-details');
@@ -71,8 +73,11 @@ test('a member checks out, sees the order in the list, and the referrer earns fr
   const order_hundredths = Math.round(Number(points_text.replaceAll(',', '')) * 100);
   const gross = Math.floor((order_hundredths * 20) / 200);
   const net = gross - Math.floor(gross / 10);
-  const referrer_after = await sign_in_reply(page, referrer);
   expect(net).toBeGreaterThan(0);
+  // An order pays its upline only once the operator has delivered it.
+  expect((await sign_in_reply(page, referrer)).referral_royalty_points_balance).toBe(0);
+  await deliver(reference);
+  const referrer_after = await sign_in_reply(page, referrer);
   expect(Math.round(referrer_after.referral_royalty_points_balance * 100)).toBe(net);
 });
 

@@ -64,12 +64,13 @@ async function statement(page: Page): Promise<string[][]> {
     .trimEnd()
     .split('\r\n')
     .slice(1)
-    .map((line) => line.split(','));
+    .map((line) => line.split(','))
+    .filter((cells) => cells[3] !== '');
 }
 
 /** The balance after the last change: other journeys may pay the demo member meanwhile. */
 async function statement_balance(page: Page): Promise<number> {
-  return Number((await statement(page)).at(-1)?.at(-1));
+  return Number((await statement(page)).at(-1)?.[4]);
 }
 
 /**

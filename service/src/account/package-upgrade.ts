@@ -14,7 +14,7 @@ import {
   upgradeRefusal,
 } from '../programme/packages.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
-import { memberInTransaction, updateMember } from './members.js';
+import { isUniqueViolation, memberInTransaction, updateMember } from './members.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
 
@@ -34,15 +34,16 @@ async function uplineIds(db: Queryable, memberId: number, levels: number): Promi
 }
 
 /**
- * The upgrade's one movement: the package's full value off the member's spendable points (a
- * conditional debit), and a tenth of it as downline entry points to each upline member.
+ * The upgrade's one movement: its cost off the member's spendable points (a conditional
+ * debit), and a tenth of the package as downline entry points to each upline member.
  */
 function upgradeEntries(
-  memberId: number,
+  member: { id: number; held: number },
   wanted: number,
   upline: readonly number[],
 ): MovementEntry[] {
-  const cost = upgradeCostHundredths(wanted);
+  const memberId = member.id;
+  const cost = upgradeCostHundredths(member.held, wanted);
   const entry = downlineEntryHundredths(wanted);
   const entries: MovementEntry[] = [
     { account: { member: memberId, kind: 'spendable' }, kind: entryKinds.spent, amount: -cost },
@@ -66,7 +67,11 @@ function upgradeEntries(
   ];
 }
 
-/** Raises the member's package against points; only upwards, so a repeat is refused, never paid twice. */
+/**
+ * Raises the member's package against points; only upwards, so a repeat is refused, never paid
+ * twice. Of two upgrades racing to one package, the one that finds the package's row or key
+ * taken is the repeat.
+ */
 export async function upgradePackage(
   context: ServiceContext,
   member: MemberRow,
@@ -76,7 +81,14 @@ export async function upgradePackage(
   if (wanted === null) throw new Refusal(messages.unknownPackage);
   if (fields.points_as_payment !== '1') throw new Refusal(messages.unknownPaymentForUpgrade);
   const now = context.now();
-  return inTransaction(context.database, async (tx) => {
+  return upgradeOnce(context, member, wanted, now).catch((error: unknown) => {
+    if (isUniqueViolation(error)) throw new Refusal(messages.packageNotHigher);
+    throw error;
+  });
+}
+
+function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number, now: Date) {
+  return inTransaction(context.database, async (tx): Promise<Reply> => {
     const current = await memberInTransaction(tx, member.id);
     const refusal = upgradeRefusal(current.package, wanted);
     if (refusal !== null) throw new Refusal(refusal);
@@ -96,7 +108,7 @@ export async function upgradePackage(
       idempotencyKey: `upgrade:${current.id}:${wanted}`,
       at: now,
       entries: upgradeEntries(
-        current.id,
+        { id: current.id, held: current.package },
         wanted,
         await uplineIds(tx, current.id, upgradeUplineLevels),
       ),

@@ -1,16 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { countSignInAttempt } from '../auth/login.js';
 import { hashPassword, passwordMatches } from '../auth/passwords.js';
+import { registeredSince } from '../auth/registrations-repository.js';
 import { forgetSignInAttempt } from '../auth/sessions-repository.js';
 import { tokenHash } from '../auth/tokens.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { type FormFields, formLines, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
 import { findMemberByEmail } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
-import { messages } from '../programme/constants.js';
+import { limits, messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import {
   type PersonalInformation,
@@ -23,7 +24,7 @@ import { endOtherSessions, isUniqueViolation, updateMember } from './members.js'
 export const personalInformationBody = memberBody({
   firstname: formText,
   lastname: formText,
-  address: formText,
+  address: formLines,
   contact_number: formText,
 });
 
@@ -55,6 +56,14 @@ export async function saveEmail(
   const db = context.database.db;
   const holder = await findMemberByEmail(db, address);
   if (holder !== undefined && holder.id !== member.id) throw new Refusal(messages.emailTaken);
+  // An address whose registration waits for its link is the registrant's until the link expires.
+  const linkLifetimeAgo = new Date(context.now().getTime() - limits.verificationLinkLifetimeMs);
+  if (
+    holder === undefined &&
+    (await registeredSince(db, normaliseEmail(address), linkLifetimeAgo))
+  ) {
+    throw new Refusal(messages.emailTaken);
+  }
   try {
     await updateMember(db, member.id, {
       email_address: address,

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { type FormFields, formBody, formLines, formText } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { findMemberByEmail, memberIdByReferralCode } from '../members/repository.js';
 import { messages } from '../programme/constants.js';
@@ -16,10 +16,9 @@ import { hashPassword } from './passwords.js';
 import { insertRegistration } from './registrations-repository.js';
 
 export const registrationBody = formBody(
-  Object.fromEntries(registrationFieldNames.map((name) => [name, formText])) as Record<
-    RegistrationFieldName,
-    typeof formText
-  >,
+  Object.fromEntries(
+    registrationFieldNames.map((name) => [name, name === 'address' ? formLines : formText]),
+  ) as Record<RegistrationFieldName, typeof formText>,
 );
 
 /** Texts are taken without surrounding spaces; passwords exactly as typed. */

@@ -35,6 +35,21 @@ export function markRegistrationConfirmed(db: Queryable, id: number, now: Date):
     .execute();
 }
 
+/** Whether the address has a registration made after `since`, confirmed or waiting for its link. */
+export async function registeredSince(
+  db: Queryable,
+  emailNormalised: string,
+  since: Date,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('registrations')
+    .select('id')
+    .where('email_normalised', '=', emailNormalised)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether a registration of the address was confirmed after `since`. */
 export async function registrationConfirmedSince(
   db: Queryable,

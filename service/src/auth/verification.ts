@@ -8,7 +8,7 @@ import { verificationMessage } from '../mail/verification-mail.js';
 import { findMemberByEmail } from '../members/repository.js';
 import { durations, limits, messages } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
-import { parseWholeNumber } from '../programme/whole-number.js';
+import { parseRowId } from '../programme/whole-number.js';
 import {
   countMailSince,
   deleteRegistrationLink,
@@ -61,7 +61,7 @@ export async function sendEmailVerification(
   fields: FormFields<typeof sendEmailVerificationBody>,
   log: FastifyBaseLogger,
 ): Promise<Reply> {
-  const pendingId = parseWholeNumber(fields.pending_registrants_id?.trim() ?? '');
+  const pendingId = parseRowId(fields.pending_registrants_id?.trim() ?? '');
   const address = fields.email_address?.trim() ?? '';
   if (pendingId === null || address === '') throw new Refusal(messages.registrationNotFound);
 

@@ -1,5 +1,4 @@
 import type { Config } from '../config.js';
-import { seedDemoIncome } from '../income/demo-income.js';
 import { openDatabase } from './connect.js';
 import type { AppDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
@@ -16,7 +15,6 @@ export async function prepareDatabase(config: Config): Promise<AppDatabase> {
         now: new Date(),
         orders: config,
       });
-      await seedDemoIncome(database, new Date());
     }
   } catch (error) {
     await database.db.destroy();

@@ -14,11 +14,20 @@ import { clientKey } from './client-address.js';
 import { readFields } from './fields.js';
 import type { Reply } from './refusal.js';
 
+/** No control character at all: NUL and the rest of C0, DEL and C1. */
+const singleLineText = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+/** The same, but for line breaks. */
+const multiLineText = '^[^\\u0000-\\u0009\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
 /**
- * A form field as the app sends it: one text, or absent. A field sent twice fails the schema
- * and is refused before any handler runs.
+ * A form field as the app sends it: one text without control characters, or absent. A field
+ * sent twice, or holding a control character (a NUL, say, which PostgreSQL cannot store),
+ * fails the schema and is refused before any handler runs, as an unreadable request.
  */
-export const formText = Type.Optional(Type.String());
+export const formText = Type.Optional(Type.String({ pattern: singleLineText }));
+
+/** A form field that may hold line breaks (an address, notes), and no other control character. */
+export const formLines = Type.Optional(Type.String({ pattern: multiLineText }));
 
 /** The typed fields of a body schema. */
 export type FormFields<Body extends TSchema> = Static<Body>;

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context.js';
-import type { Queryable } from '../db/database.js';
+import type { DialectName, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
@@ -7,12 +7,15 @@ import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kin
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import { findMemberByEmail } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
-import { messages, spending } from '../programme/constants.js';
+import { limits, messages, spending } from '../programme/constants.js';
 import { loadProductFor } from '../programme/load-request.js';
 import { spendingAmount } from '../programme/spending.js';
 import { inNetwork, recipientListing } from './network.js';
 
-/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
+/**
+ * Every rule of these transactions is held by the ledger's conditional debits, unique keys and
+ * the member's row held while pending requests are counted.
+ */
 const guardedByConditions = 'read committed';
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
@@ -35,6 +38,31 @@ function fromMember(
   ]);
 }
 
+/**
+ * Refuses a new request while the member has as many of the kind waiting for the operator as
+ * the programme allows. The member's row is held first, so that requests of one member arriving
+ * together on any node are counted one after the other, in the database.
+ */
+async function checkPendingRoom(
+  tx: Queryable,
+  dialect: DialectName,
+  memberId: number,
+  requests: 'withdrawals' | 'load_requests',
+): Promise<void> {
+  let member = tx.selectFrom('members').select('id').where('id', '=', memberId);
+  if (dialect === 'postgres') member = member.forUpdate();
+  await member.executeTakeFirst();
+  const { waiting } = await tx
+    .selectFrom(requests)
+    .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'Pending')
+    .executeTakeFirstOrThrow();
+  if (Number(waiting) >= limits.pendingRequestsPerMember) {
+    throw new Refusal(messages.tooManyPendingRequests);
+  }
+}
+
 function requiredAmount(text: string | undefined): number {
   const amount = spendingAmount(text);
   if (amount === null) throw new Refusal(messages.minimumSpendingAmount);
@@ -54,6 +82,7 @@ export async function withdraw(
   await inTransaction(
     context.database,
     async (tx) => {
+      await checkPendingRoom(tx, context.database.dialect, member.id, 'withdrawals');
       const at = context.now();
       const { id } = await tx
         .insertInto('withdrawals')
@@ -106,6 +135,42 @@ async function recipientOf(tx: Queryable, sender: MemberRow, text: string): Prom
 
 export const transferBody = memberBody({ recipient: formText, amount: formText });
 
+/**
+ * Posts a completed transfer within the caller's transaction: the amount and the fee leave the
+ * sender (refused as a whole when the balance does not cover both), the amount reaches the
+ * recipient.
+ */
+export async function postTransfer(
+  tx: Queryable,
+  transfer: { senderId: number; recipientId: number; amount: number; at: Date },
+): Promise<void> {
+  const { senderId, recipientId, amount, at } = transfer;
+  const fee = spending.transactionFee;
+  const { id } = await tx
+    .insertInto('point_transfers')
+    .values({
+      sender_id: senderId,
+      recipient_id: recipientId,
+      amount,
+      fee,
+      created_at: at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await postMovement(tx, {
+    cause: 'transfer',
+    causeId: id,
+    idempotencyKey: `transfer:${id}`,
+    entries: [
+      { account: spendable(senderId), kind: entryKinds.transferred, amount: -amount },
+      { account: spendable(recipientId), kind: entryKinds.received, amount },
+      { account: spendable(senderId), kind: entryKinds.transferFee, amount: -fee },
+      { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
+    ],
+    at,
+  });
+}
+
 /** A transfer is completed at once: the amount and the fee leave the sender, the amount reaches the recipient. */
 export async function transfer(
   context: ServiceContext,
@@ -113,34 +178,15 @@ export async function transfer(
   fields: FormFields<typeof transferBody>,
 ) {
   const amount = requiredAmount(fields.amount);
-  const fee = spending.transactionFee;
   await inTransaction(
     context.database,
     async (tx) => {
       const recipient = await recipientOf(tx, member, fields.recipient ?? '');
-      const at = context.now();
-      const { id } = await tx
-        .insertInto('point_transfers')
-        .values({
-          sender_id: member.id,
-          recipient_id: recipient.id,
-          amount,
-          fee,
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await postMovement(tx, {
-        cause: 'transfer',
-        causeId: id,
-        idempotencyKey: `transfer:${id}`,
-        entries: [
-          { account: spendable(member.id), kind: entryKinds.transferred, amount: -amount },
-          { account: spendable(recipient.id), kind: entryKinds.received, amount },
-          { account: spendable(member.id), kind: entryKinds.transferFee, amount: -fee },
-          { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
-        ],
-        at,
+      await postTransfer(tx, {
+        senderId: member.id,
+        recipientId: recipient.id,
+        amount,
+        at: context.now(),
       });
     },
     guardedByConditions,
@@ -170,6 +216,7 @@ export async function buyLoad(
   await inTransaction(
     context.database,
     async (tx) => {
+      await checkPendingRoom(tx, context.database.dialect, member.id, 'load_requests');
       const at = context.now();
       const { id } = await tx
         .insertInto('load_requests')

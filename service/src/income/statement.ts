@@ -15,9 +15,17 @@ const kindLabels: Partial<Record<EntryKind, string>> = {
   withdrawn: 'Withdrawal',
   withdrawal_fee: 'Withdrawal fee',
   spent: 'Points spent',
+  faucet_1: 'Faucet 1 income',
+  faucet_2: 'Faucet 2 income',
+  faucet_3: 'Faucet 3 income',
+  faucet_4: 'Faucet 4 income',
+  faucet_5: 'Faucet 5 income',
 };
 
-/** Every change of the member's spendable points, oldest first, with the balance after it. */
+/**
+ * Every change of the member's spendable points and faucet incomes, oldest first, each with
+ * its own total after it.
+ */
 export async function statementLines(
   context: ServiceContext,
   member: MemberRow,
@@ -27,6 +35,7 @@ export async function statementLines(
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
     .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
     .select([
+      'point_accounts.kind as account',
       'ledger_entries.kind',
       'ledger_entries.amount',
       'ledger_entries.created_at',
@@ -34,23 +43,25 @@ export async function statementLines(
       'point_movements.cause_id',
     ])
     .where('point_accounts.member_id', '=', member.id)
-    .where('point_accounts.kind', '=', memberAccountKinds.spendable)
+    .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.faucets])
     .orderBy('ledger_entries.id')
     .execute();
-  let balance = 0;
+  const totals = { points: 0, faucets: 0 };
   return entries.map((entry) => {
-    balance += entry.amount;
+    const account = entry.account === memberAccountKinds.faucets ? 'faucets' : 'points';
+    totals[account] += entry.amount;
     return {
       date: formatReplyDateTime(new Date(entry.created_at), context.config.timeZone),
       kind: kindLabels[entry.kind] ?? entry.kind,
       reference: `${entry.cause} ${entry.cause_id}`,
-      points: entry.amount,
-      balanceAfter: balance,
+      account,
+      amount: entry.amount,
+      balanceAfter: totals[account],
     };
   });
 }
 
-/** The member's points statement as a CSV file named for the member's referral code. */
+/** The member's statement as a CSV file named for the member's referral code. */
 export async function pointsStatement(context: ServiceContext, member: MemberRow) {
   const csv = statementCsv(await statementLines(context, member));
   return new Download(

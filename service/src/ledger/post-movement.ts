@@ -49,7 +49,8 @@ function checkBalanced(entries: readonly MovementEntry[]): void {
   if (sum !== 0) throw new UnbalancedMovement(`its entries sum to ${sum}, not 0`);
 }
 
-async function postedMovementId(trx: Queryable, key: string): Promise<number | undefined> {
+/** The movement posted under `key`, if any: how a cause finds its own movements again. */
+export async function postedMovementId(trx: Queryable, key: string): Promise<number | undefined> {
   const row = await trx
     .selectFrom('point_movements')
     .select('id')

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { AppDatabase } from '../db/database.js';
+import { parseRowId } from '../programme/whole-number.js';
 
 /** What a command's options are: each a text value, or a flag. */
 export type OptionSpec = Record<string, { type: 'string' | 'boolean'; description: string }>;
@@ -53,9 +54,10 @@ export function positional(call: OperatorCall, index: number, what: string): str
   return value;
 }
 
-/** An identifier given as plain digits. */
+/** An identifier given as plain digits, within the ids' range. */
 export function identifierArgument(call: OperatorCall, index: number, what: string): number {
   const text = positional(call, index, what);
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new OperatorError(`"${text}" is no ${what}.`);
-  return Number(text);
+  const id = parseRowId(text);
+  if (id === null) throw new OperatorError(`"${text}" is no ${what}.`);
+  return id;
 }

@@ -1,8 +1,6 @@
 import { inTransaction } from '../db/transaction.js';
-import { Refusal } from '../http/refusal.js';
 import { moveOrderStatus } from '../orders/status.js';
 import { writeHundredths, writePoints } from '../programme/amounts.js';
-import { messages } from '../programme/constants.js';
 import { orderStatuses } from '../programme/orders.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import { recordOperatorAction } from './action-record.js';
@@ -86,7 +84,7 @@ const changeOrderStatus: OperatorCommand = {
   name: 'order-status',
   usage: '<reference> <status>',
   summary:
-    'move an order on: Processing, Shipped, Delivered, or Cancelled (which takes its points back)',
+    'move an order on: Processing, Shipped, Delivered (final: pays its points out), or Cancelled (before delivery: refunds Points as Payment)',
   options: {},
   async run(call) {
     const reference = positional(call, 0, 'order reference');
@@ -101,14 +99,6 @@ const changeOrderStatus: OperatorCommand = {
         at: call.now,
       });
       return moved;
-    }).catch((error: unknown) => {
-      // A cancellation takes the payout back; a receiver who spent it leaves nothing to take.
-      if (error instanceof Refusal && error.message === messages.insufficientBalance) {
-        throw new OperatorError(
-          `${reference} cannot be cancelled: a member it paid has spent those points already.`,
-        );
-      }
-      throw error;
     });
     call.print(`${reference}: ${change.from} -> ${change.to}`);
   },

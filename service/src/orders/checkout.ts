@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formText, memberBody } from '../http/endpoints.js';
+import { type FormFields, formLines, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { messages } from '../programme/constants.js';
@@ -10,9 +10,9 @@ import { paymentMethods } from '../programme/payment-methods.js';
 export const shippingInformationBody = memberBody({
   firstname: formText,
   lastname: formText,
-  address: formText,
+  address: formLines,
   contact_number: formText,
-  notes: formText,
+  notes: formLines,
 });
 
 export const paymentMethodBody = memberBody({ payment_method: formText });

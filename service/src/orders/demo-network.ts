@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
+import { postTransfer } from '../income/spending.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
 import { type OrderSettings, placeOrder } from './place-order.js';
 import { moveOrderStatus } from './status.js';
+
+const { processing, shipped, delivered, cancelled } = orderStatuses;
+/** The statuses an order reached after "Order Placed", in order. */
+type Journey = readonly OrderStatus[];
+const paid: Journey = [processing, shipped, delivered];
+const onItsWay: Journey = [processing, shipped];
+const waiting: Journey = [];
 
 /** A member of the demo downline: who referred them (by key) and the package they hold. */
 interface DemoDownlineMember {
@@ -15,11 +23,18 @@ interface DemoDownlineMember {
   firstname: string;
   lastname: string;
   package: number;
-  /** How many orders they have placed. */
-  orders: number;
+  /** The member's orders, oldest first: only the delivered ones have paid the upline. */
+  orders: readonly Journey[];
+  /** How many units of each product one order line holds, times one to three; 1 when absent. */
+  bulk?: number;
 }
 
-/** Three levels and more below the demo member ("demo"), with enough orders to page every income history. */
+/**
+ * Four levels below the demo member ("demo"), with enough delivered orders to page every income
+ * history and some still on their way, which pay nobody yet. Lito's and Mila's orders are bulk
+ * orders of a shop, so that their incomes give the demo member points enough to try a
+ * withdrawal, a transfer and a load.
+ */
 const demoDownline: readonly DemoDownlineMember[] = [
   {
     key: 'ana',
@@ -27,7 +42,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Ana',
     lastname: 'Reyes',
     package: packages.premium,
-    orders: 3,
+    orders: [paid, paid, paid, onItsWay],
   },
   {
     key: 'ben',
@@ -35,7 +50,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Ben',
     lastname: 'Cruz',
     package: packages.basic,
-    orders: 2,
+    orders: [paid, paid],
   },
   {
     key: 'carla',
@@ -43,7 +58,16 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Carla',
     lastname: 'Lim',
     package: packages.free,
-    orders: 2,
+    orders: [paid, [processing]],
+  },
+  {
+    key: 'lito',
+    referrer: 'demo',
+    firstname: 'Lito',
+    lastname: 'Bautista',
+    package: packages.premium,
+    orders: [paid, paid, waiting],
+    bulk: 20,
   },
   {
     key: 'dino',
@@ -51,7 +75,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Dino',
     lastname: 'Garcia',
     package: packages.basic,
-    orders: 2,
+    orders: [paid, paid],
   },
   {
     key: 'ella',
@@ -59,7 +83,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Ella',
     lastname: 'Torres',
     package: packages.free,
-    orders: 2,
+    orders: [paid, [cancelled]],
   },
   {
     key: 'fidel',
@@ -67,7 +91,16 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Fidel',
     lastname: 'Ramos',
     package: packages.free,
-    orders: 1,
+    orders: [paid],
+  },
+  {
+    key: 'mila',
+    referrer: 'lito',
+    firstname: 'Mila',
+    lastname: 'Santos',
+    package: packages.basic,
+    orders: [paid, paid, onItsWay],
+    bulk: 30,
   },
   {
     key: 'gina',
@@ -75,7 +108,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Gina',
     lastname: 'Santos',
     package: packages.free,
-    orders: 2,
+    orders: [paid, paid],
   },
   {
     key: 'hugo',
@@ -83,7 +116,7 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Hugo',
     lastname: 'Navarro',
     package: packages.basic,
-    orders: 1,
+    orders: [paid],
   },
   {
     key: 'ivy',
@@ -91,19 +124,22 @@ const demoDownline: readonly DemoDownlineMember[] = [
     firstname: 'Ivy',
     lastname: 'Mendoza',
     package: packages.free,
-    orders: 1,
+    orders: [paid, waiting],
   },
 ];
 
 /** The statuses the demo member's own orders have reached, oldest order first. */
-const demoOrderJourneys: readonly OrderStatus[][] = [
-  [orderStatuses.processing, orderStatuses.shipped, orderStatuses.delivered],
-  [orderStatuses.processing, orderStatuses.shipped, orderStatuses.delivered],
-  [orderStatuses.cancelled],
-  [orderStatuses.processing, orderStatuses.shipped],
-  [orderStatuses.processing],
-  [],
+const demoOrderJourneys: readonly Journey[] = [
+  paid,
+  paid,
+  [cancelled],
+  onItsWay,
+  [processing],
+  waiting,
 ];
+
+/** Lito passes on some of the income from Mila's orders to the demo member, in points. */
+const demoTransfer = { from: 'lito', amount: 10_000 };
 
 const hourMs = 60 * durations.minuteMs;
 
@@ -122,18 +158,25 @@ async function shipTo(db: Queryable, memberId: number, firstname: string, lastna
     .execute();
 }
 
-/** Fills the cart with a few main-programme products, picked by `seed`, then places it. */
+/** What a demo order is made of: the products to pick from, the pick, and the units per line. */
+interface DemoPlacement {
+  productIds: readonly number[];
+  pick: number;
+  bulk: number;
+  settings: OrderSettings;
+  at: Date;
+}
+
+/** Fills the cart with a few main-programme products, picked by `pick`, then places it. */
 async function placeDemoOrder(
   db: Queryable,
   memberId: number,
-  productIds: readonly number[],
-  seed: number,
-  settings: OrderSettings,
-  at: Date,
+  placement: DemoPlacement,
 ): Promise<string> {
-  const count = 1 + (seed % 3);
+  const { productIds, pick, bulk, at } = placement;
+  const count = 1 + (pick % 3);
   for (let index = 0; index < count; index += 1) {
-    const productId = productIds[(seed * 7 + index * 3) % productIds.length] as number;
+    const productId = productIds[(pick * 7 + index * 3) % productIds.length] as number;
     await addCartItem(db, {
       member_id: memberId,
       product_id: productId,
@@ -144,10 +187,10 @@ async function placeDemoOrder(
       db,
       { memberId, productId, programme: 'main' },
       1,
-      1 + ((seed + index) % 3),
+      bulk * (1 + ((pick + index) % 3)),
     );
   }
-  return (await placeOrder(db, memberId, settings, at)).referenceCode;
+  return (await placeOrder(db, memberId, placement.settings, at)).referenceCode;
 }
 
 /** The member's orders, oldest first. */
@@ -165,21 +208,13 @@ function demoOrder(
   database: AppDatabase,
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
-  placement: { productIds: readonly number[]; pick: number; settings: OrderSettings; at: Date },
+  placement: DemoPlacement,
 ): Promise<string> {
-  const memberId = buyer.id;
   return inTransaction(database, async (tx) => {
-    const placed = (await ordersOf(tx, memberId))[index];
+    const placed = (await ordersOf(tx, buyer.id))[index];
     if (placed !== undefined) return placed.reference_code;
-    await shipTo(tx, memberId, buyer.firstname, buyer.lastname);
-    return placeDemoOrder(
-      tx,
-      memberId,
-      placement.productIds,
-      placement.pick,
-      placement.settings,
-      placement.at,
-    );
+    await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
+    return placeDemoOrder(tx, buyer.id, placement);
   });
 }
 
@@ -187,7 +222,7 @@ function demoOrder(
 function demoStatus(
   database: AppDatabase,
   reference: string,
-  journey: readonly OrderStatus[],
+  journey: Journey,
   step: number,
   at: Date,
 ) {
@@ -201,6 +236,37 @@ function demoStatus(
     // The first status is "Order Placed"; the journey's step k is status k + 1.
     if (statuses.length > step + 1) return;
     await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
+  });
+}
+
+/** Places the buyer's order `index` and walks it through its journey, one step a day or so. */
+async function demoOrderJourney(
+  database: AppDatabase,
+  buyer: { id: number; firstname: string; lastname: string },
+  index: number,
+  journey: Journey,
+  placement: DemoPlacement & { now: Date },
+): Promise<void> {
+  const reference = await demoOrder(database, buyer, index, placement);
+  for (const step of journey.keys()) {
+    const movedAt = new Date(
+      Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
+    );
+    await demoStatus(database, reference, journey, step, movedAt);
+  }
+}
+
+/** The demo transfer, once: a transfer from its sender to the demo member, if none was made. */
+function demoTransferOnce(database: AppDatabase, senderId: number, demoId: number, at: Date) {
+  return inTransaction(database, async (tx) => {
+    const made = await tx
+      .selectFrom('point_transfers')
+      .select('id')
+      .where('sender_id', '=', senderId)
+      .where('recipient_id', '=', demoId)
+      .executeTakeFirst();
+    if (made !== undefined) return;
+    await postTransfer(tx, { senderId, recipientId: demoId, amount: demoTransfer.amount, at });
   });
 }
 
@@ -248,7 +314,8 @@ export async function insertDemoDownline(
 /**
  * Makes the demo member's network live: the downline's orders, placed through the checkout's
  * own placement days apart, and the demo member's own orders at various statuses, so that the
- * demo member's income, histories and orders are real ledger figures. Each step is a short
+ * demo member's income, histories and orders are real ledger figures; then a transfer to the
+ * demo member from a member whose income it spends. Each step is a short
  * transaction of its own that adds only what is missing, so a step run again never places an
  * order twice.
  */
@@ -281,26 +348,21 @@ export async function placeDemoNetworkOrders(
     seed += 1;
     return new Date(start + seed * memberJoinedEvery);
   };
+  const place = (bulk: number) => {
+    const at = nextMoment();
+    return { productIds, pick: seed, bulk, settings, at, now };
+  };
   for (const member of demoDownline) {
     const buyer = { id: idOf.get(emailOf(member)) as number, ...member };
-    for (let index = 0; index < member.orders; index += 1) {
-      const at = nextMoment();
-      await demoOrder(database, buyer, index, { productIds, pick: seed, settings, at });
+    for (const [index, journey] of member.orders.entries()) {
+      await demoOrderJourney(database, buyer, index, journey, place(member.bulk ?? 1));
     }
   }
   for (const [index, journey] of demoOrderJourneys.entries()) {
-    const placedAt = nextMoment();
-    const reference = await demoOrder(database, demo, index, {
-      productIds,
-      pick: seed,
-      settings,
-      at: placedAt,
-    });
-    for (const [step] of journey.entries()) {
-      const movedAt = new Date(
-        Math.min(placedAt.getTime() + (step + 1) * 20 * hourMs, now.getTime()),
-      );
-      await demoStatus(database, reference, journey, step, movedAt);
-    }
+    await demoOrderJourney(database, demo, index, journey, place(1));
+  }
+  const sender = demoDownline.find((member) => member.key === demoTransfer.from);
+  if (sender !== undefined) {
+    await demoTransferOnce(database, idOf.get(emailOf(sender)) as number, demo.id, nextMoment());
   }
 }

@@ -5,9 +5,20 @@ import {
   memberAccountKinds,
   programmeAccounts,
 } from '../ledger/kinds.js';
-import { type MovementEntry, postMovement, reverseMovement } from '../ledger/post-movement.js';
-import type { IncomeAward, OrderDistribution } from '../programme/distribution.js';
-import { movementsOfOrder } from './repository.js';
+import {
+  type MovementEntry,
+  postedMovementId,
+  postMovement,
+  reverseMovement,
+} from '../ledger/post-movement.js';
+import {
+  distributeOrderPoints,
+  type IncomeAward,
+  type OrderDistribution,
+  type UplineMember,
+} from '../programme/distribution.js';
+import { faucetIncomeCents } from '../programme/faucets.js';
+import type { OrderRow } from './tables.js';
 
 const issued = { programme: programmeAccounts.issued } as const;
 
@@ -16,6 +27,10 @@ const incomeEntryKinds: Record<IncomeAward['kind'], EntryKind> = {
   royalty: entryKinds.royalty,
   savings: entryKinds.savings,
 };
+
+/** The key of the movement that paid for an order with points, and of the one that paid it out. */
+const paymentKey = (orderId: number) => `order:${orderId}:payment`;
+const payoutKey = (orderId: number) => `order:${orderId}:payout`;
 
 /** Takes the order's total from the buyer's spendable points, or refuses when they fall short. */
 export async function takeOrderPayment(
@@ -28,7 +43,7 @@ export async function takeOrderPayment(
   await postMovement(trx, {
     cause: 'order',
     causeId: orderId,
-    idempotencyKey: `order:${orderId}:payment`,
+    idempotencyKey: paymentKey(orderId),
     at,
     entries: [
       {
@@ -64,7 +79,7 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
  * One income: credited whole to the receiver, the part withheld for system maintenance taken
  * back from the same account as a `maintenance` entry, which is how the income pages read it.
  */
-export function incomeEntries(
+function incomeEntries(
   income: Pick<IncomeAward, 'memberId' | 'kind' | 'net' | 'withheld'>,
 ): MovementEntry[] {
   const kind = incomeEntryKinds[income.kind];
@@ -91,43 +106,69 @@ export function incomeEntries(
   return entries;
 }
 
+const faucetEntryKinds: Record<number, EntryKind> = {
+  1: entryKinds.faucet1,
+  2: entryKinds.faucet2,
+  3: entryKinds.faucet3,
+  4: entryKinds.faucet4,
+  5: entryKinds.faucet5,
+};
+
+/** Each faucet sponsor's income, on the level's kind, given out by the faucets' own account. */
+function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember[]) {
+  const cents = faucetIncomeCents(totalPrice);
+  if (cents === 0) return [];
+  return sponsors.flatMap((sponsor): MovementEntry[] => {
+    const kind = faucetEntryKinds[sponsor.level];
+    if (kind === undefined) return [];
+    return [
+      {
+        account: { member: sponsor.memberId, kind: memberAccountKinds.faucets },
+        kind,
+        amount: cents,
+      },
+      { account: { programme: programmeAccounts.faucetIssued }, kind, amount: -cents },
+    ];
+  });
+}
+
+/** The entries of a delivered order's distribution, by the programme it was placed under. */
+function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
+  if (order.programme === 'faucets') return faucetIncomeEntries(order.total_price, above);
+  const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
+  return [...upgradePointsEntries(distribution), ...distribution.incomes.flatMap(incomeEntries)];
+}
+
 /**
- * Posts the order's points as one movement: the upgrade points of the buyer and the upline, and
- * every income with its withheld part, so that each income names the buyer through the
- * movement's personal purchase entry. The key is tied to the order, so a repeated posting pays
- * nothing twice.
+ * Pays a delivered order's whole distribution as one movement keyed by the order: under the
+ * main programme the upgrade points of the buyer and the upline and every income with its
+ * withheld part (each income names the buyer through the movement's personal purchase entry);
+ * under the faucets the faucet incomes of the sponsor chain. `above` is the chain recorded when
+ * the order was placed. A repeated posting pays nothing twice.
  */
 export async function payOutOrder(
   trx: Queryable,
-  orderId: number,
-  distribution: OrderDistribution,
+  order: OrderRow,
+  above: readonly UplineMember[],
   at: Date,
 ): Promise<void> {
-  const entries = [
-    ...upgradePointsEntries(distribution),
-    ...distribution.incomes.flatMap(incomeEntries),
-  ];
+  const entries = distributionEntries(order, above);
   if (entries.length === 0) return;
   await postMovement(trx, {
     cause: 'order',
-    causeId: orderId,
-    idempotencyKey: `order:${orderId}:payout`,
+    causeId: order.id,
+    idempotencyKey: payoutKey(order.id),
     at,
     entries,
   });
 }
 
 /**
- * Takes back every movement the order caused: the payment is refunded and the points paid out
- * are withdrawn. A receiver who has already spent the income cannot give it back, and the
- * reversal is then refused as a whole.
+ * Refunds what a cancelled order took at placement: the points of "Points as Payment", found by
+ * the order's own payment key. Nothing else was paid before delivery, so nothing else is taken
+ * back.
  */
-export async function reverseOrderMovements(
-  trx: Queryable,
-  orderId: number,
-  at: Date,
-): Promise<void> {
-  for (const movementId of await movementsOfOrder(trx, orderId)) {
-    await reverseMovement(trx, movementId, at);
-  }
+export async function refundOrderPayment(trx: Queryable, orderId: number, at: Date): Promise<void> {
+  const payment = await postedMovementId(trx, paymentKey(orderId));
+  if (payment !== undefined) await reverseMovement(trx, payment, at);
 }

@@ -4,21 +4,26 @@ import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
-import { programmeOfMode } from '../programme/cart.js';
-import { messages, orderDistribution, passiveIncomeModes } from '../programme/constants.js';
-import { distributeOrderPoints } from '../programme/distribution.js';
+import { type Programme, programmeOfMode } from '../programme/cart.js';
+import {
+  faucetIncome,
+  messages,
+  orderDistribution,
+  passiveIncomeModes,
+} from '../programme/constants.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
 import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
-import { cartOf } from '../shop/cart-repository.js';
-import { payOutOrder, takeOrderPayment } from './payout.js';
+import { cartOf, priceChanged } from '../shop/cart-repository.js';
+import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
+  type ChainLink,
+  chainAbove,
   insertOrder,
   insertOrderItems,
   recordOrderUpline,
   referenceCodeTaken,
   removeCartRows,
-  uplineOf,
 } from './repository.js';
 
 export const placeOrderBody = memberBody({ passive_income: formText });
@@ -33,6 +38,12 @@ export interface PlacedOrder {
   referenceCode: string;
 }
 
+/** Whom an order of each programme pays when delivered: which chain, and how many levels of it. */
+const payingChains: Record<Programme, [ChainLink, number]> = {
+  main: ['referrer_id', orderDistribution.uplineLevels],
+  faucets: ['faucet_sponsor_id', faucetIncome.levels],
+};
+
 async function freshReferenceCode(trx: Queryable, at: Date, timeZone: string): Promise<string> {
   for (;;) {
     const code = generateReferenceCode(at, timeZone);
@@ -41,11 +52,13 @@ async function freshReferenceCode(trx: Queryable, at: Date, timeZone: string): P
 }
 
 /**
- * Places the member's cart of the current mode as an order, inside the caller's transaction:
- * snapshots the rows, shipping data, notes and payment method, empties those cart rows and the
- * stored notes, takes the points for "Points as Payment", and pays the order's points out up
- * the upline. A placement that finds the cart empty (a repeat, or the loser of two at once)
- * is refused, so one cart makes one order.
+ * Places the member's cart of the current mode as an order, inside the caller's transaction,
+ * at the figures the member reviewed (refused as a whole when a product's price or points
+ * changed since the last cart load): snapshots the rows, shipping data, notes and payment method, empties those cart rows and the
+ * stored notes, takes the points for "Points as Payment", and records who stands above the
+ * buyer (the upline, or the faucet sponsors), whom the order pays once it is delivered: an
+ * unpaid order pays nobody. A placement that finds the cart empty (a repeat, or the loser of
+ * two at once) is refused, so one cart makes one order.
  */
 export async function placeOrder(
   trx: Queryable,
@@ -64,6 +77,7 @@ export async function placeOrder(
   const programme = programmeOfMode(member.passive_income);
   const lines = await cartOf(trx, memberId, programme);
   if (lines.length === 0) throw new Refusal(messages.cartEmpty);
+  if (lines.some(priceChanged)) throw new Refusal(messages.cartPricesChanged);
   const method = paymentMethods(settings.gcashWalletNumber).find(
     (offered) => offered.id === member.payment_method,
   );
@@ -112,11 +126,8 @@ export async function placeOrder(
   if (method.id === paymentMethodIds.points) {
     await takeOrderPayment(trx, order.id, memberId, totalPrice, at);
   }
-  if (programme === 'main') {
-    const upline = await uplineOf(trx, memberId, orderDistribution.uplineLevels);
-    await recordOrderUpline(trx, order.id, upline);
-    await payOutOrder(trx, order.id, distributeOrderPoints(totalPoints, memberId, upline), at);
-  }
+  const [link, levels] = payingChains[programme];
+  await recordOrderUpline(trx, order.id, await chainAbove(trx, memberId, levels, link));
   return { orderId: order.id, referenceCode: order.reference_code };
 }
 

@@ -62,28 +62,45 @@ export async function recordOrderUpline(
     .execute();
 }
 
-/** The members above `memberId`, level 1 (the referrer) first, at most `levels` of them. */
-export async function uplineOf(
+/** Who pays whom: the referral tree for the main programme, the faucet sponsors for the faucets. */
+export type ChainLink = 'referrer_id' | 'faucet_sponsor_id';
+
+/** The members above `memberId` along `link`, level 1 (the nearest) first, at most `levels` of them. */
+export async function chainAbove(
   db: Queryable,
   memberId: number,
   levels: number,
+  link: ChainLink,
 ): Promise<UplineMember[]> {
   const upline: UplineMember[] = [];
-  let current = await db
+  const buyer = await db
     .selectFrom('members')
-    .select('referrer_id')
+    .select(link)
     .where('id', '=', memberId)
     .executeTakeFirst();
-  while (current?.referrer_id != null && upline.length < levels) {
-    const referrer = await db
+  let next = buyer?.[link] ?? null;
+  while (next !== null && upline.length < levels) {
+    const above = await db
       .selectFrom('members')
-      .select(['id', 'referrer_id', 'package'])
-      .where('id', '=', current.referrer_id)
+      .select(['id', 'package', link])
+      .where('id', '=', next)
       .executeTakeFirstOrThrow();
-    upline.push({ memberId: referrer.id, level: upline.length + 1, package: referrer.package });
-    current = referrer;
+    upline.push({ memberId: above.id, level: upline.length + 1, package: above.package });
+    next = above[link];
   }
   return upline;
+}
+
+/** Who stood above the buyer when the order was placed, level 1 first, with today's packages. */
+export async function uplineOfOrder(db: Queryable, orderId: number): Promise<UplineMember[]> {
+  const rows = await db
+    .selectFrom('order_upline')
+    .innerJoin('members', 'members.id', 'order_upline.member_id')
+    .select(['order_upline.member_id', 'order_upline.level', 'members.package'])
+    .where('order_upline.order_id', '=', orderId)
+    .orderBy('order_upline.level')
+    .execute();
+  return rows.map((row) => ({ memberId: row.member_id, level: row.level, package: row.package }));
 }
 
 /** Empties the cart rows of these products; answers how many rows were removed. */
@@ -149,16 +166,4 @@ export function orderByReference(
     .selectAll()
     .where('reference_code', '=', referenceCode)
     .executeTakeFirst();
-}
-
-/** The movements an order caused, oldest first. */
-export async function movementsOfOrder(db: Queryable, orderId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('point_movements')
-    .select('id')
-    .where('cause', '=', 'order')
-    .where('cause_id', '=', orderId)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.id);
 }

@@ -6,8 +6,8 @@ import {
   orderStatuses,
   statusChangeRefusal,
 } from '../programme/orders.js';
-import { reverseOrderMovements } from './payout.js';
-import { appendOrderStatus, orderByReference, statusesOf } from './repository.js';
+import { payOutOrder, refundOrderPayment } from './payout.js';
+import { appendOrderStatus, orderByReference, statusesOf, uplineOfOrder } from './repository.js';
 
 export interface StatusChange {
   orderId: number;
@@ -16,8 +16,10 @@ export interface StatusChange {
 }
 
 /**
- * Moves an order on to `next`. A cancellation takes back every movement of points the order
- * caused, in the same transaction: the payment is refunded and the payout withdrawn.
+ * Moves an order on to `next`, the one way an order's status changes. "Delivered", which is
+ * final, pays the order's whole distribution in the same transaction; "Cancelled", possible
+ * only before delivery, refunds the points of "Points as Payment" and nothing else, since
+ * nothing else was paid.
  */
 export async function moveOrderStatus(
   trx: Queryable,
@@ -31,7 +33,10 @@ export async function moveOrderStatus(
   const from = isOrderStatus(current) ? current : orderStatuses.placed;
   const refusal = statusChangeRefusal(from, next);
   if (refusal !== null) throw new Refusal(refusal);
-  if (next === orderStatuses.cancelled) await reverseOrderMovements(trx, order.id, at);
+  if (next === orderStatuses.delivered) {
+    await payOutOrder(trx, order, await uplineOfOrder(trx, order.id), at);
+  }
+  if (next === orderStatuses.cancelled) await refundOrderPayment(trx, order.id, at);
   await appendOrderStatus(trx, order.id, next, at);
   return { orderId: order.id, from, to: next };
 }

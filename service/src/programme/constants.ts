@@ -21,6 +21,10 @@ export const limits = {
   verificationEmailsPerDay: 10,
   /** How long after its confirmation a registration's address answers `verified` 1. */
   verificationCompletionWindowMs: DAY_MS,
+  /** The largest id an integer column holds; a larger one names no row. */
+  largestRowId: 2_147_483_647,
+  /** Withdrawals, and load requests, a member may have waiting for the operator at once. */
+  pendingRequestsPerMember: 5,
 } as const;
 
 export const durations = {
@@ -62,6 +66,15 @@ export const orderDistribution = {
   freeAccountDivisor: 2,
 } as const;
 
+/**
+ * How a delivered faucet order pays its buyer's faucet sponsor chain: each sponsor, levels 1 to
+ * 5, gets this whole percentage of the order's dollar value (its pesos over the faucet divisor).
+ */
+export const faucetIncome = {
+  levels: 5,
+  percent: 2,
+} as const;
+
 /** Withdrawals and transfers, in hundredths of a point. */
 export const spending = {
   transactionFee: 2000,
@@ -99,6 +112,9 @@ export const messages = {
   insufficientBalance: 'Insufficient points balance.',
   shippingInformationMissing: 'Please complete your shipping information first.',
   cartEmpty: 'Your cart is empty.',
+  cartPricesChanged: 'Prices in your cart have changed. Please review your cart.',
+  tooManyPendingRequests:
+    'You have too many pending requests. Please wait until they are processed.',
   unknownPaymentMethod: 'Please choose one of the payment methods offered.',
   unknownPassiveIncome: 'Please choose Main Program or Faucets.',
   passiveIncomeChanged: 'Your passive income has changed. Please reload your cart.',

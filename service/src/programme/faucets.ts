@@ -1,4 +1,11 @@
-import { messages, type PassiveIncomeMode, packages, passiveIncomeModes } from './constants.js';
+import { faucetDivisor } from './cart.js';
+import {
+  faucetIncome,
+  messages,
+  type PassiveIncomeMode,
+  packages,
+  passiveIncomeModes,
+} from './constants.js';
 
 /** Why a switch to `mode` is refused, or null: "Faucets" needs activated faucets. */
 export function passiveIncomeSwitchRefusal(
@@ -40,4 +47,12 @@ export function maskEmail(address: string): string {
   if (at < 0) return maskMark;
   const first = [...address.slice(0, at)][0] ?? '';
   return `${first}${maskMark}${address.slice(at)}`;
+}
+
+/**
+ * What each faucet sponsor earns from a delivered faucet order of `pesoHundredths`, in whole
+ * cents rounded down: the faucet share of the order's dollars (pesos over the faucet divisor).
+ */
+export function faucetIncomeCents(pesoHundredths: number): number {
+  return Math.floor((pesoHundredths * faucetIncome.percent) / (100 * faucetDivisor));
 }

@@ -9,12 +9,16 @@ export function upgradeRefusal(held: number, wanted: number): string | null {
   return null;
 }
 
-/** What an upgrade costs, in hundredths: the new package's full value, whatever is held. */
-export function upgradeCostHundredths(wanted: number): number {
-  return wanted * 100;
+/**
+ * What an upgrade costs, in hundredths: the difference between the new package and the one
+ * held (350 or 1288 from the Free Account, 938 from 350), the points required that the popup
+ * shows.
+ */
+export function upgradeCostHundredths(held: number, wanted: number): number {
+  return (wanted - held) * 100;
 }
 
-/** The downline entry points each upline member up to ten levels gets, in hundredths. */
+/** The downline entry points each upline member up to ten levels gets: a tenth of the package. */
 export function downlineEntryHundredths(wanted: number): number {
-  return (upgradeCostHundredths(wanted) * downlineEntryPercent) / 100;
+  return wanted * downlineEntryPercent;
 }

@@ -26,3 +26,17 @@ export function paymentMethods(gcashWalletNumber: string): PaymentMethod[] {
     },
   ];
 }
+
+/**
+ * The methods a cart of `totalPrice` can be paid by: "Points as Payment" only while the
+ * spendable `balance` covers the total (both in hundredths).
+ */
+export function offeredPaymentMethods(
+  gcashWalletNumber: string,
+  balance: number,
+  totalPrice: number,
+): PaymentMethod[] {
+  return paymentMethods(gcashWalletNumber).filter(
+    (method) => method.id !== paymentMethodIds.points || balance >= totalPrice,
+  );
+}

@@ -6,8 +6,12 @@ export interface CartLine {
   shop_name: string;
   name: string;
   photo_path: string;
+  /** The price and points per unit the member last saw, which an order is placed at. */
   price: number;
   points_per_unit: number;
+  /** The product's figures today: an order is refused while they differ from those seen. */
+  current_price: number;
+  current_points_per_unit: number;
   quantity: number;
 }
 
@@ -30,8 +34,10 @@ export function cartOf(db: Queryable, memberId: number, programme: Programme): P
       'merchants.shop_name',
       'products.name',
       'products.photo_path',
-      'products.price',
-      'products.points_per_unit',
+      'cart_items.price',
+      'cart_items.points_per_unit',
+      'products.price as current_price',
+      'products.points_per_unit as current_points_per_unit',
       'cart_items.quantity',
     ])
     .orderBy('merchants.id')
@@ -51,16 +57,52 @@ export async function cartRowCount(
   return Number(row.rows);
 }
 
-/** Puts the product in the cart once; a second addition leaves the row as it is. */
+/**
+ * Puts the product in the cart once, at its figures of the moment; a second addition leaves
+ * the row as it is.
+ */
 export async function addCartItem(
   db: Queryable,
   values: { member_id: number; product_id: number; programme: Programme; added_at: string },
 ): Promise<void> {
+  const product = await db
+    .selectFrom('products')
+    .select(['price', 'points_per_unit'])
+    .where('id', '=', values.product_id)
+    .executeTakeFirstOrThrow();
   await db
     .insertInto('cart_items')
-    .values({ ...values, quantity: 1 })
+    .values({ ...values, ...product, quantity: 1 })
     .onConflict((conflict) => conflict.columns(['member_id', 'product_id']).doNothing())
     .execute();
+}
+
+/** The member's cart rows of the programme take their products' figures of today, as now seen. */
+export async function keepTodaysPrices(
+  db: Queryable,
+  memberId: number,
+  programme: Programme,
+): Promise<void> {
+  await db
+    .updateTable('cart_items')
+    .set((eb) => ({
+      price: eb
+        .selectFrom('products')
+        .select('products.price')
+        .whereRef('products.id', '=', 'cart_items.product_id'),
+      points_per_unit: eb
+        .selectFrom('products')
+        .select('products.points_per_unit')
+        .whereRef('products.id', '=', 'cart_items.product_id'),
+    }))
+    .where('member_id', '=', memberId)
+    .where('programme', '=', programme)
+    .execute();
+}
+
+/** Whether a product's price or points changed since the member last saw the row. */
+export function priceChanged(line: CartLine): boolean {
+  return line.price !== line.current_price || line.points_per_unit !== line.current_points_per_unit;
 }
 
 export async function deleteCartItem(

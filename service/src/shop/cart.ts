@@ -11,20 +11,23 @@ import {
   steppedQuantity,
 } from '../programme/cart.js';
 import { messages } from '../programme/constants.js';
+import { parseRowId } from '../programme/whole-number.js';
 import {
   addCartItem,
   type CartLine,
   cartOf,
   cartRowCount,
   deleteCartItem,
+  keepTodaysPrices,
   updateCartQuantity,
 } from './cart-repository.js';
 import { activeMerchant, merchantProducts, productProgramme } from './catalogue-repository.js';
 
-/** Identifiers travel as texts; one that is not a plain whole number names nothing. */
+/** Identifiers travel as texts; one that is no plain whole number in the ids' range names nothing. */
 function identifier(text: string, refusal: string): number {
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new Refusal(refusal);
-  return Number(text);
+  const id = parseRowId(text);
+  if (id === null) throw new Refusal(refusal);
+  return id;
 }
 
 function memberProgramme(member: MemberRow) {
@@ -102,6 +105,7 @@ function totals(lines: readonly CartLine[]) {
   return { price, points };
 }
 
+/** The cart as the member now sees it, at the figures each row keeps. */
 async function cartView(tx: Queryable, member: MemberRow) {
   const lines = await cartOf(tx, member.id, memberProgramme(member));
   const total = totals(lines);
@@ -111,12 +115,21 @@ async function cartView(tx: Queryable, member: MemberRow) {
     overall_points: fromHundredths(total.points),
     cart_quantity: lines.length,
   };
-  return { lines, reply };
+  return { lines, reply, totalPrice: total.price };
 }
 
-/** The member's cart as the cart page shows it: its rows, totals and count. */
+/**
+ * The member's cart as the cart page shows it: its rows, totals and count. Loading it shows
+ * the products' figures of today, and the rows keep them as the figures an order is placed at.
+ */
+export async function loadCart(tx: Queryable, member: MemberRow) {
+  await keepTodaysPrices(tx, member.id, memberProgramme(member));
+  const { reply, totalPrice } = await cartView(tx, member);
+  return { contents: reply, totalPrice };
+}
+
 export async function cartContents(tx: Queryable, member: MemberRow) {
-  return (await cartView(tx, member)).reply;
+  return (await loadCart(tx, member)).contents;
 }
 
 export type RemovalPage = 'product' | 'cart';

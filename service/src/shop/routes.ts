@@ -7,12 +7,12 @@ import { spendableBalance } from '../ledger/balances.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import { messages } from '../programme/constants.js';
-import { paymentMethods } from '../programme/payment-methods.js';
+import { offeredPaymentMethods } from '../programme/payment-methods.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
 import {
   addProductToCart,
-  cartContents,
   changeQuantity,
+  loadCart,
   loadMerchantProducts,
   removeProductFromCart,
 } from './cart.js';
@@ -41,12 +41,17 @@ async function inMemberTransaction<T extends object>(
   return success(await inTransaction(context.database, work));
 }
 
+/** The cart with the payment methods open to it: "Points as Payment" only where the points cover it. */
 async function viewCart(context: ServiceContext, member: MemberRow) {
-  return inMemberTransaction(context, async (tx) => ({
-    ...(await cartContents(tx, member)),
-    payment_methods: paymentMethods(context.config.gcashWalletNumber),
-    referral_royalty_points_balance: fromHundredths(await spendableBalance(tx, member.id)),
-  }));
+  return inMemberTransaction(context, async (tx) => {
+    const { contents, totalPrice } = await loadCart(tx, member);
+    const balance = await spendableBalance(tx, member.id);
+    return {
+      ...contents,
+      payment_methods: offeredPaymentMethods(context.config.gcashWalletNumber, balance, totalPrice),
+      referral_royalty_points_balance: fromHundredths(balance),
+    };
+  });
 }
 
 /** The merchants' products and the member's cart. */

@@ -41,6 +41,10 @@ export interface CartItemsTable {
   /** The programme of the product's merchant: a cart shows the rows of the member's mode. */
   programme: Programme;
   added_at: string;
+  /** Pesos in hundredths per unit, as the member last saw them: at the addition or the last cart load. */
+  price: number;
+  /** Points in hundredths per unit, likewise. */
+  points_per_unit: number;
 }
 
 export interface ShopTables {

@@ -3,7 +3,6 @@ import { expect } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import type { AppDatabase, Queryable } from '../../src/db/database.js';
 import { inTransaction } from '../../src/db/transaction.js';
-import { type IncomePayout, orderPayoutEntries } from '../../src/income/payouts.js';
 import type { EntryKind } from '../../src/ledger/kinds.js';
 import { postMovement } from '../../src/ledger/post-movement.js';
 import { insertMember, newMemberValues, rootMemberId } from '../../src/members/repository.js';
@@ -86,35 +85,26 @@ export async function chainUnder(
   return chain;
 }
 
-let movements = 0;
+let grants = 0;
 
 /**
- * An order's payout posted straight through the ledger, as the income pages read it (orders
- * are not needed for the income's tests).
+ * Gives the member spendable points straight through the ledger, as points received from the
+ * programme, for tests of what a member does with points; incomes come from real orders.
  */
-export async function postOrderPayout(
-  database: AppDatabase,
-  buyer: number,
-  orderPoints: number,
-  incomes: readonly IncomePayout[],
-): Promise<void> {
-  movements += 1;
+export async function fund(database: AppDatabase, member: number, hundredths: number) {
+  grants += 1;
   await inTransaction(database, (tx) =>
     postMovement(tx, {
-      cause: 'order',
-      causeId: movements,
-      idempotencyKey: `test-order:${Date.now()}:${movements}:${Math.random()}`,
-      entries: orderPayoutEntries(buyer, orderPoints, incomes),
+      cause: 'transfer',
+      causeId: 0,
+      idempotencyKey: `test-grant:${member}:${grants}:${randomBytes(6).toString('hex')}`,
+      entries: [
+        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
+        { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
+      ],
       at: new Date(),
     }),
   );
-}
-
-/** Gives the member spendable points, as a referral income of that much (nothing withheld). */
-export function fund(database: AppDatabase, buyer: number, member: number, hundredths: number) {
-  return postOrderPayout(database, buyer, hundredths, [
-    { receiver: member, kind: 'referral', gross: hundredths, withheld: 0 },
-  ]);
 }
 
 /** Sums of the member's raw ledger rows by account and kind, in hundredths. */

@@ -51,3 +51,48 @@ export async function expectLedgerConsistent(db: Queryable): Promise<void> {
 export function checkLedgerAfterEach(db: () => Queryable): void {
   afterEach(() => expectLedgerConsistent(db()));
 }
+
+/** Every stored balance by account: "programme:<kind>" or "<member id>:<kind>". */
+export type TrialBalance = Map<string, number>;
+
+/** The name a trial balance gives a member's account. */
+export function memberAccount(memberId: number, kind: string): string {
+  return `${memberId}:${kind}`;
+}
+
+export async function trialBalance(db: Queryable): Promise<TrialBalance> {
+  const rows = await db
+    .selectFrom('point_accounts')
+    .select(['member_id', 'kind', 'balance'])
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.member_id === null ? `programme:${row.kind}` : memberAccount(row.member_id, row.kind),
+      Number(row.balance),
+    ]),
+  );
+}
+
+/** Each account whose balance moved from `before` to `after`, with the change. */
+export function balanceChanges(before: TrialBalance, after: TrialBalance): Record<string, number> {
+  const changes: Record<string, number> = {};
+  for (const [account, balance] of after) {
+    const change = balance - (before.get(account) ?? 0);
+    if (change !== 0) changes[account] = change;
+  }
+  return changes;
+}
+
+/**
+ * Runs `flow` and answers the exact change of every account, programme and member alike, so
+ * that a test names each account a flow touches and by how much, and any other change fails it.
+ * It needs a database of its own: another file's movements would move the programme's accounts.
+ */
+export async function changesOf(
+  db: Queryable,
+  flow: () => Promise<unknown>,
+): Promise<Record<string, number>> {
+  const before = await trialBalance(db);
+  await flow();
+  return balanceChanges(before, await trialBalance(db));
+}

@@ -118,3 +118,26 @@ export async function migrateScratch(
     to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
   if (error !== undefined) throw error;
 }
+
+/**
+ * The address of a new, empty database for one test file's service: a new SQLite file, or a new
+ * database on the PostgreSQL server of DATABASE_URL (dropped by the suite's teardown with the
+ * other scratch databases), where no other file's movements reach the programme's accounts.
+ */
+export async function privateDatabaseUrl(label: string): Promise<string> {
+  const sharedUrl = process.env.DATABASE_URL ?? '';
+  if (!/^postgres/.test(sharedUrl)) {
+    return join(mkdtempSync(join(tmpdir(), `orvanta-${label}-`)), `${label}.sqlite`);
+  }
+  const name = `${scratchDatabasePrefix(sharedUrl)}${label}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: sharedUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(sharedUrl);
+  scoped.pathname = `/${name}`;
+  return scoped.href;
+}
