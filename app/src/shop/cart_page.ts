@@ -28,7 +28,7 @@ import {
 } from './remove_product_from_cart';
 import { current_mode, open_page, product_picture } from './shop_pages';
 import { step_indicator_template } from './step_indicator';
-import { set_totals_bar, show_totals_as_sent, totals_bar_template } from './totals_bar';
+import { set_totals_bar, totals_bar_template } from './totals_bar';
 import './shop.css';
 
 export const cart_page_template = page_template(
@@ -218,7 +218,7 @@ function change_quantity(row: Element, change: QuantityChange): void {
       if (changed) changed.quantity = reply.quantity;
       show_changed_row(row, reply);
       const page = open_page('cart');
-      if (page) show_totals_as_sent(page, reply.overall_price, reply.overall_points);
+      if (page) set_totals_bar(page, current_mode(), reply.overall_price, reply.overall_points);
       set_cart_badge();
     },
   });

@@ -1,4 +1,9 @@
-/** The programme's fixed limits, durations and the texts written for the member. */
+/**
+ * The programme's fixed limits, durations and the texts written for the member. The figures
+ * the app shows as well (packages, fees, steps) come from the shared package.
+ */
+
+export { packages, spending } from '@orvanta/programme';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -28,12 +33,6 @@ export const durations = {
   dayMs: DAY_MS,
 } as const;
 
-export const packages = {
-  free: 0,
-  basic: 350,
-  premium: 1288,
-} as const;
-
 /** Every upline member, up to this many levels, is paid on a downline member's upgrade. */
 export const upgradeUplineLevels = 10;
 /** Each of them gets this share of the package's value as downline entry points. */
@@ -60,12 +59,6 @@ export const orderDistribution = {
   maintenancePercent: 10,
   /** A receiver holding the Free Account gets one part in this many of each income. */
   freeAccountDivisor: 2,
-} as const;
-
-/** Withdrawals and transfers, in hundredths of a point. */
-export const spending = {
-  transactionFee: 2000,
-  amountStep: 10000,
 } as const;
 
 /** How far the network reaches, upwards and downwards, for incomes and for transfers. */
