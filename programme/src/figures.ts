@@ -7,8 +7,6 @@ export const packages = {
   premium: 1288,
 } as const;
 
-export type PackageValue = (typeof packages)[keyof typeof packages];
-
 /** What an upgrade costs in points: the new package less the one held. */
 export function upgradeCost(wanted: number, held: number): number {
   return wanted - held;
