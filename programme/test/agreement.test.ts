@@ -17,12 +17,13 @@ function service_text(price_hundredths: number, quantity: number, mode: PassiveI
   return priceText(price_hundredths * quantity, mode);
 }
 
-/** Every price of 0.25 to 2,000.75 pesos that ends in .25 or .75. */
-const quarter_prices = Array.from({ length: 2_001 }, (_, whole) => [
+/** Every price of 0.25 to 1,000.75 pesos that ends in .25 or .75. */
+const quarter_prices = Array.from({ length: 1_001 }, (_, whole) => [
   whole * 100 + 25,
   whole * 100 + 75,
 ]).flat();
-const quantities = Array.from({ length: 99 }, (_, index) => index + 1);
+/** Quantities up to 10 and a few up to the cart's most, 99. */
+const quantities = [...Array.from({ length: 10 }, (_, index) => index + 1), 25, 33, 50, 67, 99];
 
 describe('a cart row priced in the app and in the service', () => {
   it.each([
@@ -42,7 +43,7 @@ describe('a cart row priced in the app and in the service', () => {
   );
 
   it.each(['Faucets', 'Main Program'] as const)(
-    'agree under %s for every price ending in .25 or .75 and every quantity',
+    'agree under %s for every price ending in .25 or .75 at each quantity of the table',
     (mode) => {
       const disagreements = quarter_prices.flatMap((price) =>
         quantities

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fits_shape, type Shape } from '../../app/src/core/reply_shape';
+import { merchants_reply_shape } from '../../app/src/core/shell_state';
+import {
+  cart_quantity_reply_shape,
+  cart_removal_reply_shape,
+  merchant_products_reply_shape,
+  quantity_change_reply_shape,
+  view_cart_reply_shape,
+} from '../../app/src/shop/shop_replies';
+import { post, startTestService, type TestService } from '../../service/test/support/service.js';
+import {
+  addShop,
+  newShopper,
+  type Shopper,
+  setMode,
+  type TestShop,
+} from '../../service/test/support/shop.js';
+
+/**
+ * Every reply of the catalogue and cart endpoints, as the service gives it, through the check
+ * the app makes before a reply has any effect. The service writes these replies by its schemas
+ * and the app's checks are typed from the same ones, so a key one side renames or retypes
+ * fails here or in the type check.
+ */
+
+let service: TestService;
+let main: TestShop;
+let faucets: TestShop;
+let shopper: Shopper;
+
+beforeAll(async () => {
+  service = await startTestService();
+  main = await addShop(service, 'main', [
+    { name: 'Rice', price: 35_025, points: 2_550, longest: 'height' },
+    { name: 'Oil', price: 1_275, points: 50, longest: 'width' },
+  ]);
+  faucets = await addShop(service, 'faucets', [{ name: 'Chips', price: 10_025, points: 0 }]);
+  shopper = await newShopper(service);
+});
+afterAll(() => service.close());
+
+/** One request after the other, each with the reply check the app reads it by. */
+const exchanges: {
+  name: string;
+  send: () => Promise<Record<string, unknown>>;
+  app_check: Shape;
+}[] = [
+  {
+    name: 'load-merchants',
+    send: async () => (await post(service.app, '/ajax/load-merchants.php')).json,
+    app_check: merchants_reply_shape,
+  },
+  {
+    name: 'load_merchant_products',
+    send: () => shopper.call('load_merchant_products', { merchant_id: main.merchantId }),
+    app_check: merchant_products_reply_shape,
+  },
+  {
+    name: 'add_product_to_cart',
+    send: () => shopper.call('add_product_to_cart', { product_id: main.productIds[0] ?? '' }),
+    app_check: cart_quantity_reply_shape,
+  },
+  {
+    name: 'add_product_to_cart, a second product',
+    send: () => shopper.call('add_product_to_cart', { product_id: main.productIds[1] ?? '' }),
+    app_check: cart_quantity_reply_shape,
+  },
+  {
+    name: 'view_cart',
+    send: () => shopper.call('view_cart'),
+    app_check: view_cart_reply_shape,
+  },
+  {
+    name: 'change_quantity',
+    send: () =>
+      shopper.call('change_quantity', {
+        product_id: main.productIds[0] ?? '',
+        quantity: '1',
+        change: 'increment',
+      }),
+    app_check: quantity_change_reply_shape,
+  },
+  {
+    name: 'remove_product_from_cart from the cart page',
+    send: () =>
+      shopper.call('remove_product_from_cart', {
+        product_id: main.productIds[0] ?? '',
+        page: 'cart',
+      }),
+    app_check: cart_removal_reply_shape,
+  },
+  {
+    name: 'remove_product_from_cart from the product page',
+    send: () =>
+      shopper.call('remove_product_from_cart', {
+        product_id: main.productIds[1] ?? '',
+        page: 'product',
+      }),
+    app_check: cart_quantity_reply_shape,
+  },
+  {
+    name: 'view_cart under Faucets, after a quantity step',
+    send: async () => {
+      await setMode(service, shopper, 'Faucets');
+      const product_id = faucets.productIds[0] ?? '';
+      await shopper.call('add_product_to_cart', { product_id });
+      await shopper.call('change_quantity', { product_id, quantity: '1', change: 'increment' });
+      return shopper.call('view_cart');
+    },
+    app_check: view_cart_reply_shape,
+  },
+];
+
+describe('the replies of the catalogue and the cart pass the app’s checks', () => {
+  it.each(exchanges)('$name', async ({ send, app_check }) => {
+    const reply = await send();
+    expect(reply.error).toBe('');
+    expect(fits_shape(reply, app_check)).toBe(true);
+    // The check reads every key the service's reply type has: without any one of them it refuses.
+    const read_keys = Object.keys(app_check);
+    expect(Object.keys(reply).sort()).toEqual(['error', ...read_keys].sort());
+    for (const key of read_keys) {
+      const { [key]: _left_out, ...rest } = reply;
+      expect(fits_shape(rest, app_check)).toBe(false);
+    }
+  });
+});
