@@ -115,3 +115,25 @@ export type CartRemovalReply = Static<typeof cartRemovalReply>;
 export type PaymentMethod = Static<typeof paymentMethod>;
 export type ViewCartReply = Static<typeof viewCartReply>;
 export type QuantityChangeReply = Static<typeof quantityChangeReply>;
+
+/** The reply of a change that answers nothing but its success: a saved profile, say. */
+export const doneReply = carriedOut({});
+
+const faucetSponsor = Type.Object({
+  referral_code: Type.String(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  /** Masked: "j•••@example.com". */
+  email_address: Type.String(),
+});
+
+export const faucetSponsorsReply = carriedOut({ faucet_sponsors: Type.Array(faucetSponsor) });
+
+export const faucetActivationReply = carriedOut({
+  /** 0 when the member holds less than package 1288 and is to be led through the upgrade. */
+  package_is_1288: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+
+export type FaucetSponsor = Static<typeof faucetSponsor>;
+export type FaucetSponsorsReply = Static<typeof faucetSponsorsReply>;
+export type FaucetActivationReply = Static<typeof faucetActivationReply>;

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  faucet_activation_reply_shape,
+  faucet_sponsors_reply_shape,
+} from '../../app/src/account/account_replies';
 import { fits_shape, type Shape } from '../../app/src/core/reply_shape';
 import { merchants_reply_shape } from '../../app/src/core/shell_state';
 import {
@@ -8,7 +12,13 @@ import {
   quantity_change_reply_shape,
   view_cart_reply_shape,
 } from '../../app/src/shop/shop_replies';
-import { post, startTestService, type TestService } from '../../service/test/support/service.js';
+import { postAs, type SignedInMember, signedInMember } from '../../service/test/support/account.js';
+import {
+  post,
+  startTestService,
+  type TestService,
+  uniqueEmail,
+} from '../../service/test/support/service.js';
 import {
   addShop,
   newShopper,
@@ -18,16 +28,17 @@ import {
 } from '../../service/test/support/shop.js';
 
 /**
- * Every reply of the catalogue and cart endpoints, as the service gives it, through the check
- * the app makes before a reply has any effect. The service writes these replies by its schemas
- * and the app's checks are typed from the same ones, so a key one side renames or retypes
- * fails here or in the type check.
+ * Every reply of the catalogue, cart and account endpoints, as the service gives it, through
+ * the check the app makes before a reply has any effect. The service writes these replies by
+ * its schemas and the app's checks are typed from the same ones, so a key one side renames or
+ * retypes fails here or in the type check.
  */
 
 let service: TestService;
 let main: TestShop;
 let faucets: TestShop;
 let shopper: Shopper;
+let member: SignedInMember;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -37,15 +48,38 @@ beforeAll(async () => {
   ]);
   faucets = await addShop(service, 'faucets', [{ name: 'Chips', price: 10_025, points: 0 }]);
   shopper = await newShopper(service);
+  member = await signedInMember(service);
 });
 afterAll(() => service.close());
 
-/** One request after the other, each with the reply check the app reads it by. */
-const exchanges: {
+interface Exchange {
   name: string;
   send: () => Promise<Record<string, unknown>>;
+  /** What the app reads of the reply; nothing but `error` where it reads no more. */
   app_check: Shape;
-}[] = [
+}
+
+async function sponsors(): Promise<Record<string, unknown>> {
+  return (await post(service.app, '/ajax/load_faucet_sponsors.php')).json;
+}
+
+async function activate(): Promise<Record<string, unknown>> {
+  const listed = (await sponsors()).faucet_sponsors as { referral_code: string }[];
+  const sponsor = listed[0]?.referral_code ?? '';
+  return (await postAs(service, member, '/ajax/activate_faucets.php', { referral_code: sponsor }))
+    .json;
+}
+
+async function hold_package(value: number): Promise<void> {
+  await service.database.db
+    .updateTable('members')
+    .set({ package: value })
+    .where('id', '=', member.row.id)
+    .execute();
+}
+
+/** One request after the other, each with the reply check the app reads it by. */
+const shop_exchanges: Exchange[] = [
   {
     name: 'load-merchants',
     send: async () => (await post(service.app, '/ajax/load-merchants.php')).json,
@@ -112,7 +146,69 @@ const exchanges: {
   },
 ];
 
-describe('the replies of the catalogue and the cart pass the app’s checks', () => {
+const account_exchanges: Exchange[] = [
+  { name: 'load_faucet_sponsors', send: sponsors, app_check: faucet_sponsors_reply_shape },
+  {
+    name: 'activate_faucets without package 1288',
+    send: activate,
+    app_check: faucet_activation_reply_shape,
+  },
+  {
+    name: 'activate_faucets with package 1288',
+    send: async () => {
+      await hold_package(1288);
+      return activate();
+    },
+    app_check: faucet_activation_reply_shape,
+  },
+  {
+    name: 'switch_passive_income',
+    send: async () =>
+      (
+        await postAs(service, member, '/ajax/switch_passive_income.php', {
+          passive_income: 'Faucets',
+        })
+      ).json,
+    app_check: {},
+  },
+  {
+    name: 'save_changes_personal_information',
+    send: async () =>
+      (
+        await postAs(service, member, '/ajax/save_changes_personal_information.php', {
+          firstname: 'Carmen',
+          lastname: 'Reyes',
+          address: '7 Mabini Street',
+          contact_number: '09180000000',
+        })
+      ).json,
+    app_check: {},
+  },
+  {
+    name: 'save_changes_password',
+    send: async () =>
+      (
+        await postAs(service, member, '/ajax/save_changes_password.php', {
+          current_password: member.person.password,
+          new_password: 'another horse battery',
+          confirm_password: 'another horse battery',
+        })
+      ).json,
+    app_check: {},
+  },
+  {
+    name: 'save_changes_email',
+    send: async () =>
+      (await postAs(service, member, '/ajax/save_changes_email.php', { email: uniqueEmail() }))
+        .json,
+    app_check: {},
+  },
+];
+
+describe.each([
+  ['the catalogue and the cart', shop_exchanges],
+  ['the account settings', account_exchanges],
+])('the replies of %s pass the app’s checks', (_group, exchanges) => {
   it.each(exchanges)('$name', async ({ send, app_check }) => {
     const reply = await send();
     expect(reply.error).toBe('');
