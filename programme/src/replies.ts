@@ -137,3 +137,43 @@ export const faucetActivationReply = carriedOut({
 export type FaucetSponsor = Static<typeof faucetSponsor>;
 export type FaucetSponsorsReply = Static<typeof faucetSponsorsReply>;
 export type FaucetActivationReply = Static<typeof faucetActivationReply>;
+
+/** The signed-in member's record and session, which the app keeps as its account record. */
+export const signInReply = carriedOut({
+  token_value: Type.String(),
+  /** ISO 8601 with offset, which `Date.parse` reads. */
+  token_expiration: Type.String(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  email_address: Type.String(),
+  address: Type.String(),
+  contact_number: Type.String(),
+  referral_code: Type.String(),
+  passive_income: Type.Union([Type.Literal('Main Program'), Type.Literal('Faucets')]),
+  referral_royalty_points_balance: Type.Number(),
+  package: Type.Integer({ minimum: 0 }),
+  faucet_is_activated: Type.Integer({ minimum: 0, maximum: 1 }),
+  shipping_information: Type.Object({
+    firstname: Type.String(),
+    lastname: Type.String(),
+    complete_address: Type.String(),
+    contact_number: Type.String(),
+    notes: Type.String(),
+    payment_method: Type.String(),
+    has_shipping_information: Type.Integer({ minimum: 0, maximum: 1 }),
+  }),
+});
+
+export const registrationReply = carriedOut({
+  /** Sent back unchanged with the verification e-mail's request, as a text or a number. */
+  pending_registrants_id: Type.Union([Type.String(), Type.Number()]),
+});
+
+export const verificationCompletionReply = carriedOut({
+  /** 1 once the address's registration has been confirmed lately. */
+  verified: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+
+export type SignInReply = Static<typeof signInReply>;
+export type RegistrationReply = Static<typeof registrationReply>;
+export type VerificationCompletionReply = Static<typeof verificationCompletionReply>;

@@ -3,6 +3,11 @@ import {
   faucet_activation_reply_shape,
   faucet_sponsors_reply_shape,
 } from '../../app/src/account/account_replies';
+import {
+  login_reply_shape,
+  registration_reply_shape,
+  verification_completion_reply_shape,
+} from '../../app/src/auth/auth_replies';
 import { fits_shape, type Shape } from '../../app/src/core/reply_shape';
 import { merchants_reply_shape } from '../../app/src/core/shell_state';
 import {
@@ -13,6 +18,7 @@ import {
   view_cart_reply_shape,
 } from '../../app/src/shop/shop_replies';
 import { postAs, type SignedInMember, signedInMember } from '../../service/test/support/account.js';
+import { registrant, registrationFields } from '../../service/test/support/members.js';
 import {
   post,
   startTestService,
@@ -28,7 +34,7 @@ import {
 } from '../../service/test/support/shop.js';
 
 /**
- * Every reply of the catalogue, cart and account endpoints, as the service gives it, through
+ * Every reply of the sign-in, registration, catalogue, cart and account endpoints, as the service gives it, through
  * the check the app makes before a reply has any effect. The service writes these replies by
  * its schemas and the app's checks are typed from the same ones, so a key one side renames or
  * retypes fails here or in the type check.
@@ -39,6 +45,7 @@ let main: TestShop;
 let faucets: TestShop;
 let shopper: Shopper;
 let member: SignedInMember;
+let signer: SignedInMember;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -49,6 +56,7 @@ beforeAll(async () => {
   faucets = await addShop(service, 'faucets', [{ name: 'Chips', price: 10_025, points: 0 }]);
   shopper = await newShopper(service);
   member = await signedInMember(service);
+  signer = await signedInMember(service);
 });
 afterAll(() => service.close());
 
@@ -205,7 +213,62 @@ const account_exchanges: Exchange[] = [
   },
 ];
 
+const registering = registrant();
+let pending_registrants_id = '';
+
+const auth_exchanges: Exchange[] = [
+  {
+    name: 'register',
+    send: async () => {
+      const reply = (await post(service.app, '/ajax/register.php', registrationFields(registering)))
+        .json;
+      pending_registrants_id = String(reply.pending_registrants_id);
+      return reply;
+    },
+    app_check: registration_reply_shape,
+  },
+  {
+    name: 'send_email_verification',
+    send: async () =>
+      (
+        await post(service.app, '/ajax/send_email_verification.php', {
+          pending_registrants_id,
+          email_address: registering.email_address,
+        })
+      ).json,
+    app_check: {},
+  },
+  {
+    name: 'check_email_verification_completion',
+    send: async () =>
+      (
+        await post(service.app, '/ajax/check_email_verification_completion.php', {
+          email_address: registering.email_address,
+        })
+      ).json,
+    app_check: verification_completion_reply_shape,
+  },
+  {
+    name: 'login',
+    send: async () =>
+      (
+        await post(service.app, '/ajax/login.php', {
+          email_address: signer.person.email_address,
+          password: signer.person.password,
+          mobile: '1',
+        })
+      ).json,
+    app_check: login_reply_shape,
+  },
+  {
+    name: 'logout',
+    send: async () => (await postAs(service, signer, '/ajax/logout.php')).json,
+    app_check: {},
+  },
+];
+
 describe.each([
+  ['sign-in and registration', auth_exchanges],
   ['the catalogue and the cart', shop_exchanges],
   ['the account settings', account_exchanges],
 ])('the replies of %s pass the app’s checks', (_group, exchanges) => {
