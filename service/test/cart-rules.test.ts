@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dollarHundredths,
-  pointsText,
-  priceText,
-  programmeOfMode,
-  steppedQuantity,
-} from '../src/programme/cart.js';
+import { pointsText, priceText, programmeOfMode, steppedQuantity } from '../src/programme/cart.js';
 
 describe('a cart row quantity stepped by one', () => {
   it.each([
@@ -40,10 +34,6 @@ describe('display texts of a row total', () => {
     [20_000, 'Faucets', ''],
   ] as const)('%i hundredths of points under %s read %j', (hundredths, mode, text) => {
     expect(pointsText(hundredths, mode)).toBe(text);
-  });
-
-  it('rounds a fiftieth to the nearest hundredth of a dollar, halves up', () => {
-    expect([24, 25, 74, 75, 5_000].map(dollarHundredths)).toEqual([0, 1, 1, 2, 100]);
   });
 });
 

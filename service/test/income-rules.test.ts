@@ -1,10 +1,5 @@
+import { loadNetworks, loadProducts, networkOfPrefix, productsOfNetwork } from '@orvanta/programme';
 import { describe, expect, it } from 'vitest';
-import {
-  loadNetworks,
-  loadProducts,
-  networkOfPrefix,
-  productsOfNetwork,
-} from '../src/programme/load-catalogue.js';
 import { loadProductFor } from '../src/programme/load-request.js';
 import { rankOf } from '../src/programme/rank.js';
 import { spendingAmount } from '../src/programme/spending.js';

@@ -165,6 +165,20 @@ test.describe('loading the cart', () => {
     });
   });
 
+  test('under "Faucets" a row of PHP 100.25 × 3 reads $6.02, as the service writes it', async ({
+    page,
+    service,
+  }) => {
+    await start_on_cart(
+      page,
+      service,
+      cart_reply([cart_row({ price: '100.25', quantity: 3 })], { overall_price: 300.75 }),
+      faucets_member,
+    );
+    await expect(cart_rows(page).locator('.cart-row-price')).toHaveText('$6.02');
+    expect(await totals(page)).toMatchObject({ currency: '$', price: '6.02' });
+  });
+
   test('the last row scrolls clear of the totals and action bars', async ({ page, service }) => {
     const rows = Array.from({ length: 8 }, (_, index) =>
       cart_row({ product_id: String(index), name: `Product ${index}` }),
@@ -287,7 +301,7 @@ test.describe('changing a quantity', () => {
     expect(await totals(page)).toMatchObject({ price: '567.00', points: '42' });
   });
 
-  test('under "Faucets" the reply total is shown undivided, after the "$" of the build', async ({
+  test('under "Faucets" the reply total is divided like the build divides it', async ({
     page,
     service,
   }) => {
@@ -303,7 +317,7 @@ test.describe('changing a quantity', () => {
       quantity: 2,
       total_price: '$7.56',
       total_points: '',
-      overall_price: 750,
+      overall_price: 750.25,
       overall_points: 0,
       cart_quantity: 1,
     });
@@ -311,7 +325,7 @@ test.describe('changing a quantity', () => {
     await expect(cart_rows(page).locator('.cart-row-price')).toHaveText('$7.56');
     expect(await totals(page)).toMatchObject({
       currency: '$',
-      price: '750.00',
+      price: '15.01',
       points_shown: false,
     });
   });

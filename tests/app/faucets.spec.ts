@@ -296,7 +296,7 @@ test.describe('activating the faucets', () => {
     expect(service.requests_to(sponsors_path)).toHaveLength(1);
     expect(await stored(page)).toMatchObject({
       package: 1288,
-      referral_royalty_points_balance: 712,
+      referral_royalty_points_balance: 1062,
     });
     await select_and_activate(page, service, { error: '', package_is_1288: 1 });
     await dismiss_alert(page, ...faucet_activated_alert);

@@ -126,30 +126,38 @@ test('"Gcash" stays chosen across openings and "Submit Payment" then sends nothi
   expect(service.requests_to(path)).toHaveLength(0);
 });
 
-test('350 to 1288 with a recorded balance of 1000 takes the full 1288, ending at -288', async ({
-  page,
-  service,
-}) => {
-  await start_with(page, { package: 350, referral_royalty_points_balance: 1000 });
-  await choose_package(page, 'Package 1288');
-  await expect_upgrade_popup(page, 'Package 1288 Upgrade', 'Points Required: 938.00 / 938');
-  service.once(path, { error: '' });
-  await upgrade_popup(page).locator('.submit-payment').click();
-  await expect_dialog(
-    page,
-    'Upgrade Successful',
-    'Your package has been successfully upgraded to 1288.',
-  );
-  expect(service.last_request_to(path).body).toBe(
-    'token=session-token-1&package=1288&points_as_payment=1',
-  );
-  const stored = JSON.parse((await stored_account(page)) ?? 'null');
-  expect(stored).toMatchObject({ package: 1288, referral_royalty_points_balance: -288 });
-  expect(await held_option(page)).toEqual(['Package 1288']);
-  await expect(upgrade_popup(page)).toHaveClass(/modal-in/);
-  await close_dialog(page);
-  await expect(upgrade_popup(page)).not.toHaveClass(/modal-in/);
-  await expect(page.locator('#faucet-sponsor-popup')).not.toHaveClass(/modal-in/);
+test.describe('a successful upgrade takes what it cost off the recorded balance', () => {
+  for (const [held, balance, target, required, after] of [
+    [350, 1000, 1288, 'Points Required: 938.00 / 938', 62],
+    [0, 400.25, 350, 'Points Required: 350.00 / 350', 50.25],
+    [0, 1288, 1288, 'Points Required: 1288.00 / 1288', 0],
+  ] as const) {
+    test(`${held} to ${target} with a recorded balance of ${balance} ends at ${after}`, async ({
+      page,
+      service,
+    }) => {
+      await start_with(page, { package: held, referral_royalty_points_balance: balance });
+      await choose_package(page, `Package ${target}`);
+      await expect_upgrade_popup(page, `Package ${target} Upgrade`, required);
+      service.once(path, { error: '' });
+      await upgrade_popup(page).locator('.submit-payment').click();
+      await expect_dialog(
+        page,
+        'Upgrade Successful',
+        `Your package has been successfully upgraded to ${target}.`,
+      );
+      expect(service.last_request_to(path).body).toBe(
+        `token=session-token-1&package=${target}&points_as_payment=1`,
+      );
+      const stored = JSON.parse((await stored_account(page)) ?? 'null');
+      expect(stored).toMatchObject({ package: target, referral_royalty_points_balance: after });
+      expect(await held_option(page)).toEqual([`Package ${target}`]);
+      await expect(upgrade_popup(page)).toHaveClass(/modal-in/);
+      await close_dialog(page);
+      await expect(upgrade_popup(page)).not.toHaveClass(/modal-in/);
+      await expect(page.locator('#faucet-sponsor-popup')).not.toHaveClass(/modal-in/);
+    });
+  }
 });
 
 test.describe('a failed upgrade leaves everything as it was', () => {

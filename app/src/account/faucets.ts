@@ -3,44 +3,23 @@ import { current_account, is_signed_in, save_account } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
+import { equals_number, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import {
   load_passive_income,
   passive_income_group,
   show_faucets_activated,
 } from '../shop/account_popup';
+import {
+  type FaucetActivationReply,
+  type FaucetSponsor,
+  type FaucetSponsorsReply,
+  faucet_activation_reply_shape,
+  faucet_sponsors_reply_shape,
+} from './account_replies';
 import './faucets.css';
-
-/** One entry of the sponsor list as the service gives it. */
-export interface FaucetSponsor {
-  referral_code: string;
-  firstname: string;
-  lastname: string;
-  email_address: string;
-}
-
-interface SponsorsReply {
-  faucet_sponsors: FaucetSponsor[];
-}
-
-interface ActivationReply {
-  package_is_1288: Numeric;
-}
-
-const sponsors_reply_shape: ShapeFor<SponsorsReply> = {
-  faucet_sponsors: list_of({
-    referral_code: text,
-    firstname: text,
-    lastname: text,
-    email_address: text,
-  }),
-};
-
-const activation_reply_shape: ShapeFor<ActivationReply> = { package_is_1288: numeric };
 
 const sponsor_group = 'faucet-sponsor';
 
@@ -118,9 +97,9 @@ export function open_faucet_sponsor_popup(): void {
 
 function load_faucet_sponsors(): void {
   open_faucet_sponsor_popup();
-  void call_service<SponsorsReply>({
+  void call_service<FaucetSponsorsReply>({
     endpoint: endpoints.load_faucet_sponsors,
-    reads: sponsors_reply_shape,
+    reads: faucet_sponsors_reply_shape,
     on_success: (reply) => show_sponsors(reply.faucet_sponsors),
     after_failure_closed: close_sponsor_popup,
   });
@@ -149,9 +128,9 @@ function faucets_activated(): void {
 }
 
 function activate_faucets(upgrade_for_faucets: Action): void {
-  void call_service<ActivationReply>({
+  void call_service<FaucetActivationReply>({
     endpoint: endpoints.activate_faucets,
-    reads: activation_reply_shape,
+    reads: faucet_activation_reply_shape,
     fields: [token_field, ['referral_code', selected_sponsor_code()], mobile_field],
     on_success: (reply) => {
       if (equals_number(reply.package_is_1288, 1)) {

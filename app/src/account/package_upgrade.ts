@@ -1,3 +1,4 @@
+import { hundredthsOf, packages, upgradeCost } from '@orvanta/programme';
 import { type Account, current_account, is_signed_in, save_account } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { query } from '../core/dom';
@@ -10,12 +11,14 @@ import { settings } from '../core/settings';
 import { package_group, select_package } from '../shop/account_popup';
 import './package_upgrade.css';
 
-export type UpgradePackage = 350 | 1288;
+export type UpgradePackage = typeof packages.basic | typeof packages.premium;
 export type FaucetFlag = 0 | 1;
 
 const package_information: Record<UpgradePackage, string> = {
-  350: 'From receiving only half of downline income with your Free Account package, you will receive them fully by upgrading your package to 350.',
-  1288: 'By upgrading your package to 1288, you can activate your faucets and you will be qualified to be a Sales Supervisor once you reached 10,000 upgrade points.',
+  [packages.basic]:
+    'From receiving only half of downline income with your Free Account package, you will receive them fully by upgrading your package to 350.',
+  [packages.premium]:
+    'By upgrading your package to 1288, you can activate your faucets and you will be qualified to be a Sales Supervisor once you reached 10,000 upgrade points.',
 };
 
 const payment_group = 'upgrade-payment';
@@ -67,7 +70,7 @@ function upgrade_popup(): HTMLElement {
  * the recorded balance (the balance when they are equal), with two decimals and no separators.
  */
 export function points_required_line(target: number, account: Account): string {
-  const difference = target - read_amount(account.package);
+  const difference = upgradeCost(target, read_amount(account.package));
   const balance = read_amount(account.referral_royalty_points_balance);
   const available = Math.min(balance, difference);
   return `Points Required: ${numberFormat(available, true).replaceAll(',', '')} / ${difference}`;
@@ -85,9 +88,13 @@ export function load_package_upgrade_popup(target: UpgradePackage, faucet: Fauce
   framework().popup.open(popup);
 }
 
-/** Hundredths are the finest unit of points, so the recorded balance stays on them. */
-function in_hundredths(points: number): number {
-  return Math.round(points * 100) / 100;
+/**
+ * The recorded balance after an upgrade from `held` to `bought`: it falls by the points the
+ * service charged, the difference shown as points required, and stays on whole hundredths.
+ */
+function balance_after_upgrade(balance: unknown, held: unknown, bought: number): number {
+  const cost = upgradeCost(bought, read_amount(held));
+  return (hundredthsOf(read_amount(balance)) - hundredthsOf(cost)) / 100;
 }
 
 function upgrade_package(after_faucet_upgrade: Action): void {
@@ -99,11 +106,14 @@ function upgrade_package(after_faucet_upgrade: Action): void {
     on_success: () => {
       const account = current_account();
       if (!is_signed_in(account)) return;
-      const balance = read_amount(account.referral_royalty_points_balance);
       void save_account({
         ...account,
         package: bought,
-        referral_royalty_points_balance: in_hundredths(balance - bought),
+        referral_royalty_points_balance: balance_after_upgrade(
+          account.referral_royalty_points_balance,
+          account.package,
+          bought,
+        ),
       });
       select_package(bought);
       show_alert({

@@ -4,12 +4,14 @@ import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { fits_shape } from '../core/reply_shape';
 import {
   call_service,
   is_busy_request_under_way,
   request_without_busy_dialog,
 } from '../core/service';
 import { start_timeout } from '../core/timers';
+import { verification_completion_reply_shape } from './auth_replies';
 
 /** The registration waiting for its e-mail address to be confirmed. */
 export interface EmailVerification {
@@ -121,7 +123,11 @@ export async function check_email_verification_completion(): Promise<void> {
   const reply = await request_without_busy_dialog(endpoints.check_email_verification_completion, [
     ['email_address', email_address],
   ]);
-  if (reply !== null && equals_number(reply.verified, 1) && !is_busy_request_under_way()) {
+  const verified =
+    reply !== null &&
+    fits_shape(reply, verification_completion_reply_shape) &&
+    equals_number(reply.verified, 1);
+  if (verified && !is_busy_request_under_way()) {
     framework().popup.close(popup());
     on_verified()(pending().email_address, pending().password);
   } else {

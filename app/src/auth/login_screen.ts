@@ -5,7 +5,6 @@ import { endpoints } from '../core/endpoints';
 import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
-import { numeric, type ShapeFor, text } from '../core/reply_shape';
 import {
   call_service,
   mobile_field,
@@ -13,6 +12,11 @@ import {
   token_field,
 } from '../core/service';
 import { clear_account } from '../core/session';
+import {
+  login_reply_shape,
+  type RegistrationReply,
+  registration_reply_shape,
+} from './auth_replies';
 
 const registration_fields: readonly InputLayout[] = [
   { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
@@ -192,30 +196,6 @@ function send_sign_in(email_address: string, password: string, keeps_address: bo
   });
 }
 
-const login_reply_shape: ShapeFor<LoginReply> = {
-  token_value: text,
-  token_expiration: text,
-  firstname: text,
-  lastname: text,
-  email_address: text,
-  address: text,
-  contact_number: text,
-  referral_code: text,
-  passive_income: text,
-  referral_royalty_points_balance: numeric,
-  package: numeric,
-  faucet_is_activated: numeric,
-  shipping_information: {
-    firstname: text,
-    lastname: text,
-    complete_address: text,
-    contact_number: text,
-    notes: text,
-    payment_method: text,
-    has_shipping_information: numeric,
-  },
-};
-
 /** Signs in with what the two sign-in fields hold. The password field is never emptied. */
 export function sign_in(): void {
   const email_address = sign_in_email().value;
@@ -240,12 +220,6 @@ export function sign_in_registered(email_address: string, password: string): voi
   send_sign_in(email_address, password, true);
 }
 
-interface RegisterReply {
-  pending_registrants_id: string | number;
-}
-
-const register_reply_shape: ShapeFor<RegisterReply> = { pending_registrants_id: numeric };
-
 function register(): void {
   const values = new Map(
     registration_fields.map(({ name }) => [name, input('register-form', name).value]),
@@ -255,9 +229,9 @@ function register(): void {
     show_notice('Some fields are empty');
     return;
   }
-  void call_service<RegisterReply>({
+  void call_service<RegistrationReply>({
     endpoint: endpoints.register,
-    reads: register_reply_shape,
+    reads: registration_reply_shape,
     fields: [
       ...registration_fields.map(({ name }) => [name, value_of(name)] as const),
       ['referral_link', ''],

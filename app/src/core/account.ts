@@ -1,4 +1,6 @@
+import type * as Replies from '@orvanta/programme/replies';
 import type { Numeric, PassiveIncome } from './format';
+import type { AsSent } from './reply_shape';
 import { store } from './store';
 
 /** The fields the account record takes from the login reply under the same names. */
@@ -35,18 +37,8 @@ export interface SignedOutAccount {
 
 export type StoredAccount = Account | SignedOutAccount | null;
 
-/** The reply of "ajax/login.php", as far as the record takes it. */
-export interface LoginReply extends MemberFields {
-  shipping_information: {
-    firstname: string;
-    lastname: string;
-    complete_address: string;
-    contact_number: string;
-    notes: string;
-    payment_method: string;
-    has_shipping_information: Numeric;
-  };
-}
+/** The reply of "ajax/login.php", which the record is made from. */
+export type LoginReply = AsSent<Replies.SignInReply>;
 
 export const account_key = 'account';
 

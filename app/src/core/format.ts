@@ -1,5 +1,7 @@
 /** Amounts, display modes and lookups shared by every screen. */
 
+import { dollarHundredths, hundredthsOf } from '@orvanta/programme';
+
 /** Amounts and counts may arrive from the service as JSON numbers or as numeric texts. */
 export type Numeric = number | string;
 
@@ -54,12 +56,14 @@ export function findIndexInData<T extends object>(
   return data.findIndex((record) => (record as Record<string, unknown>)[property] === value);
 }
 
-/** Prices in Faucets mode are dollars at one fiftieth of the pesos. */
-export const faucet_divisor = 50;
+/** Pesos as the dollars of Faucets mode, rounded to the cent as the service rounds them. */
+export function faucet_dollars(pesos: unknown): number {
+  return dollarHundredths(hundredthsOf(read_amount(pesos))) / 100;
+}
 
 /** A price as the passive income mode writes it: "PHP 1,288.00" or "$25.76". */
 export function display_price(price: unknown, mode: string): string {
-  if (mode === 'Faucets') return `$${numberFormat(read_amount(price) / faucet_divisor, true)}`;
+  if (mode === 'Faucets') return `$${numberFormat(faucet_dollars(price), true)}`;
   return `PHP ${numberFormat(price, true)}`;
 }
 

@@ -31,6 +31,23 @@ export type ShapeFor<T> = [T] extends [string]
         ? { readonly [Key in keyof T]-?: ShapeFor<T[Key]> }
         : never;
 
+/** A value as the app takes it from a reply: every number may come as a numeric text too. */
+type Lenient<T> = T extends number
+  ? number | string
+  : T extends string
+    ? T
+    : T extends readonly (infer Item)[]
+      ? Lenient<Item>[]
+      : T extends object
+        ? { -readonly [Key in keyof T]: Lenient<T[Key]> }
+        : T;
+
+/**
+ * The reply of a request carried out as the app reads it, from the service's own reply type
+ * (in the shared package): its keys but `error`, which every call reads itself.
+ */
+export type AsSent<Reply> = Lenient<Omit<Reply, 'error'>>;
+
 function is_list_shape(shape: Shape): shape is readonly [item: Shape] {
   return Array.isArray(shape);
 }

@@ -1,10 +1,18 @@
+import type * as Replies from '@orvanta/programme/replies';
+import { type AsSent, list_of, type ShapeFor, text } from './reply_shape';
 import type { TimerId } from './timers';
 
 /** A merchant of the two lists that start-up loads once for the whole run. */
-export interface Merchant {
-  id: string;
-  shop_name: string;
-}
+export type Merchant = AsSent<Replies.Merchant>;
+
+export type MerchantsReply = AsSent<Replies.MerchantsReply>;
+
+const merchant_shape: ShapeFor<Merchant> = { id: text, shop_name: text };
+
+export const merchants_reply_shape: ShapeFor<MerchantsReply> = {
+  main_program_merchants: list_of(merchant_shape),
+  faucet_merchants: list_of(merchant_shape),
+};
 
 export interface Merchants {
   main_program: Merchant[];

@@ -3,23 +3,10 @@ import { show_connection_retry } from './dialogs';
 import { endpoints } from './endpoints';
 import { framework } from './framework';
 import { as_html_text } from './markup';
-import { list_of, type ShapeFor, text } from './reply_shape';
 import { call_service, request_with_busy_dialog } from './service';
 import { forget_account } from './session';
 import { settings } from './settings';
-import { type Merchant, shell_state } from './shell_state';
-
-interface MerchantsReply {
-  main_program_merchants: Merchant[];
-  faucet_merchants: Merchant[];
-}
-
-const merchant_shape: ShapeFor<Merchant> = { id: text, shop_name: text };
-
-const merchants_reply_shape: ShapeFor<MerchantsReply> = {
-  main_program_merchants: list_of(merchant_shape),
-  faucet_merchants: list_of(merchant_shape),
-};
+import { type MerchantsReply, merchants_reply_shape, shell_state } from './shell_state';
 
 /**
  * Loads both merchant lists for the run and then calls `on_loaded`; a refusal or no connection

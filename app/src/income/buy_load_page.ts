@@ -3,7 +3,7 @@ import {
   type LoadProduct,
   networkOfPrefix,
   productsOfNetwork,
-} from '../../../service/src/programme/load-catalogue';
+} from '@orvanta/programme';
 import { show_notice } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';

@@ -1,3 +1,4 @@
+import { hundredthsOf, spending } from '@orvanta/programme';
 import { query } from '../core/dom';
 import { numberFormat, read_amount } from '../core/format';
 import { html } from '../core/markup';
@@ -14,12 +15,16 @@ export interface PointsFigures {
 
 export type StepDirection = 'decrement' | 'increment';
 
-const transaction_fee = 2000;
-const amount_step = 10000;
+const { transactionFee: transaction_fee, amountStep: amount_step } = spending;
 
 function hundredths(value: unknown): number {
   const amount = read_amount(value);
-  return Number.isFinite(amount) ? Math.round(amount * 100) : 0;
+  return Number.isFinite(amount) ? hundredthsOf(amount) : 0;
+}
+
+/** The page's note under the figures: "The minimum points that can be withdrawn is 100, …". */
+export function minimum_amount_note(done: 'withdrawn' | 'transferred'): string {
+  return `The minimum points that can be ${done} is ${amount_step / 100}, plus ${transaction_fee / 100} Points transaction fee.`;
 }
 
 /** The fee first, then the first 100 when the rest allows; a balance not known yet counts as 0. */

@@ -1,4 +1,4 @@
-import { type Action, show_alert, take_focus_from_page } from '../core/dialogs';
+import { show_alert, take_focus_from_page } from '../core/dialogs';
 import type { Endpoint } from '../core/endpoints';
 import { framework } from '../core/framework';
 import { as_html_text } from '../core/markup';
@@ -6,10 +6,24 @@ import { unwind_to_home } from '../core/navigation';
 import { call_service, type FieldSpec } from '../core/service';
 
 /**
- * Asks before points are spent: no title, the framework's usual cancel button and a confirming
- * button labelled "Confirm". Cancelling sends nothing. The text is shown as text.
+ * Whether a spending question is open or the request it confirmed still runs. The framework
+ * queues a second dialog behind the first, so without this a double tap asks twice and two
+ * confirmations send two requests.
  */
-export function confirm_spending(text: string, on_confirm: Action): void {
+let spending_under_way = false;
+
+/**
+ * Asks before points are spent: no title, the framework's usual cancel button and a confirming
+ * button labelled "Confirm". Cancelling sends nothing. The text is shown as text. While the
+ * question is open or the request it confirmed runs, a further tap asks nothing.
+ */
+export function confirm_spending(text: string, send: () => Promise<void>): void {
+  if (spending_under_way) return;
+  spending_under_way = true;
+  let confirmed = false;
+  const release = (): void => {
+    spending_under_way = false;
+  };
   take_focus_from_page();
   const app = framework();
   app.dialog
@@ -17,9 +31,21 @@ export function confirm_spending(text: string, on_confirm: Action): void {
       text: as_html_text(text),
       buttons: [
         { text: as_html_text(app.params.dialog?.buttonCancel ?? 'Cancel') },
-        { text: 'Confirm', strong: true, onClick: on_confirm },
+        {
+          text: 'Confirm',
+          strong: true,
+          onClick: () => {
+            confirmed = true;
+            void send().finally(release);
+          },
+        },
       ],
       destroyOnClose: true,
+      on: {
+        closed: () => {
+          if (!confirmed) release();
+        },
+      },
     })
     .open();
 }
@@ -32,8 +58,8 @@ export function submit_spending(
   endpoint: Endpoint,
   fields: readonly FieldSpec[],
   success_text: string,
-): void {
-  void call_service({
+): Promise<void> {
+  return call_service({
     endpoint,
     fields,
     on_success: () => show_alert({ text: success_text, after_close: unwind_to_home }),

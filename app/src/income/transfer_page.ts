@@ -12,6 +12,7 @@ import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
   amount_field,
   figure_text,
+  minimum_amount_note,
   points_amount_markup,
   start_points_amount,
 } from './points_amount';
@@ -32,9 +33,7 @@ export const transfer_page_template = page_template(
     label: 'Recipient',
     placeholder: 'Search Recipient',
   })}</ul></div>
-  ${points_amount_markup}${page_note(
-    'The minimum points that can be transferred is 100, plus 20 Points transaction fee.',
-  )}`,
+  ${points_amount_markup}${page_note(minimum_amount_note('transferred'))}`,
   true,
   { bottom: action_bar('Transfer') },
 );

@@ -8,6 +8,7 @@ import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
   amount_field,
   figure_text,
+  minimum_amount_note,
   points_amount_markup,
   start_points_amount,
 } from './points_amount';
@@ -19,9 +20,7 @@ export const withdraw_page_name = 'withdraw';
 export const withdraw_page_template = page_template(
   withdraw_page_name,
   'Withdraw',
-  html`${decoration_icon}${points_amount_markup}${page_note(
-    'The minimum points that can be withdrawn is 100, plus 20 Points transaction fee.',
-  )}`,
+  html`${decoration_icon}${points_amount_markup}${page_note(minimum_amount_note('withdrawn'))}`,
   true,
   { bottom: action_bar('WITHDRAW') },
 );

@@ -1,3 +1,4 @@
+import { packages } from '@orvanta/programme';
 import { type Account, current_account, is_signed_in } from '../core/account';
 import { query } from '../core/dom';
 import { type InputLayout, input_item_markup } from '../core/form_markup';
@@ -68,9 +69,9 @@ interface RadioOption {
 }
 
 const package_options: readonly RadioOption[] = [
-  { value: '0', title: 'Free Account' },
-  { value: '350', title: 'Package 350' },
-  { value: '1288', title: 'Package 1288' },
+  { value: String(packages.free), title: 'Free Account' },
+  { value: String(packages.basic), title: `Package ${packages.basic}` },
+  { value: String(packages.premium), title: `Package ${packages.premium}` },
 ];
 
 const passive_income_options: readonly RadioOption[] = [

@@ -1,34 +1,33 @@
 import { show_alert } from '../core/dialogs';
 import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { display_total, type Numeric, numberFormat, read_amount, read_count } from '../core/format';
+import { display_total, numberFormat, read_amount, read_count } from '../core/format';
 import { html } from '../core/markup';
 import { type Direction, go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
-import { numeric, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { income_state } from '../income/income_state';
 import { paths } from '../paths';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge } from './cart_badge';
-import {
-  type CartRow,
-  cart_rows_shape,
-  cart_state,
-  type PaymentMethod,
-  payment_methods_shape,
-} from './cart_state';
+import { type CartRow, cart_state } from './cart_state';
 import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
 import {
-  type CartRemovalReply,
   mark_removed,
   on_cart_removal,
   remove_product_from_cart,
 } from './remove_product_from_cart';
 import { current_mode, open_page, product_picture } from './shop_pages';
+import {
+  type CartRemovalReply,
+  type QuantityChangeReply,
+  quantity_change_reply_shape,
+  type ViewCartReply,
+  view_cart_reply_shape,
+} from './shop_replies';
 import { step_indicator_template } from './step_indicator';
-import { set_totals_bar, show_totals_as_sent, totals_bar_template } from './totals_bar';
+import { set_totals_bar, totals_bar_template } from './totals_bar';
 import './shop.css';
 
 export const cart_page_template = page_template(
@@ -46,34 +45,12 @@ export const cart_page_template = page_template(
 );
 
 /** The cart's totals and product count, which every reply that changes the cart brings back. */
-interface CartTotals {
-  overall_price: Numeric;
-  overall_points: Numeric;
-  cart_quantity: Numeric;
-}
-
-const cart_totals_reads = {
-  overall_price: numeric,
-  overall_points: numeric,
-  cart_quantity: numeric,
-} as const;
+type CartTotals = Pick<ViewCartReply, 'overall_price' | 'overall_points' | 'cart_quantity'>;
 
 function keep_cart_totals(reply: CartTotals): void {
   cart_state.overall_price = reply.overall_price;
   cart_state.overall_points = reply.overall_points;
   merchant_state.cart_quantity = read_count(reply.cart_quantity);
-}
-
-interface CartReply extends CartTotals {
-  cart: CartRow[];
-  payment_methods: PaymentMethod[];
-  referral_royalty_points_balance: Numeric;
-}
-
-interface QuantityReply extends CartTotals {
-  quantity: Numeric;
-  total_price: string;
-  total_points: string;
 }
 
 type QuantityChange = 'decrement' | 'increment';
@@ -163,15 +140,10 @@ export function load_cart_page(direction?: Direction): void {
     return;
   }
   if (direction !== 'forward') return;
-  void call_service<CartReply>({
+  void call_service<ViewCartReply>({
     endpoint: endpoints.view_cart,
     fields: [token_field],
-    reads: {
-      cart: cart_rows_shape,
-      payment_methods: payment_methods_shape,
-      referral_royalty_points_balance: numeric,
-      ...cart_totals_reads,
-    },
+    reads: view_cart_reply_shape,
     on_success: (reply) => {
       cart_state.cart = reply.cart;
       cart_state.payment_methods = reply.payment_methods;
@@ -183,7 +155,7 @@ export function load_cart_page(direction?: Direction): void {
   });
 }
 
-function show_changed_row(row: Element, reply: QuantityReply): void {
+function show_changed_row(row: Element, reply: QuantityChangeReply): void {
   const set = (selector: string, text: string) => {
     const cell = row.querySelector(selector);
     if (cell) cell.textContent = text;
@@ -197,7 +169,7 @@ function change_quantity(row: Element, change: QuantityChange): void {
   const product_id = row.getAttribute('data-product-id') ?? '';
   const quantity = read_count(row.querySelector('.quantity-value')?.textContent ?? '');
   if (change === 'decrement' && quantity <= 1) return;
-  void call_service<QuantityReply>({
+  void call_service<QuantityChangeReply>({
     endpoint: endpoints.change_quantity,
     fields: [
       ['product_id', product_id],
@@ -206,19 +178,14 @@ function change_quantity(row: Element, change: QuantityChange): void {
       token_field,
       mobile_field,
     ],
-    reads: {
-      quantity: numeric,
-      total_price: text,
-      total_points: text,
-      ...cart_totals_reads,
-    },
+    reads: quantity_change_reply_shape,
     on_success: (reply) => {
       keep_cart_totals(reply);
       const changed = cart_state.cart.find((entry) => entry.product_id === product_id);
       if (changed) changed.quantity = reply.quantity;
       show_changed_row(row, reply);
       const page = open_page('cart');
-      if (page) show_totals_as_sent(page, reply.overall_price, reply.overall_points);
+      if (page) set_totals_bar(page, current_mode(), reply.overall_price, reply.overall_points);
       set_cart_badge();
     },
   });

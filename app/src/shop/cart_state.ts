@@ -1,21 +1,10 @@
+import type * as Replies from '@orvanta/programme/replies';
 import type { Numeric } from '../core/format';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 
-export interface CartRow {
-  product_id: string;
-  shop_name: string;
-  name: string;
-  photo: string;
-  price: Numeric;
-  points: Numeric;
-  quantity: Numeric;
-}
+export type CartRow = AsSent<Replies.CartRow>;
 
-export interface PaymentMethod {
-  id: string;
-  payment_method: string;
-  details: string;
-}
+export type PaymentMethod = AsSent<Replies.PaymentMethod>;
 
 /** The cart's rows as a reply carries them: the cart load's and the removal's from the cart page. */
 export const cart_rows_shape: ShapeFor<CartRow[]> = list_of({

@@ -1,21 +1,15 @@
 import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import {
-  display_price,
-  findIndexInData,
-  type Numeric,
-  read_count,
-  shows_points,
-} from '../core/format';
+import { display_price, findIndexInData, read_count, shows_points } from '../core/format';
 import { html } from '../core/markup';
 import type { Direction } from '../core/navigation';
 import { go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
-import { numeric, text } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { paths } from '../paths';
-import { type MerchantProduct, merchant_products_shape, merchant_state } from './merchant_state';
+import { type MerchantProduct, merchant_state } from './merchant_state';
 import { current_mode, open_page, product_picture } from './shop_pages';
+import { type MerchantProductsReply, merchant_products_reply_shape } from './shop_replies';
 import './shop.css';
 
 export const merchant_page_template = page_template(
@@ -26,12 +20,6 @@ export const merchant_page_template = page_template(
 
 /** The merchant chosen on the home screen, as the entry point hands it in. */
 let chosen_merchant: () => string | null = () => null;
-
-interface MerchantProductsReply {
-  products: MerchantProduct[];
-  cart_quantity: Numeric;
-  shop_name: string;
-}
 
 /** The price and points lines of a listed product under the passive income mode. */
 function mode_lines(product: MerchantProduct, mode: string): HTMLElement[] {
@@ -77,7 +65,7 @@ export function load_merchant_page(direction?: Direction): void {
   void call_service<MerchantProductsReply>({
     endpoint: endpoints.load_merchant_products,
     fields: [['merchant_id', chosen_merchant() ?? ''], token_field, mobile_field],
-    reads: { products: merchant_products_shape, cart_quantity: numeric, shop_name: text },
+    reads: merchant_products_reply_shape,
     on_success: (reply) => {
       merchant_state.merchant_products = reply.products;
       merchant_state.cart_quantity = read_count(reply.cart_quantity);

@@ -1,20 +1,8 @@
-import type { Numeric } from '../core/format';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import type * as Replies from '@orvanta/programme/replies';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 
 /** A product of the chosen merchant, with the fields the merchant and product pages read. */
-export interface MerchantProduct {
-  product_id: string;
-  name: string;
-  /** Relative to the service's base URL. */
-  photo: string;
-  price: Numeric;
-  /** Shown exactly as the service sends it. */
-  points: Numeric;
-  /** "width" or "height": the longer side of the photo. */
-  longest_dimension: string;
-  /** 1 while the product is in the member's cart. */
-  cart: Numeric;
-}
+export type MerchantProduct = AsSent<Replies.MerchantProduct>;
 
 export const merchant_products_shape: ShapeFor<MerchantProduct[]> = list_of({
   product_id: text,

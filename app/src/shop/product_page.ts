@@ -1,8 +1,7 @@
 import { endpoints } from '../core/endpoints';
-import { display_price, findIndexInData, type Numeric, read_count } from '../core/format';
+import { display_price, findIndexInData, read_count } from '../core/format';
 import { html } from '../core/markup';
 import { page_template } from '../core/page';
-import { numeric } from '../core/reply_shape';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge, show_cart_badge } from './cart_badge';
@@ -10,6 +9,7 @@ import { merchant_state } from './merchant_state';
 import { action_for_flag, show_product_action } from './product_action';
 import { remove_product_from_cart } from './remove_product_from_cart';
 import { current_mode, open_page, type PictureFit, product_picture } from './shop_pages';
+import { type CartQuantityReply, cart_quantity_reply_shape } from './shop_replies';
 import './shop.css';
 
 const chip = (label: string, value_class: string, suffix = '') =>
@@ -72,15 +72,11 @@ export function load_product_page(): void {
   set_cart_badge();
 }
 
-interface AdditionReply {
-  cart_quantity: Numeric;
-}
-
 function add_product_to_cart(product_id: string): void {
-  void call_service<AdditionReply>({
+  void call_service<CartQuantityReply>({
     endpoint: endpoints.add_product_to_cart,
     fields: [['product_id', product_id], token_field, mobile_field],
-    reads: { cart_quantity: numeric },
+    reads: cart_quantity_reply_shape,
     on_success: (reply) => {
       merchant_state.cart_quantity = read_count(reply.cart_quantity);
       const products = merchant_state.merchant_products;

@@ -1,23 +1,15 @@
 import { endpoints } from '../core/endpoints';
-import { findIndexInData, type Numeric, read_count } from '../core/format';
-import { numeric } from '../core/reply_shape';
+import { findIndexInData, read_count } from '../core/format';
 import { call_service, mobile_field, type ServiceCall, token_field } from '../core/service';
 import { set_cart_badge } from './cart_badge';
-import { type CartRow, cart_rows_shape } from './cart_state';
 import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
-
-/** What the service answers a removal from the product page. */
-interface ProductPageRemovalReply {
-  cart_quantity: Numeric;
-}
-
-/** What it answers a removal from the cart page: the cart after the removal and its totals. */
-export interface CartRemovalReply extends ProductPageRemovalReply {
-  cart: CartRow[];
-  overall_price: Numeric;
-  overall_points: Numeric;
-}
+import {
+  type CartQuantityReply,
+  type CartRemovalReply,
+  cart_quantity_reply_shape,
+  cart_removal_reply_shape,
+} from './shop_replies';
 
 type CartRemovalBranch = (product_id: string, reply: CartRemovalReply) => void;
 
@@ -42,7 +34,7 @@ export function on_cart_removal(branch: CartRemovalBranch): void {
 }
 
 /** The request of a removal asked for by `page`'s control. */
-function removal<Reply extends ProductPageRemovalReply>(
+function removal<Reply extends CartQuantityReply>(
   product_id: string,
   page: 'product' | 'cart',
   reads: ServiceCall<Reply>['reads'],
@@ -63,22 +55,14 @@ function removal<Reply extends ProductPageRemovalReply>(
 export function remove_product_from_cart(product_id: string, page: 'product' | 'cart'): void {
   if (page === 'product') {
     void call_service(
-      removal<ProductPageRemovalReply>(product_id, page, { cart_quantity: numeric }, () =>
+      removal<CartQuantityReply>(product_id, page, cart_quantity_reply_shape, () =>
         product_page_removal(product_id),
       ),
     );
   } else {
     void call_service(
-      removal<CartRemovalReply>(
-        product_id,
-        page,
-        {
-          cart_quantity: numeric,
-          cart: cart_rows_shape,
-          overall_price: numeric,
-          overall_points: numeric,
-        },
-        (reply) => cart_page_removal(product_id, reply),
+      removal<CartRemovalReply>(product_id, page, cart_removal_reply_shape, (reply) =>
+        cart_page_removal(product_id, reply),
       ),
     );
   }

@@ -1,5 +1,5 @@
 import { query } from '../core/dom';
-import { faucet_divisor, type Numeric, numberFormat, read_amount } from '../core/format';
+import { faucet_dollars, type Numeric, numberFormat } from '../core/format';
 import { html } from '../core/markup';
 
 /**
@@ -15,7 +15,10 @@ function totals_bar(page: ParentNode): HTMLElement {
   return query(page, '.totals-bar');
 }
 
-/** Sets the bar of `page` from the cart's totals by the passive income mode. */
+/**
+ * Sets the bar of `page` from the cart's totals (pesos) by the passive income mode, after a
+ * build and after a quantity change alike, so that "$" always stands before dollars.
+ */
 export function set_totals_bar(
   page: ParentNode,
   mode: string,
@@ -27,24 +30,10 @@ export function set_totals_bar(
     const faucets = mode === 'Faucets';
     query(bar, '.totals-currency').textContent = faucets ? '$' : 'PHP ';
     query(bar, '.totals-price').textContent = numberFormat(
-      faucets ? read_amount(overall_price) / faucet_divisor : overall_price,
+      faucets ? faucet_dollars(overall_price) : overall_price,
       true,
     );
     query(bar, '.totals-points-row').hidden = faucets;
   }
-  query(bar, '.totals-points').textContent = numberFormat(overall_points, false);
-}
-
-/**
- * Shows the totals as a quantity change's reply gives them: the price is written as it comes,
- * in either mode, and the currency sign stays as the last build set it.
- */
-export function show_totals_as_sent(
-  page: ParentNode,
-  overall_price: Numeric,
-  overall_points: Numeric,
-): void {
-  const bar = totals_bar(page);
-  query(bar, '.totals-price').textContent = numberFormat(overall_price, true);
   query(bar, '.totals-points').textContent = numberFormat(overall_points, false);
 }

@@ -1,3 +1,4 @@
+import { doneReply, faucetActivationReply, faucetSponsorsReply } from '@orvanta/programme/replies';
 import { type Endpoint, memberEndpoint, publicEndpoint } from '../http/endpoints.js';
 import {
   activateFaucets,
@@ -22,15 +23,20 @@ export const accountEndpoints: readonly Endpoint[] = [
     '/ajax/save_changes_personal_information.php',
     personalInformationBody,
     ({ context, fields, member }) => savePersonalInformation(context, member, fields),
+    doneReply,
   ),
-  memberEndpoint('/ajax/save_changes_email.php', emailBody, ({ context, fields, member, log }) =>
-    saveEmail(context, member, fields, log),
+  memberEndpoint(
+    '/ajax/save_changes_email.php',
+    emailBody,
+    ({ context, fields, member, log }) => saveEmail(context, member, fields, log),
+    doneReply,
   ),
   memberEndpoint(
     '/ajax/save_changes_password.php',
     passwordBody,
     ({ context, fields, member, clientAddress }) =>
       savePassword(context, member, fields, clientAddress),
+    doneReply,
   ),
   memberEndpoint(
     '/admin/ajax/upgrade_package.php',
@@ -41,15 +47,22 @@ export const accountEndpoints: readonly Endpoint[] = [
     '/ajax/switch_passive_income.php',
     switchPassiveIncomeBody,
     ({ context, fields, member }) => switchPassiveIncome(context, member, fields),
+    doneReply,
   ),
-  memberEndpoint('/ajax/activate_faucets.php', activateFaucetsBody, ({ context, fields, member }) =>
-    activateFaucets(context, member, fields),
+  memberEndpoint(
+    '/ajax/activate_faucets.php',
+    activateFaucetsBody,
+    ({ context, fields, member }) => activateFaucets(context, member, fields),
+    faucetActivationReply,
   ),
 ];
 
 /** Public by design: it shows the sponsors' names with their addresses masked. */
 export const faucetSponsorEndpoints: readonly Endpoint[] = [
-  publicEndpoint('/ajax/load_faucet_sponsors.php', faucetSponsorsBody, ({ context }) =>
-    loadFaucetSponsors(context),
+  publicEndpoint(
+    '/ajax/load_faucet_sponsors.php',
+    faucetSponsorsBody,
+    ({ context }) => loadFaucetSponsors(context),
+    faucetSponsorsReply,
   ),
 ];

@@ -1,3 +1,9 @@
+import {
+  doneReply,
+  registrationReply,
+  signInReply,
+  verificationCompletionReply,
+} from '@orvanta/programme/replies';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { type Endpoint, memberBody, memberEndpoint, publicEndpoint } from '../http/endpoints.js';
@@ -17,21 +23,29 @@ import { confirmationPage, linkPage } from './verification-page.js';
 
 /** Sign-in, registration and the confirmation of a new member's address. */
 export const authEndpoints: readonly Endpoint[] = [
-  publicEndpoint('/ajax/login.php', signInBody, ({ context, fields, clientAddress }) =>
-    signIn(context, fields, clientAddress),
+  publicEndpoint(
+    '/ajax/login.php',
+    signInBody,
+    ({ context, fields, clientAddress }) => signIn(context, fields, clientAddress),
+    signInReply,
   ),
-  publicEndpoint('/ajax/register.php', registrationBody, ({ context, fields }) =>
-    register(context, fields),
+  publicEndpoint(
+    '/ajax/register.php',
+    registrationBody,
+    ({ context, fields }) => register(context, fields),
+    registrationReply,
   ),
   publicEndpoint(
     '/ajax/send_email_verification.php',
     sendEmailVerificationBody,
     ({ context, fields, log }) => sendEmailVerification(context, fields, log),
+    doneReply,
   ),
   publicEndpoint(
     '/ajax/check_email_verification_completion.php',
     verificationCompletionBody,
     ({ context, fields }) => checkEmailVerificationCompletion(context, fields),
+    verificationCompletionReply,
   ),
 ];
 
@@ -39,10 +53,15 @@ export const signOutBody = memberBody({});
 
 /** What acts for a signed-in member: signing out ends the session on the service. */
 export const authMemberEndpoints: readonly Endpoint[] = [
-  memberEndpoint('/ajax/logout.php', signOutBody, async ({ context, fields }) => {
-    await endSession(context.database.db, fields.token ?? '');
-    return success({});
-  }),
+  memberEndpoint(
+    '/ajax/logout.php',
+    signOutBody,
+    async ({ context, fields }) => {
+      await endSession(context.database.db, fields.token ?? '');
+      return success({});
+    },
+    doneReply,
+  ),
 ];
 
 /** The link's token, or the empty text when the link or form carries none or several. */

@@ -6,6 +6,7 @@ import {
   type TSchema,
   Type,
 } from '@fastify/type-provider-typebox';
+import { replyOf } from '@orvanta/programme/replies';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
@@ -66,6 +67,14 @@ export class Download {
 /** A JSON reply record, the bare text a few endpoints answer with, or a download. */
 export type EndpointReply = Reply<object> | string | Download;
 
+/**
+ * What a handler answers: where its endpoint declares the reply of a request carried out, a
+ * record of that schema. Its route checks and writes every reply by that schema or a refusal's.
+ */
+type Answer<ReplySchema extends TSchema | undefined> = undefined extends ReplySchema
+  ? EndpointReply
+  : Static<NonNullable<ReplySchema>> & EndpointReply;
+
 type EndpointPlugin = FastifyPluginAsyncTypebox<ServiceContext>;
 type App = Parameters<EndpointPlugin>[0];
 
@@ -90,38 +99,44 @@ function postEndpoint<Body extends TSchema>(
     fields: Static<Body>,
     context: ServiceContext,
   ) => Promise<EndpointReply>,
+  reply: TSchema | undefined,
 ): Endpoint {
+  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
   return {
     path,
     fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
     register: (app, context) => {
       // The type provider gives the body its schema's type; generic over the schema, it
       // cannot resolve it here, but the route's validation has checked it.
-      app.post(
-        path,
-        { schema: { body }, preValidation: emptyFormWhenBodyless },
-        async (request, reply) => {
-          const answer = await run(request, request.body as Static<Body>, context);
-          if (!(answer instanceof Download)) return answer;
-          return reply
-            .type(answer.contentType)
-            .header('content-disposition', `attachment; filename="${answer.fileName}"`)
-            .header('cache-control', 'no-store')
-            .send(answer.body);
-        },
-      );
+      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, async (request, reply) => {
+        const answer = await run(request, request.body as Static<Body>, context);
+        if (!(answer instanceof Download)) return answer;
+        return reply
+          .type(answer.contentType)
+          .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+          .header('cache-control', 'no-store')
+          .send(answer.body);
+      });
     },
   };
 }
 
-/** An endpoint open to anyone: its path, its body schema, and its handler. */
-export function publicEndpoint<Body extends TSchema>(
+/** An endpoint open to anyone: its path, its body schema, its handler and its reply schema. */
+export function publicEndpoint<
+  Body extends TSchema,
+  ReplySchema extends TSchema | undefined = undefined,
+>(
   path: string,
   body: Body,
-  handle: (call: EndpointCall<Static<Body>>) => Promise<EndpointReply>,
+  handle: (call: EndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
+  reply?: ReplySchema,
 ): Endpoint {
-  return postEndpoint(path, body, (request, fields, context) =>
-    handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
+  return postEndpoint(
+    path,
+    body,
+    (request, fields, context) =>
+      handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
+    reply,
   );
 }
 
@@ -141,22 +156,31 @@ export function memberBody<const Fields extends TProperties>(fields: Fields) {
 }
 
 /**
- * An endpoint that acts for a signed-in member: its path, its body (`memberBody`), and its
- * handler. It works only inside `memberEndpointsPlugin`, whose hook has resolved the member.
+ * An endpoint that acts for a signed-in member: its path, its body (`memberBody`), its handler
+ * and its reply schema. It works only inside `memberEndpointsPlugin`, whose hook has resolved
+ * the member.
  */
-export function memberEndpoint<Body extends TObject<{ token: typeof formText }>>(
+export function memberEndpoint<
+  Body extends TObject<{ token: typeof formText }>,
+  ReplySchema extends TSchema | undefined = undefined,
+>(
   path: string,
   body: Body,
-  handle: (call: MemberEndpointCall<Static<Body>>) => Promise<EndpointReply>,
+  handle: (call: MemberEndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
+  reply?: ReplySchema,
 ): Endpoint {
-  return postEndpoint(path, body, (request, fields, context) =>
-    handle({
-      context,
-      fields,
-      log: request.log,
-      clientAddress: clientKey(request.ip),
-      member: signedInMember(request),
-    }),
+  return postEndpoint(
+    path,
+    body,
+    (request, fields, context) =>
+      handle({
+        context,
+        fields,
+        log: request.log,
+        clientAddress: clientKey(request.ip),
+        member: signedInMember(request),
+      }),
+    reply,
   );
 }
 

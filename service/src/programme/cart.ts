@@ -1,11 +1,9 @@
+import { dollarHundredths } from '@orvanta/programme';
 import { groupThousands, writeHundredths } from './amounts.js';
 import { type PassiveIncomeMode, passiveIncomeModes } from './constants.js';
 
 /** The number of one product a cart row may hold. */
 export const cartQuantityBounds = { min: 1, max: 99 } as const;
-
-/** Prices in Faucets mode are dollars at one fiftieth of the pesos. */
-export const faucetDivisor = 50;
 
 export type QuantityChange = 'decrement' | 'increment';
 
@@ -20,11 +18,6 @@ export function programmeOfMode(mode: PassiveIncomeMode): Programme {
 export function steppedQuantity(quantity: number, change: QuantityChange): number | null {
   const next = change === 'increment' ? quantity + 1 : quantity - 1;
   return next >= cartQuantityBounds.min && next <= cartQuantityBounds.max ? next : null;
-}
-
-/** Pesos in hundredths as dollars in hundredths, halves rounded up. */
-export function dollarHundredths(pesoHundredths: number): number {
-  return Math.floor((2 * pesoHundredths + faucetDivisor) / (2 * faucetDivisor));
 }
 
 /** A price as the member's mode writes it: "PHP 2,576.00" or "$51.52". */

@@ -1,4 +1,9 @@
-/** The programme's fixed limits, durations and the texts written for the member. */
+/**
+ * The programme's fixed limits, durations and the texts written for the member. The figures
+ * the app shows as well (packages, fees, steps) come from the shared package.
+ */
+
+export { packages, spending } from '@orvanta/programme';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -30,12 +35,6 @@ export const limits = {
 export const durations = {
   minuteMs: MINUTE_MS,
   dayMs: DAY_MS,
-} as const;
-
-export const packages = {
-  free: 0,
-  basic: 350,
-  premium: 1288,
 } as const;
 
 /** Every upline member, up to this many levels, is paid on a downline member's upgrade. */
@@ -73,12 +72,6 @@ export const orderDistribution = {
 export const faucetIncome = {
   levels: 5,
   percent: 2,
-} as const;
-
-/** Withdrawals and transfers, in hundredths of a point. */
-export const spending = {
-  transactionFee: 2000,
-  amountStep: 10000,
 } as const;
 
 /** How far the network reaches, upwards and downwards, for incomes and for transfers. */

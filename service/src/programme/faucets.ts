@@ -1,4 +1,4 @@
-import { faucetDivisor } from './cart.js';
+import { faucetDivisor } from '@orvanta/programme';
 import {
   faucetIncome,
   messages,

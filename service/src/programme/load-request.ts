@@ -1,4 +1,4 @@
-import { type LoadProduct, loadNetworks, loadProducts } from './load-catalogue.js';
+import { type LoadProduct, loadNetworks, loadProducts } from '@orvanta/programme';
 
 export interface LoadRequestForm {
   productId: string;

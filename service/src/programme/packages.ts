@@ -1,3 +1,4 @@
+import { upgradeCost } from '@orvanta/programme';
 import { downlineEntryPercent, messages, packages } from './constants.js';
 
 const packageValues: readonly number[] = [packages.basic, packages.premium];
@@ -15,7 +16,7 @@ export function upgradeRefusal(held: number, wanted: number): string | null {
  * shows.
  */
 export function upgradeCostHundredths(held: number, wanted: number): number {
-  return (wanted - held) * 100;
+  return upgradeCost(wanted, held) * 100;
 }
 
 /** The downline entry points each upline member up to ten levels gets: a tenth of the package. */

@@ -1,3 +1,10 @@
+import {
+  cartQuantityReply,
+  merchantProductsReply,
+  quantityChangeReply,
+  removalReply,
+  viewCartReply,
+} from '@orvanta/programme/replies';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
@@ -63,11 +70,16 @@ export const shopEndpoints: readonly Endpoint[] = [
       inMemberTransaction(context, (tx) =>
         loadMerchantProducts(tx, member, fields.merchant_id ?? ''),
       ),
+    merchantProductsReply,
   ),
-  memberEndpoint('/ajax/add_product_to_cart.php', productBody, ({ context, fields, member }) =>
-    inMemberTransaction(context, (tx) =>
-      addProductToCart(tx, member, fields.product_id ?? '', context.now()),
-    ),
+  memberEndpoint(
+    '/ajax/add_product_to_cart.php',
+    productBody,
+    ({ context, fields, member }) =>
+      inMemberTransaction(context, (tx) =>
+        addProductToCart(tx, member, fields.product_id ?? '', context.now()),
+      ),
+    cartQuantityReply,
   ),
   memberEndpoint(
     '/ajax/remove_product_from_cart.php',
@@ -78,9 +90,13 @@ export const shopEndpoints: readonly Endpoint[] = [
         removeProductFromCart(tx, member, fields.product_id ?? '', page),
       );
     },
+    removalReply,
   ),
-  memberEndpoint('/ajax/view_cart.php', viewCartBody, ({ context, member }) =>
-    viewCart(context, member),
+  memberEndpoint(
+    '/ajax/view_cart.php',
+    viewCartBody,
+    ({ context, member }) => viewCart(context, member),
+    viewCartReply,
   ),
   memberEndpoint(
     '/ajax/change_quantity.php',
@@ -93,5 +109,6 @@ export const shopEndpoints: readonly Endpoint[] = [
         changeQuantity(tx, member, { productIdText: fields.product_id ?? '', expected, change }),
       );
     },
+    quantityChangeReply,
   ),
 ];

@@ -1,3 +1,4 @@
+import { merchantsReply } from '@orvanta/programme/replies';
 import { type Endpoint, formBody, publicEndpoint } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
 import { activeMerchants, type MerchantListing } from '../shop/catalogue-repository.js';
@@ -15,11 +16,16 @@ export const startEndpoints: readonly Endpoint[] = [
     formBody({}),
     async ({ context }) => context.config.appVersion,
   ),
-  publicEndpoint('/ajax/load-merchants.php', formBody({}), async ({ context }) => {
-    const merchants = await activeMerchants(context.database.db);
-    return success({
-      main_program_merchants: merchantEntries(merchants, 'main'),
-      faucet_merchants: merchantEntries(merchants, 'faucets'),
-    });
-  }),
+  publicEndpoint(
+    '/ajax/load-merchants.php',
+    formBody({}),
+    async ({ context }) => {
+      const merchants = await activeMerchants(context.database.db);
+      return success({
+        main_program_merchants: merchantEntries(merchants, 'main'),
+        faucet_merchants: merchantEntries(merchants, 'faucets'),
+      });
+    },
+    merchantsReply,
+  ),
 ];

@@ -1,8 +1,7 @@
 /**
  * The prepaid load catalogue: the networks with the prefixes that identify their numbers, and
  * the load products with the networks that offer them. The app lists from this table and the
- * service validates against it, so the two can never disagree. It imports nothing, so that
- * both programs can compile it.
+ * service validates against it, so the two can never disagree.
  */
 
 export type LoadNetworkName = 'Globe' | 'Smart' | 'Sun Cellular';

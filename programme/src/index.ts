@@ -1,0 +1,3 @@
+export * from './figures.js';
+export * from './load-catalogue.js';
+export * from './money.js';
