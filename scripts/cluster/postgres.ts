@@ -131,8 +131,11 @@ export async function start_postgres(port: number): Promise<PostgresInstance> {
     resume: () => process.kill(postmaster(), 'SIGCONT'),
     remove: async () => {
       try {
-        process.kill(postmaster(), 'SIGCONT');
-        await tool('pg_ctl', ['-D', data, '-w', '-m', 'immediate', 'stop']);
+        // A Ctrl-C at the terminal reaches the server too, which may have stopped already.
+        if (existsSync(join(data, 'postmaster.pid'))) {
+          process.kill(postmaster(), 'SIGCONT');
+          await tool('pg_ctl', ['-D', data, '-w', '-m', 'immediate', 'stop']);
+        }
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }
