@@ -2,8 +2,8 @@ import { current_account } from './account';
 import { type Action, open_busy_dialog, show_error, show_network_error } from './dialogs';
 import type { Field, FieldValue } from './encoding';
 import type { Endpoint } from './endpoints';
-import { type Outcome, post, read_reply_object } from './http';
-import { fits_shape, type ShapeFor } from './reply_shape';
+import { type Outcome, post } from './http';
+import { fits_shape, read_reply_object, type ShapeFor } from './reply_shape';
 
 /** The markers that stand where an owning screen places the common fields. */
 export const token_field = Symbol('token');
