@@ -5,6 +5,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { poll_until } from './ports';
@@ -40,6 +41,11 @@ export interface Cluster {
   stop_node(index: number): Promise<void>;
   /** Starts a stopped node again and waits until it is ready. */
   start_node(index: number): Promise<void>;
+  /**
+   * Keeps the first `count` nodes in the balancer's rotation and takes the others out (HAProxy's
+   * maintenance state), without stopping any.
+   */
+  set_rotation(count: number): Promise<void>;
   /** Whether every node that runs is ready, asked directly. */
   all_ready(): Promise<boolean>;
   /** Whether a node's process has ended without being told to. */
@@ -47,12 +53,13 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-function haproxy_config(ports: ClusterPorts): string {
+function haproxy_config(ports: ClusterPorts, admin_socket: string): string {
   const servers = ports.nodes.map(
     (port, index) => `  server node${index + 1} 127.0.0.1:${port} check`,
   );
   return `global
   maxconn 4096
+  stats socket ${admin_socket} mode 600 level admin
 
 defaults
   mode http
@@ -99,6 +106,21 @@ async function balancer_serves_all(url: string, node_names: string[]): Promise<b
     }
     return seen.size === node_names.length;
   }, 20_000);
+}
+
+/** One command to HAProxy's administration socket; its answer must be empty. */
+function haproxy_command(socket: string, command: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const connection = connect(socket, () => connection.end(`${command}\n`));
+    connection.on('data', (chunk) => {
+      answer += chunk.toString();
+    });
+    connection.once('error', reject);
+    connection.once('close', () =>
+      answer.trim() === '' ? resolve() : reject(new Error(`HAProxy: ${command}: ${answer}`)),
+    );
+  });
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -155,7 +177,8 @@ export async function start_cluster(options: ClusterOptions): Promise<Cluster> {
   };
 
   const config_file = join(log_folder, 'haproxy.cfg');
-  writeFileSync(config_file, haproxy_config(ports));
+  const admin_socket = join(log_folder, 'haproxy.sock');
+  writeFileSync(config_file, haproxy_config(ports, admin_socket));
   const balancer_log = createWriteStream(join(log_folder, 'haproxy.log'));
   const balancer = spawn(haproxy_binary, ['-db', '-f', config_file], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -201,6 +224,12 @@ export async function start_cluster(options: ClusterOptions): Promise<Cluster> {
     start_node: async (index) => {
       spawn_node(index);
       await wait_ready(index);
+    },
+    set_rotation: async (count) => {
+      for (const [index, name] of node_names.entries()) {
+        const state = index < count ? 'ready' : 'maint';
+        await haproxy_command(admin_socket, `set server nodes/${name} state ${state}`);
+      }
     },
     all_ready: async () =>
       (
