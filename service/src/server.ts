@@ -10,6 +10,7 @@ import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
+import { readinessProbe } from './db/readiness-probe.js';
 import { memberEndpoints, publicEndpoints } from './endpoints.js';
 import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
@@ -233,7 +234,7 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   const staticRoutes = new Set<string>();
   await registerProtections(app, config, staticRoutes);
-  registerHealthRoutes(app, database, readiness);
+  registerHealthRoutes(app, readinessProbe(config.database, database), readiness);
   await app.register(async (scope) => registerStaticFiles(scope, config, staticRoutes));
 
   if (mailer instanceof DevelopmentOutbox) {

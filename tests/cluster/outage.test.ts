@@ -93,6 +93,26 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
     for (const kind of kinds) expect(['200 ', `500 ${messages.internalFault}`]).toContain(kind);
   });
 
+  it('stays ready while every pooled connection is busy serving', async () => {
+    const busy = await startTestService({ DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '1' });
+    // Ready first: the start's housekeeping needs the pool's connection too.
+    await busy.app.ready();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = busy.database.db.transaction().execute(() => held);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const ready = await busy.app.inject({ method: 'GET', url: '/health/ready' });
+      expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    } finally {
+      release();
+      await holding;
+      await busy.close();
+    }
+  });
+
   it('answers with its fault record and 503 readiness while the server is paused', async () => {
     // The pooled connections' backends end; a new connection then waits on the paused server.
     await postgres.terminate_backends();

@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { AppDatabase } from '../db/database.js';
+import type { ReadinessProbe } from '../db/readiness-probe.js';
 
 /** The longest a readiness check waits for the database's answer. */
 export const readinessTimeoutMs = 1_000;
@@ -39,20 +38,6 @@ export async function drainThenClose(
 
 type Check = 'ready' | 'draining' | 'database unavailable';
 
-async function databaseAnswers(database: AppDatabase): Promise<boolean> {
-  const timeout = new AbortController();
-  const roundTrip = sql`select 1`.execute(database.db).then(
-    () => true,
-    () => false,
-  );
-  const late = sleep(readinessTimeoutMs, false, { signal: timeout.signal }).catch(() => false);
-  try {
-    return await Promise.race([roundTrip, late]);
-  } finally {
-    timeout.abort();
-  }
-}
-
 /**
  * `GET /health/live` answers while the process does; `GET /health/ready` answers 200 only while
  * a database round trip succeeds within a second and the node is not draining, else 503. Both
@@ -61,17 +46,18 @@ async function databaseAnswers(database: AppDatabase): Promise<boolean> {
  */
 export function registerHealthRoutes(
   app: FastifyInstance,
-  database: AppDatabase,
+  probe: ReadinessProbe,
   readiness: Readiness,
 ): void {
   const quiet = { logLevel: 'warn', config: { rateLimit: false } } as const;
   let last: Check = 'ready';
 
+  app.addHook('onClose', () => probe.close());
   app.get('/health/live', quiet, async () => ({ status: 'live' }));
   app.get('/health/ready', quiet, async (request, reply) => {
     const check: Check = readiness.draining
       ? 'draining'
-      : (await databaseAnswers(database))
+      : (await probe.answers(readinessTimeoutMs))
         ? 'ready'
         : 'database unavailable';
     if (check !== last) {
