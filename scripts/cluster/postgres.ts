@@ -83,20 +83,7 @@ export async function start_postgres(port: number): Promise<PostgresInstance> {
     '-c max_connections=200',
   ].join(' ');
 
-  await tool('initdb', [
-    '-D',
-    data,
-    '-U',
-    'orvanta',
-    `--pwfile=${password_file}`,
-    '--auth-local=peer',
-    '--auth-host=scram-sha-256',
-    '-E',
-    'UTF8',
-    '--no-instructions',
-  ]);
   const log = join(folder, 'server.log');
-  await tool('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start']);
   const url = `postgres://orvanta:${password}@127.0.0.1:${port}/orvanta`;
   const admin_url = `postgres://orvanta:${password}@127.0.0.1:${port}/postgres`;
   const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
@@ -108,9 +95,39 @@ export async function start_postgres(port: number): Promise<PostgresInstance> {
       await client.end();
     }
   };
-  await admin((client) => client.query('create database orvanta'));
   const postmaster = () =>
     Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const remove = async () => {
+    try {
+      // A Ctrl-C at the terminal reaches the server too, which may have stopped already.
+      if (existsSync(join(data, 'postmaster.pid'))) {
+        process.kill(postmaster(), 'SIGCONT');
+        await tool('pg_ctl', ['-D', data, '-w', '-m', 'immediate', 'stop']);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+
+  try {
+    await tool('initdb', [
+      '-D',
+      data,
+      '-U',
+      'orvanta',
+      `--pwfile=${password_file}`,
+      '--auth-local=peer',
+      '--auth-host=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-instructions',
+    ]);
+    await tool('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+    await admin((client) => client.query('create database orvanta'));
+  } catch (error) {
+    await remove();
+    throw error;
+  }
 
   return {
     url,
@@ -129,16 +146,6 @@ export async function start_postgres(port: number): Promise<PostgresInstance> {
       }),
     pause: () => process.kill(postmaster(), 'SIGSTOP'),
     resume: () => process.kill(postmaster(), 'SIGCONT'),
-    remove: async () => {
-      try {
-        // A Ctrl-C at the terminal reaches the server too, which may have stopped already.
-        if (existsSync(join(data, 'postmaster.pid'))) {
-          process.kill(postmaster(), 'SIGCONT');
-          await tool('pg_ctl', ['-D', data, '-w', '-m', 'immediate', 'stop']);
-        }
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    },
+    remove,
   };
 }
