@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the test suite needs from Debian's packages when it is missing: Chromium for the
 # browser tests and, with --postgres, a PostgreSQL server started on loopback with a test
-# database, made anew at each call (its address is printed as DATABASE_URL=…).
+# database, made anew at each call (its address is printed as DATABASE_URL=…), and HAProxy for
+# the cluster (`npm run cluster`, `npm run test:cluster`, which start servers of their own).
 set -euo pipefail
 
 with_postgres=false
@@ -15,6 +16,9 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 if $with_postgres && ! compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null; then
   missing+=(postgresql)
+fi
+if $with_postgres && [ ! -x /usr/sbin/haproxy ]; then
+  missing+=(haproxy)
 fi
 if [ ${#missing[@]} -gt 0 ]; then
   echo "Installing from Debian's packages: ${missing[*]}"

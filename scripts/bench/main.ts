@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundle_figures } from './bundle';
+import { cluster_figures } from './cluster';
 import { downline_figures } from './downline';
 import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
@@ -50,6 +51,7 @@ const groups: Record<string, FigureGroup> = {
   income: income_figures(),
   referral_tree: referral_tree_figures(),
   downline: downline_figures(),
+  cluster: cluster_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Migrator } from 'kysely';
 import pg from 'pg';
+import { postgresPoolDefaults } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase, Queryable } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
@@ -52,7 +53,11 @@ async function scratch_database(url: string | undefined): Promise<Scratch> {
   await admin.query(`create schema ${schema}`);
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const database = openDatabase({ dialect: 'postgres', url: scoped.href });
+  const database = openDatabase({
+    dialect: 'postgres',
+    url: scoped.href,
+    pool: postgresPoolDefaults,
+  });
   return {
     database,
     label: 'PostgreSQL',

@@ -12,9 +12,30 @@ const repoRoot = resolve(serviceRoot, '..');
 /** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
 export type LogFormat = 'json' | 'lines';
 
+/** How each node holds its PostgreSQL connections, and how long it waits on the database. */
+export interface PostgresPoolSetting {
+  size: number;
+  /** The longest wait for a new connection to the server. */
+  connectTimeoutMs: number;
+  /** The longest a statement may run before PostgreSQL cancels it. */
+  statementTimeoutMs: number;
+}
+
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
-  | { dialect: 'postgres'; url: string };
+  | { dialect: 'postgres'; url: string; pool: PostgresPoolSetting };
+
+/**
+ * A node waits at most a couple of seconds for a new connection, so that a database that has gone
+ * away is answered with an error long before a member gives up; the longest request of the
+ * programme (the income page of a large network) runs a fraction of a second, far below the
+ * statement time-out.
+ */
+export const postgresPoolDefaults: PostgresPoolSetting = {
+  size: 10,
+  connectTimeoutMs: 2_000,
+  statementTimeoutMs: 5_000,
+};
 
 export interface Config {
   port: number;
@@ -40,6 +61,8 @@ export interface Config {
   appDist: string;
   photosDir: string;
   logFormat: LogFormat;
+  /** How long a node told to stop keeps serving while its balancer takes it out of rotation. */
+  drainMs: number;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
 }
@@ -82,7 +105,30 @@ function httpUrl(name: string, raw: string): URL {
   throw new ConfigError(name, `expected an http:// or https:// address, got "${raw}"`);
 }
 
+function postgresPool(env: Environment): PostgresPoolSetting {
+  const defaults = postgresPoolDefaults;
+  return {
+    size: wholeNumber(env, 'DATABASE_POOL_SIZE', defaults.size, 1, 1_000),
+    connectTimeoutMs: wholeNumber(
+      env,
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      defaults.connectTimeoutMs,
+      100,
+      60_000,
+    ),
+    statementTimeoutMs: wholeNumber(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      defaults.statementTimeoutMs,
+      100,
+      3_600_000,
+    ),
+  };
+}
+
+/** The pool settings are checked on either database, so that a typo never waits for a move. */
 function databaseSetting(env: Environment): DatabaseSetting {
+  const pool = postgresPool(env);
   const raw = env.DATABASE_URL?.trim() ?? '';
   if (raw === '') return { dialect: 'sqlite', file: join(repoRoot, 'data', 'orvanta.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(raw)) {
@@ -91,7 +137,7 @@ function databaseSetting(env: Environment): DatabaseSetting {
     } catch {
       throw new ConfigError('DATABASE_URL', 'the PostgreSQL address cannot be read');
     }
-    return { dialect: 'postgres', url: raw };
+    return { dialect: 'postgres', url: raw, pool };
   }
   if (raw.startsWith('file://')) return { dialect: 'sqlite', file: fileURLToPath(raw) };
   if (raw.startsWith('file:')) return { dialect: 'sqlite', file: resolve(raw.slice(5)) };
@@ -249,6 +295,7 @@ export function loadConfig(env: Environment): Config {
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: join(serviceRoot, 'photos'),
     logFormat: logFormat(env),
+    drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }

@@ -10,10 +10,12 @@ import { verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
+import { readinessProbe } from './db/readiness-probe.js';
 import { memberEndpoints, publicEndpoints } from './endpoints.js';
 import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
+import { Readiness, registerHealthRoutes } from './http/health.js';
 import {
   type LogDestination,
   OneLinePerRequest,
@@ -50,6 +52,8 @@ export interface ServiceDependencies {
   clock?: Clock;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: LogDestination;
+  /** Told to drain when the node is to stop (main.ts, on SIGTERM). */
+  readiness?: Readiness;
 }
 
 /** A hop count trusts that many proxies in front of the service; a list trusts those addresses. */
@@ -221,10 +225,16 @@ export async function buildServer(
     limitConnectionsPerClient(app.server, config.connectionsPerClient);
   }
   registerErrorHandlers(app);
+  const readiness = dependencies.readiness ?? new Readiness();
+  // A client kept alive on a draining node reconnects, through its balancer, to another.
+  app.addHook('onSend', async (_request, reply) => {
+    if (readiness.draining) reply.header('connection', 'close');
+  });
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   const staticRoutes = new Set<string>();
   await registerProtections(app, config, staticRoutes);
+  registerHealthRoutes(app, readinessProbe(config.database, database), readiness);
   await app.register(async (scope) => registerStaticFiles(scope, config, staticRoutes));
 
   if (mailer instanceof DevelopmentOutbox) {

@@ -23,7 +23,23 @@ describe('settings', () => {
       connectionsPerClient: 100,
       appDist: join(repoRoot, 'app', 'dist'),
       logFormat: 'lines',
+      drainMs: 5_000,
     });
+  });
+
+  it.each([
+    [{}, { size: 10, connectTimeoutMs: 2_000, statementTimeoutMs: 5_000 }],
+    [
+      {
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_CONNECT_TIMEOUT_MS: '500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+      },
+      { size: 40, connectTimeoutMs: 500, statementTimeoutMs: 30_000 },
+    ],
+  ])('hold PostgreSQL connections as %j asks', (env, pool) => {
+    const config = loadConfig({ DATABASE_URL: 'postgres://db/orvanta', ...env });
+    expect(config.database).toEqual({ dialect: 'postgres', url: 'postgres://db/orvanta', pool });
   });
 
   it.each([
@@ -46,7 +62,7 @@ describe('settings', () => {
     ['file:data/x.sqlite', { dialect: 'sqlite', file: resolve('data/x.sqlite') }],
     ['relative/x.sqlite', { dialect: 'sqlite', file: resolve('relative/x.sqlite') }],
   ])('DATABASE_URL %s selects %j', (url, expected) => {
-    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(expected);
+    expect(loadConfig({ DATABASE_URL: url }).database).toMatchObject(expected);
   });
 
   it.each([
@@ -93,6 +109,11 @@ describe('settings', () => {
     ['CONNECTIONS_PER_CLIENT', '0'],
     ['DEV_OUTBOX_ON_PUBLIC_HOST', 'yes'],
     ['LOG_FORMAT', 'pretty'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '2 s'],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '10'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
+    ['DRAIN_MS', '5000.5'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));

@@ -21,7 +21,7 @@ import {
   expect_no_dialog,
   hold_clock_at,
 } from './support/screen';
-import type { ScriptedReply, ScriptedService } from './support/scripted_service';
+import { bare, type ScriptedReply, type ScriptedService } from './support/scripted_service';
 import { acknowledge_sending, poll_path, send_path } from './support/verification';
 
 const version_path = 'includes/app-version.php';
@@ -68,6 +68,38 @@ test.describe('a request that gets no reply in time', () => {
       await page.clock.runFor(timeout_ms - 1);
       await expect_busy_dialog(page, busy_title);
       await page.clock.runFor(1);
+      await expect_no_busy_dialog(page);
+      await expect_dialog(page, title, text);
+    });
+  }
+});
+
+test.describe('a server error', () => {
+  const fault = 'Something went wrong on our side. Please try again later.';
+  const cases: [string, ScriptedReply, string, string][] = [
+    [
+      "the service's 500 with its reply record",
+      bare(JSON.stringify({ error: fault }), 500),
+      'Error',
+      fault,
+    ],
+    [
+      "a balancer's 503 page",
+      bare('<h1>503 Service Unavailable</h1>', 503),
+      'Network Error',
+      'Unable to connect to server.',
+    ],
+    [
+      'a 500 whose record says nothing',
+      bare(JSON.stringify({ error: '' }), 500),
+      'Network Error',
+      'Unable to connect to server.',
+    ],
+  ];
+  for (const [name, reply, title, text] of cases) {
+    test(`shows ${name} as "${title}"`, async ({ page, service }) => {
+      service.once(login_path, reply);
+      await signing_in(page, service);
       await expect_no_busy_dialog(page);
       await expect_dialog(page, title, text);
     });

@@ -1,15 +1,23 @@
 import { encode_fields, type Field } from './encoding';
 import type { Endpoint } from './endpoints';
+import { read_reply_object } from './reply_shape';
 import { settings } from './settings';
 import { cancel_timer, start_timeout } from './timers';
 
 /**
- * Exactly one outcome per request: the reply's status and text, or a transport failure. A
- * server error counts as a failure; refusals come as reply records, whatever their status.
+ * Exactly one outcome per request: the reply's status and text, or a transport failure.
+ * Refusals come as reply records, whatever their status; so does a fault the service answered
+ * itself (HTTP 500 with a record whose `error` says what to show). Any other server error (a
+ * balancer's 502 or 503 page) counts as a failure.
  */
 export type Outcome = { kind: 'reply'; status: number; text: string } | { kind: 'failure' };
 
 const first_server_error = 500;
+
+function is_fault_record(text: string): boolean {
+  const error = read_reply_object(text)?.error;
+  return typeof error === 'string' && error !== '';
+}
 
 export async function post(endpoint: Endpoint, fields: readonly Field[]): Promise<Outcome> {
   const abort = new AbortController();
@@ -23,7 +31,7 @@ export async function post(endpoint: Endpoint, fields: readonly Field[]): Promis
       credentials: 'omit',
     });
     const text = await response.text();
-    return response.status >= first_server_error
+    return response.status >= first_server_error && !is_fault_record(text)
       ? { kind: 'failure' }
       : { kind: 'reply', status: response.status, text };
   } catch {

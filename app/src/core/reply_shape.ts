@@ -4,6 +4,18 @@
  * refused whole instead of failing halfway through its success effect.
  */
 
+/** The reply's JSON object, or null when the text is not one. */
+export function read_reply_object(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 // Typed as their own literals, so that a shape written as an object literal keeps them.
 export const text: 'text' = 'text';
 /** A number, or a text that may spell one. */

@@ -3,7 +3,7 @@ import { type Action, open_busy_dialog, show_error, show_network_error } from '.
 import type { Field, FieldValue } from './encoding';
 import type { Endpoint } from './endpoints';
 import { type Outcome, post } from './http';
-import { fits_shape, type ShapeFor } from './reply_shape';
+import { fits_shape, read_reply_object, type ShapeFor } from './reply_shape';
 
 /** The markers that stand where an owning screen places the common fields. */
 export const token_field = Symbol('token');
@@ -31,18 +31,6 @@ export function resolve_fields(endpoint: Endpoint, fields: readonly FieldSpec[])
     if (field === mobile_field) return ['mobile', 1];
     return field;
   });
-}
-
-/** The reply's JSON object, or null when the text is not one. */
-export function read_reply_object(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 export function read_reply_record(text: string): ReplyRecord | null {

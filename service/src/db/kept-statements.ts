@@ -6,7 +6,7 @@ import type {
   PostgresQueryResult,
   SqliteDatabase,
 } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 
 /** The SQL texts kept as prepared statements, each with its statement name. */
 const keptNames = new Map<string, string>();
@@ -62,11 +62,21 @@ function keepingPostgresClient(client: pg.PoolClient): PostgresPoolClient {
   /** Texts prepared again under a new name on this connection after their plan went stale. */
   const renamed = new Map<string, string>();
   let inTransaction = false;
+  /**
+   * Set when a query failed without PostgreSQL's answer (the reply timed out): its reply may
+   * still arrive, so the connection leaves the pool instead of serving the next request.
+   */
+  let outOfStep = false;
 
-  const send = (text: string, values: unknown[]) => {
+  const send = async (text: string, values: unknown[]) => {
     const name = renamed.get(text) ?? keptNames.get(text);
     const config = name === undefined ? { text, values } : { name, text, values };
-    return client.query(config) as Promise<PostgresQueryResult<unknown>>;
+    try {
+      return (await client.query(config)) as PostgresQueryResult<unknown>;
+    } catch (error) {
+      if (!(error instanceof pg.DatabaseError)) outOfStep = true;
+      throw error;
+    }
   };
 
   async function sendPreparingAgain(text: string, values: unknown[]) {
@@ -94,7 +104,7 @@ function keepingPostgresClient(client: pg.PoolClient): PostgresPoolClient {
     else if (transactionEnd.test(text)) inTransaction = false;
     return sendPreparingAgain(text, [...parameters]);
   }
-  return { query, release: (destroy) => client.release(destroy) };
+  return { query, release: (destroy) => client.release(destroy === true || outOfStep) };
 }
 
 /**

@@ -1,12 +1,11 @@
-import type { Config } from '../config.js';
-import { openDatabase } from './connect.js';
+import type { Config, DatabaseSetting } from '../config.js';
+import { type ConnectionFaultListener, openDatabase } from './connect.js';
 import type { AppDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
 import { seedDemoData } from './seed/demo-data.js';
 
-/** Opens the configured database, brings its schema up to date, and seeds the demo when asked. */
-export async function prepareDatabase(config: Config): Promise<AppDatabase> {
-  const database = openDatabase(config.database);
+/** Brings the schema up to date and seeds the demo when asked; the database is closed on failure. */
+async function migrateAndSeed(database: AppDatabase, config: Config): Promise<void> {
   try {
     await migrateToLatest(database);
     if (config.seedDemo) {
@@ -20,5 +19,30 @@ export async function prepareDatabase(config: Config): Promise<AppDatabase> {
     await database.db.destroy();
     throw error;
   }
-  return database;
+}
+
+/** A migration (an index over a large table) may run far longer than any request may. */
+function withoutStatementTimeout(setting: DatabaseSetting & { dialect: 'postgres' }) {
+  return { ...setting, pool: { ...setting.pool, statementTimeoutMs: 0 } };
+}
+
+/**
+ * Opens the configured database, brings its schema up to date, and seeds the demo when asked.
+ * On PostgreSQL that runs on connections of its own without the statement time-out, closed
+ * before the service's pool opens.
+ */
+export async function prepareDatabase(
+  config: Config,
+  onConnectionFault?: ConnectionFaultListener,
+): Promise<AppDatabase> {
+  const setting = config.database;
+  if (setting.dialect === 'sqlite') {
+    const database = openDatabase(setting);
+    await migrateAndSeed(database, config);
+    return database;
+  }
+  const migrating = openDatabase(withoutStatementTimeout(setting), onConnectionFault);
+  await migrateAndSeed(migrating, config);
+  await migrating.db.destroy();
+  return openDatabase(setting, onConnectionFault);
 }

@@ -48,8 +48,8 @@ const clientErrorMessages: Record<number, string> = {
 
 /**
  * Every failure becomes a JSON reply record: refusals and bodies their schema refuses with
- * HTTP 200, malformed requests with
- * their 4xx status, anything unexpected with a general message (logged, never shown).
+ * HTTP 200, malformed requests with their 4xx status, anything unexpected with HTTP 500 and a
+ * general message (the fault is logged with its stack, never shown).
  */
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
@@ -72,8 +72,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
         .code(status)
         .send({ error: clientErrorMessages[status] ?? messages.unreadableRequest });
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(200).send({ error: messages.internalFault });
+    // A fault of the service (the database away, a bug) is no refusal: a balancer and the log
+    // see it as a 500, and the app shows the record's error as it shows any other.
+    request.log.error({ err: error, status: 500 }, 'request failed');
+    return reply.code(500).send({ error: messages.internalFault });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: messages.notFound }));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Migration, Migrator, sql } from 'kysely';
 import pg from 'pg';
+import { postgresPoolDefaults } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
 import type { AppDatabase } from '../../src/db/database.js';
 
@@ -61,7 +62,11 @@ async function scratchPostgres(url: string): Promise<ScratchDatabase> {
   scoped.pathname = `/${name}`;
   const inspector = new pg.Client({ connectionString: scoped.href });
   await inspector.connect();
-  const database = openDatabase({ dialect: 'postgres', url: scoped.href });
+  const database = openDatabase({
+    dialect: 'postgres',
+    url: scoped.href,
+    pool: postgresPoolDefaults,
+  });
   const schema = 'public';
   return {
     database,

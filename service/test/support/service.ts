@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Config, type Environment, loadConfig } from '../../src/config.js';
 import type { AppDatabase } from '../../src/db/database.js';
 import { prepareDatabase } from '../../src/db/prepare.js';
+import { Readiness } from '../../src/http/health.js';
 import { createMailer } from '../../src/mail/create-mailer.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import { DevelopmentOutbox } from '../../src/mail/outbox.js';
@@ -35,6 +36,8 @@ export interface TestService {
   logs: string[];
   /** Every line the outbox printed. */
   printed: string[];
+  /** What SIGTERM tells the service in main.ts. */
+  readiness: Readiness;
   close(): Promise<void>;
 }
 
@@ -65,13 +68,25 @@ export async function startTestService(
       : new DevelopmentOutbox(database, () => {});
   const logs: string[] = [];
   const clock = new TestClock();
+  const readiness = new Readiness();
   const app = await buildServer(config, {
     database,
     mailer: mailerInUse,
     clock: clock.read,
     logStream: { write: (line) => logs.push(line) },
+    readiness,
   });
-  return { app, config, database, clock, outbox, logs, printed, close: () => app.close() };
+  return {
+    app,
+    config,
+    database,
+    clock,
+    outbox,
+    logs,
+    printed,
+    readiness,
+    close: () => app.close(),
+  };
 }
 
 export function uniqueEmail(label = 'member'): string {
