@@ -8,6 +8,8 @@ import { parseWholeNumber } from './programme/whole-number.js';
 /** The service folder: this file sits one level below it, in src/ or in dist/. */
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serviceRoot, '..');
+/** The demo catalogue's drawings; earlier versions also kept the operator's photos here. */
+export const demoPhotosDir = join(serviceRoot, 'photos');
 
 /** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
 export type LogFormat = 'json' | 'lines';
@@ -38,6 +40,7 @@ export interface Config {
   /** Open connections allowed per client address (applied where no proxy stands in front). */
   connectionsPerClient: number;
   appDist: string;
+  /** The demo catalogue's drawings, which the demo seed keeps in the database. */
   photosDir: string;
   logFormat: LogFormat;
   /** The Gcash wallet that the "Gcash" payment method names. */
@@ -247,7 +250,7 @@ export function loadConfig(env: Environment): Config {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
-    photosDir: join(serviceRoot, 'photos'),
+    photosDir: demoPhotosDir,
     logFormat: logFormat(env),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };

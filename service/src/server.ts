@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
+import { registerPhotoRoute } from './photos/route.js';
 import { messages } from './programme/constants.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
@@ -138,24 +139,19 @@ function appCaching(appDist: string) {
 
 /**
  * The built app at `/` (when it has been built), its files sent in the brotli or gzip form that the
- * build made beside each one when the browser takes it, and the product photos under `/photos/`;
- * their routes are noted in `routes`.
+ * build made beside each one when the browser takes it, and the product photos that the database
+ * keeps under `/photos/`; their routes are noted in `routes`.
  */
 async function registerStaticFiles(
   app: FastifyInstance,
   config: Config,
+  database: AppDatabase,
   routes: Set<string>,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
     routes.add(route.url);
   });
-  await app.register(fastifyStatic, {
-    root: config.photosDir,
-    prefix: '/photos/',
-    decorateReply: false,
-    // Packaged apps show the photos from another origin.
-    setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
-  });
+  registerPhotoRoute(app, database.db);
   if (existsSync(join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,
@@ -225,7 +221,7 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   const staticRoutes = new Set<string>();
   await registerProtections(app, config, staticRoutes);
-  await app.register(async (scope) => registerStaticFiles(scope, config, staticRoutes));
+  await app.register(async (scope) => registerStaticFiles(scope, config, database, staticRoutes));
 
   if (mailer instanceof DevelopmentOutbox) {
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');

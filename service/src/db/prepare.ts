@@ -9,11 +9,12 @@ import { seedDemoData } from './seed/demo-data.js';
 export async function prepareDatabase(config: Config): Promise<AppDatabase> {
   const database = openDatabase(config.database);
   try {
-    await migrateToLatest(database);
+    await migrateToLatest(database, config.photosDir);
     if (config.seedDemo) {
       await seedDemoData(database, {
         demoPassword: config.demoPassword,
         now: new Date(),
+        photosDir: config.photosDir,
         orders: config,
       });
       await seedDemoIncome(database, new Date());
