@@ -14,6 +14,10 @@ export const demoPhotosDir = join(serviceRoot, 'photos');
 /** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
 export type LogFormat = 'json' | 'lines';
 
+/** The logger's levels, most severe first; `silent` logs nothing. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
   | { dialect: 'postgres'; url: string };
@@ -43,6 +47,8 @@ export interface Config {
   /** The demo catalogue's drawings, which the demo seed keeps in the database. */
   photosDir: string;
   logFormat: LogFormat;
+  /** The least severe entries logged; requests are logged at `info`. */
+  logLevel: LogLevel;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
 }
@@ -222,6 +228,24 @@ function logFormat(env: Environment): LogFormat {
   return raw;
 }
 
+/** The log format asked for, for telling that the settings cannot be read: JSON unless unclear. */
+export function faultLogFormat(env: Environment): LogFormat {
+  try {
+    return logFormat(env);
+  } catch {
+    return 'json';
+  }
+}
+
+function logLevel(env: Environment): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', 'info');
+  const level = logLevels.find((known) => known === raw);
+  if (level === undefined) {
+    throw new ConfigError('LOG_LEVEL', `expected one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -252,6 +276,7 @@ export function loadConfig(env: Environment): Config {
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: demoPhotosDir,
     logFormat: logFormat(env),
+    logLevel: logLevel(env),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }

@@ -14,12 +14,7 @@ import { memberEndpoints, publicEndpoints } from './endpoints.js';
 import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
-import {
-  type LogDestination,
-  OneLinePerRequest,
-  readableLines,
-  serializeRequest,
-} from './http/logging.js';
+import { type LogDestination, serviceLogging } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
@@ -165,24 +160,6 @@ async function registerStaticFiles(
   }
 }
 
-/**
- * One entry per answered request in either format (instead of the logger's two), which keeps
- * the log short under load and the outbox links printed in between in sight; failures are
- * logged apart, always.
- */
-function logging(config: Config, logStream: LogDestination | undefined) {
-  const readable = config.logFormat === 'lines';
-  const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
-  return {
-    logController: new OneLinePerRequest(),
-    logger: {
-      level: 'info',
-      serializers: { req: serializeRequest },
-      ...(stream === undefined ? {} : { stream }),
-    },
-  };
-}
-
 /** The one way to build the service, for main.ts and for every test alike. */
 export async function buildServer(
   config: Config,
@@ -198,7 +175,7 @@ export async function buildServer(
       headersTimeout: requestTimeouts.headersMs,
       connectionsCheckingInterval: requestTimeouts.checkIntervalMs,
     },
-    ...logging(config, logStream),
+    ...serviceLogging(config, logStream),
   });
   const context: ServiceContext = {
     config,

@@ -23,6 +23,7 @@ describe('settings', () => {
       connectionsPerClient: 100,
       appDist: join(repoRoot, 'app', 'dist'),
       logFormat: 'lines',
+      logLevel: 'info',
     });
   });
 
@@ -33,6 +34,10 @@ describe('settings', () => {
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('with %j log in the format %s', (env, format) => {
     expect(loadConfig(env).logFormat).toBe(format);
+  });
+
+  it.each(['warn', 'debug', 'silent'])('log from LOG_LEVEL=%s on', (level) => {
+    expect(loadConfig({ LOG_LEVEL: level }).logLevel).toBe(level);
   });
 
   it.each([
@@ -93,6 +98,7 @@ describe('settings', () => {
     ['CONNECTIONS_PER_CLIENT', '0'],
     ['DEV_OUTBOX_ON_PUBLIC_HOST', 'yes'],
     ['LOG_FORMAT', 'pretty'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));
