@@ -62,6 +62,21 @@ class ClockTime {
 
 const clock = new ClockTime();
 
+/** The logger's time field, an ISO string, worked out once per millisecond. */
+class IsoTimeField {
+  #millisecond = Number.NaN;
+  #field = '';
+
+  readonly now = (): string => {
+    const millisecond = Date.now();
+    if (millisecond !== this.#millisecond) {
+      this.#millisecond = millisecond;
+      this.#field = `,"time":"${new Date(millisecond).toISOString()}"`;
+    }
+    return this.#field;
+  };
+}
+
 export interface LogDestination {
   write(line: string): void;
 }
@@ -134,7 +149,7 @@ export function serviceLogging(config: Config, stream: LogDestination | undefine
   const logger = {
     level: config.logLevel,
     base: null,
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    timestamp: new IsoTimeField().now,
     formatters: { level: (label: string) => ({ level: label }) },
     serializers: { req: serializeRequest },
   };
