@@ -15,6 +15,7 @@ import { bundle_figures } from './bundle';
 import { downline_figures } from './downline';
 import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
+import { logging_figures } from './logging';
 import { referral_tree_figures } from './referral_tree';
 import { service_figures } from './service';
 import { startup_figures } from './startup';
@@ -50,6 +51,7 @@ const groups: Record<string, FigureGroup> = {
   income: income_figures(),
   referral_tree: referral_tree_figures(),
   downline: downline_figures(),
+  logging: logging_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {
