@@ -261,6 +261,21 @@ describe('the catalogue at the command line', () => {
     expect(Buffer.concat(pieces.map((piece) => piece.bytes)).toString()).toBe(tallSvg);
 
     await catalogue('product-change', [String(productId)], { price: '199' });
+    const wideSvg = '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"/>';
+    const wide = join(photosDir, 'wide.svg');
+    await import('node:fs/promises').then((fs) => fs.writeFile(wide, wideSvg));
+    await catalogue('product-change', [String(productId)], { photo: wide });
+    expect(
+      await scratch.database.db
+        .selectFrom('products')
+        .select(['photo_path', 'photo_longest_side', 'photo_longest_dimension'])
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
+      photo_path: `photos/${createHash('sha256').update(wideSvg).digest('hex')}.svg`,
+      photo_longest_side: 640,
+      photo_longest_dimension: 'width',
+    });
     expect(await catalogue('product-retire', [String(productId)], {})).toEqual([
       `Product ${productId} is retired.`,
     ]);
@@ -282,7 +297,7 @@ describe('the catalogue at the command line', () => {
     expect(changed).toEqual({ price: 19_900, active: 0, shop_name: 'Sari-Sari Center', open: 0 });
     expect(
       (await actionsIn(scratch.database.db, `product ${productId}`)).map((action) => action.action),
-    ).toEqual(['product-add', 'product-change', 'product-retire']);
+    ).toEqual(['product-add', 'product-change', 'product-change', 'product-retire']);
     expect(
       (await actionsIn(scratch.database.db, `merchant ${merchantId}`)).map(
         (action) => action.operator,
