@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the test suite needs from Debian's packages when it is missing: Chromium for the
-# browser tests and, with --postgres, a PostgreSQL server started on loopback with a test
-# database, made anew at each call (its address is printed as DATABASE_URL=…), and HAProxy for
-# the cluster (`npm run cluster`, `npm run test:cluster`, which start servers of their own).
+# browser tests, a C++ compiler for building native modules and, with --postgres, a PostgreSQL
+# server started on loopback with a test database, made anew at each call (its address is printed
+# as DATABASE_URL=…), and HAProxy for the cluster (`npm run cluster`, `npm run test:cluster`,
+# which start servers of their own).
 set -euo pipefail
 
 with_postgres=false
@@ -14,6 +15,10 @@ as_root() {
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+# The service suite's run on Node 24 builds better-sqlite3 from its sources.
+for tool in g++ make python3; do
+  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+done
 if $with_postgres && ! compgen -G '/usr/lib/postgresql/*/bin/postgres' >/dev/null; then
   missing+=(postgresql)
 fi

@@ -16,6 +16,7 @@ import { cluster_figures } from './cluster';
 import { downline_figures } from './downline';
 import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
+import { logging_figures } from './logging';
 import { referral_tree_figures } from './referral_tree';
 import { service_figures } from './service';
 import { startup_figures } from './startup';
@@ -52,6 +53,7 @@ const groups: Record<string, FigureGroup> = {
   referral_tree: referral_tree_figures(),
   downline: downline_figures(),
   cluster: cluster_figures(),
+  logging: logging_figures(),
 };
 
 for (const path of [current_build.main, join(current_build.app_dist, 'index.html')]) {

@@ -13,7 +13,7 @@ import {
   type DemoPhoto,
   type DrawingKind,
   demoCatalogue,
-  demoPhotoPath,
+  demoPhotoFile,
   demoPhotoSides,
 } from '../src/shop/demo-catalogue.js';
 
@@ -233,7 +233,7 @@ function photo(name: string, { kind, orientation, colour }: DemoPhoto): string {
 
 for (const merchant of demoCatalogue) {
   for (const product of merchant.products) {
-    const file = join(serviceRoot, demoPhotoPath(merchant, product.photo));
+    const file = join(serviceRoot, 'photos', demoPhotoFile(merchant, product.photo));
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, photo(product.name, product.photo));
   }

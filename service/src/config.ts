@@ -8,6 +8,8 @@ import { parseWholeNumber } from './programme/whole-number.js';
 /** The service folder: this file sits one level below it, in src/ or in dist/. */
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serviceRoot, '..');
+/** The demo catalogue's drawings; earlier versions also kept the operator's photos here. */
+export const demoPhotosDir = join(serviceRoot, 'photos');
 
 /** JSON lines for a log collector, or one readable line per event for a person at a terminal. */
 export type LogFormat = 'json' | 'lines';
@@ -20,6 +22,9 @@ export interface PostgresPoolSetting {
   /** The longest a statement may run before PostgreSQL cancels it. */
   statementTimeoutMs: number;
 }
+/** The logger's levels, most severe first; `silent` logs nothing. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export type DatabaseSetting =
   | { dialect: 'sqlite'; file: string }
@@ -59,10 +64,13 @@ export interface Config {
   /** Open connections allowed per client address (applied where no proxy stands in front). */
   connectionsPerClient: number;
   appDist: string;
+  /** The demo catalogue's drawings, which the demo seed keeps in the database. */
   photosDir: string;
   logFormat: LogFormat;
   /** How long a node told to stop keeps serving while its balancer takes it out of rotation. */
   drainMs: number;
+  /** The least severe entries logged; requests are logged at `info`. */
+  logLevel: LogLevel;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
 }
@@ -265,6 +273,24 @@ function logFormat(env: Environment): LogFormat {
   return raw;
 }
 
+/** The log format asked for, for telling that the settings cannot be read: JSON unless unclear. */
+export function faultLogFormat(env: Environment): LogFormat {
+  try {
+    return logFormat(env);
+  } catch {
+    return 'json';
+  }
+}
+
+function logLevel(env: Environment): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', 'info');
+  const level = logLevels.find((known) => known === raw);
+  if (level === undefined) {
+    throw new ConfigError('LOG_LEVEL', `expected one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -293,9 +319,10 @@ export function loadConfig(env: Environment): Config {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
-    photosDir: join(serviceRoot, 'photos'),
+    photosDir: demoPhotosDir,
     logFormat: logFormat(env),
     drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
+    logLevel: logLevel(env),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
   };
 }

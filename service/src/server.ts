@@ -16,16 +16,12 @@ import { limitConnectionsPerClient } from './http/connections.js';
 import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
 import { Readiness, registerHealthRoutes } from './http/health.js';
-import {
-  type LogDestination,
-  OneLinePerRequest,
-  readableLines,
-  serializeRequest,
-} from './http/logging.js';
+import { type LogDestination, serviceLogging } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
+import { registerPhotoRoute } from './photos/route.js';
 import { messages } from './programme/constants.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
@@ -142,24 +138,19 @@ function appCaching(appDist: string) {
 
 /**
  * The built app at `/` (when it has been built), its files sent in the brotli or gzip form that the
- * build made beside each one when the browser takes it, and the product photos under `/photos/`;
- * their routes are noted in `routes`.
+ * build made beside each one when the browser takes it, and the product photos that the database
+ * keeps under `/photos/`; their routes are noted in `routes`.
  */
 async function registerStaticFiles(
   app: FastifyInstance,
   config: Config,
+  database: AppDatabase,
   routes: Set<string>,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
     routes.add(route.url);
   });
-  await app.register(fastifyStatic, {
-    root: config.photosDir,
-    prefix: '/photos/',
-    decorateReply: false,
-    // Packaged apps show the photos from another origin.
-    setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
-  });
+  registerPhotoRoute(app, database.db);
   if (existsSync(join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,
@@ -171,24 +162,6 @@ async function registerStaticFiles(
   } else {
     app.log.warn(`No built app at ${config.appDist}; the service runs without it`);
   }
-}
-
-/**
- * One entry per answered request in either format (instead of the logger's two), which keeps
- * the log short under load and the outbox links printed in between in sight; failures are
- * logged apart, always.
- */
-function logging(config: Config, logStream: LogDestination | undefined) {
-  const readable = config.logFormat === 'lines';
-  const stream = readable ? readableLines(logStream ?? process.stdout) : logStream;
-  return {
-    logController: new OneLinePerRequest(),
-    logger: {
-      level: 'info',
-      serializers: { req: serializeRequest },
-      ...(stream === undefined ? {} : { stream }),
-    },
-  };
 }
 
 /** The one way to build the service, for main.ts and for every test alike. */
@@ -206,7 +179,7 @@ export async function buildServer(
       headersTimeout: requestTimeouts.headersMs,
       connectionsCheckingInterval: requestTimeouts.checkIntervalMs,
     },
-    ...logging(config, logStream),
+    ...serviceLogging(config, logStream),
   });
   const context: ServiceContext = {
     config,
@@ -235,7 +208,7 @@ export async function buildServer(
   const staticRoutes = new Set<string>();
   await registerProtections(app, config, staticRoutes);
   registerHealthRoutes(app, readinessProbe(config.database, database), readiness);
-  await app.register(async (scope) => registerStaticFiles(scope, config, staticRoutes));
+  await app.register(async (scope) => registerStaticFiles(scope, config, database, staticRoutes));
 
   if (mailer instanceof DevelopmentOutbox) {
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');

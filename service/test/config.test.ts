@@ -24,6 +24,7 @@ describe('settings', () => {
       appDist: join(repoRoot, 'app', 'dist'),
       logFormat: 'lines',
       drainMs: 5_000,
+      logLevel: 'info',
     });
   });
 
@@ -49,6 +50,10 @@ describe('settings', () => {
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('with %j log in the format %s', (env, format) => {
     expect(loadConfig(env).logFormat).toBe(format);
+  });
+
+  it.each(['warn', 'debug', 'silent'])('log from LOG_LEVEL=%s on', (level) => {
+    expect(loadConfig({ LOG_LEVEL: level }).logLevel).toBe(level);
   });
 
   it.each([
@@ -114,6 +119,7 @@ describe('settings', () => {
     ['DATABASE_CONNECT_TIMEOUT_MS', '10'],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
     ['DRAIN_MS', '5000.5'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuse a malformed %s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}: `));

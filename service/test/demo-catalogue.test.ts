@@ -1,20 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, demoPhotoPath } from '../src/shop/demo-catalogue.js';
+import { demoCatalogue, demoPhotoFile } from '../src/shop/demo-catalogue.js';
 
-const serviceRoot = join(import.meta.dirname, '..');
+const photosDir = join(import.meta.dirname, '..', 'photos');
 
 const photos = demoCatalogue.flatMap((merchant) =>
   merchant.products.map((product) => ({
-    path: demoPhotoPath(merchant, product.photo),
+    path: demoPhotoFile(merchant, product.photo),
     orientation: product.photo.orientation,
   })),
 );
 
 describe('the demo catalogue photos', () => {
   it.each(photos)('$path is drawn longer along its $orientation', ({ path, orientation }) => {
-    const svg = readFileSync(join(serviceRoot, path), 'utf8');
+    const svg = readFileSync(join(photosDir, path), 'utf8');
     const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
     expect(Number(width)).toBeGreaterThan(0);
     const longer = Number(width) > Number(height) ? 'width' : 'height';

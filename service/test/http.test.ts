@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/programme/constants.js';
 import { post, startTestService, type TestService } from './support/service.js';
+import { storeTestPhoto } from './support/shop.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -129,7 +130,8 @@ describe('protections', () => {
       const refused = await post(limited.app, '/ajax/load-merchants.php');
       expect(refused.status).toBe(429);
       expect(refused.json).toEqual({ error: messages.tooManyRequests });
-      const page = await limited.app.inject({ method: 'GET', url: '/photos/main/rice.svg' });
+      const photo = await storeTestPhoto(limited);
+      const page = await limited.app.inject({ method: 'GET', url: `/${photo}` });
       expect(page.statusCode).toBe(200);
     } finally {
       await limited.close();

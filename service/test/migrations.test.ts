@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { demoPhotosDir } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
@@ -86,6 +88,7 @@ describe('migrations', () => {
       await seedDemoData(released.database, {
         demoPassword: 'another-password',
         now: new Date(),
+        photosDir: demoPhotosDir,
         orders: { timeZone: 'Asia/Manila', gcashWalletNumber: '0917 000 0000' },
       });
       expect(await db.selectFrom('merchants').select('id').execute()).toEqual(merchantsBefore);
@@ -94,6 +97,85 @@ describe('migrations', () => {
       ).toEqual(before.map((member) => ({ password_hash: member.password_hash })));
     } finally {
       await fresh.close();
+      await released.close();
+    }
+  });
+
+  it('move the photos that products and placed orders name from the disk into the database', async () => {
+    const released = await releasedDatabase();
+    const photosDir = mkdtempSync(join(tmpdir(), 'orvanta-photos-'));
+    cpSync(demoPhotosDir, photosDir, { recursive: true });
+    // An operator's photo, larger than one piece, and a product whose file is gone.
+    const added = Buffer.concat([
+      readFileSync(join(demoPhotosDir, 'main', 'rice.svg')),
+      Buffer.alloc(300_000, 32),
+    ]);
+    writeFileSync(join(photosDir, 'main', 'ube-jam-1a2b3c.svg'), added);
+    try {
+      const { db } = released.database;
+      const steps = migrations(released.database.dialect, photosDir);
+      await migrate(released, steps, '0014-account');
+      const product = (path: string) => ({
+        merchant_id: 1,
+        name: path,
+        photo_path: path,
+        price: 100,
+        points_per_unit: 1,
+        photo_longest_side: 480,
+        photo_longest_dimension: 'height' as const,
+        active: 1 as const,
+      });
+      const { id: productId } = await db
+        .insertInto('products')
+        .values(product('photos/main/ube-jam-1a2b3c.svg'))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('products').values(product('photos/main/gone-0f0f0f.png')).execute();
+      const member = await insertTestMember(db);
+      await sql`
+        insert into orders (member_id, reference_code, programme, shipping_firstname,
+          shipping_lastname, shipping_complete_address, shipping_contact_number, notes,
+          payment_method_id, payment_method, payment_details, total_price, total_points, placed_at)
+        values (${member}, 'ORV-PHOTO', 'main', 'A', 'B', 'C', 'D', '', '1', 'Cash', '', 100, 1,
+          '2026-12-01T00:00:00.000Z')`.execute(db);
+      await sql`
+        insert into order_items (order_id, product_id, shop_name, name, photo_path, price,
+          points_per_unit, quantity)
+        select id, ${productId}, 'Shop', 'Ube Jam', 'photos/main/ube-jam-1a2b3c.svg', 100, 1, 1
+        from orders where reference_code = 'ORV-PHOTO'`.execute(db);
+      const before = await db.selectFrom('products').select(['id', 'photo_path']).execute();
+
+      await migrate(released, steps);
+
+      const after = new Map(
+        (await db.selectFrom('products').select(['id', 'photo_path']).execute()).map((row) => [
+          row.id,
+          row.photo_path,
+        ]),
+      );
+      for (const { id, photo_path: oldPath } of before) {
+        const newPath = after.get(id) ?? '';
+        if (oldPath === 'photos/main/gone-0f0f0f.png') {
+          expect(newPath).toBe(oldPath);
+          continue;
+        }
+        const file = readFileSync(join(photosDir, oldPath.replace(/^photos\//, '')));
+        const hash = createHash('sha256').update(file).digest('hex');
+        expect(newPath, oldPath).toBe(`photos/${hash}.svg`);
+        const pieces = await db
+          .selectFrom('photo_chunks')
+          .select('bytes')
+          .where('photo_hash', '=', hash)
+          .orderBy('seq')
+          .execute();
+        expect(Buffer.concat(pieces.map((piece) => piece.bytes)).equals(file), oldPath).toBe(true);
+      }
+      const item = await db
+        .selectFrom('order_items')
+        .select('photo_path')
+        .executeTakeFirstOrThrow();
+      expect(item.photo_path).toBe(after.get(productId));
+    } finally {
       await released.close();
     }
   });

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +9,8 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { type OperatorCommand, OperatorError } from '../src/operator/command.js';
 import { operatorCommands } from '../src/operator/commands.js';
-import { photoSize } from '../src/operator/photos.js';
 import { runOperator } from '../src/operator/run.js';
+import { readPicture } from '../src/photos/picture.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember, type Registrant } from './support/members.js';
 import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
@@ -200,21 +201,17 @@ describe('delivering and cancelling at the command line', () => {
   });
 });
 
-/**
- * Runs a catalogue command on a database of its own, with its photos kept in a folder of the
- * test's own, so that the shared catalogue keeps only products whose photos the service holds.
- */
+/** Runs a catalogue command on a database of its own. */
 async function catalogue(
   name: string,
   positionals: string[],
   options: Record<string, string>,
-  photosDir: string,
 ): Promise<string[]> {
   const command = operatorCommands.find((candidate) => candidate.name === name) as OperatorCommand;
   const out: string[] = [];
   await command.run({
     database: scratch.database,
-    config: { ...service.config, photosDir },
+    config: service.config,
     operator: 'catalogue-keeper',
     positionals,
     options,
@@ -239,19 +236,17 @@ describe('the catalogue at the command line', () => {
     const source = join(photosDir, 'source.svg');
     await import('node:fs/promises').then((fs) => fs.writeFile(source, tallSvg));
 
-    const [added] = await catalogue(
-      'merchant-add',
-      [],
-      { name: 'Sari-Sari Corner', programme: 'main' },
-      photosDir,
-    );
+    const [added] = await catalogue('merchant-add', [], {
+      name: 'Sari-Sari Corner',
+      programme: 'main',
+    });
     const merchantId = /merchant (\d+)/.exec(added ?? '')?.[1] ?? '';
-    const [product] = await catalogue(
-      'product-add',
-      [merchantId],
-      { name: 'Ube Jam 250 g', price: '185.50', points: '12.5', photo: source },
-      photosDir,
-    );
+    const [product] = await catalogue('product-add', [merchantId], {
+      name: 'Ube Jam 250 g',
+      price: '185.50',
+      points: '12.5',
+      photo: source,
+    });
     const productId = Number(/product (\d+)/.exec(product ?? '')?.[1]);
     const row = await scratch.database.db
       .selectFrom('products')
@@ -267,17 +262,37 @@ describe('the catalogue at the command line', () => {
       photo_longest_dimension: 'height',
       active: 1,
     });
-    expect(row.photo_path).toMatch(/^photos\/main\/ube-jam-250-g-[0-9a-f]{6}\.svg$/);
-    expect(readFileSync(join(photosDir, row.photo_path.replace(/^photos\//, '')), 'utf8')).toBe(
-      tallSvg,
-    );
+    const hash = createHash('sha256').update(tallSvg).digest('hex');
+    expect(row.photo_path).toBe(`photos/${hash}.svg`);
+    const pieces = await scratch.database.db
+      .selectFrom('photo_chunks')
+      .select('bytes')
+      .where('photo_hash', '=', hash)
+      .orderBy('seq')
+      .execute();
+    expect(Buffer.concat(pieces.map((piece) => piece.bytes)).toString()).toBe(tallSvg);
 
-    await catalogue('product-change', [String(productId)], { price: '199' }, photosDir);
-    expect(await catalogue('product-retire', [String(productId)], {}, photosDir)).toEqual([
+    await catalogue('product-change', [String(productId)], { price: '199' });
+    const wideSvg = '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"/>';
+    const wide = join(photosDir, 'wide.svg');
+    await import('node:fs/promises').then((fs) => fs.writeFile(wide, wideSvg));
+    await catalogue('product-change', [String(productId)], { photo: wide });
+    expect(
+      await scratch.database.db
+        .selectFrom('products')
+        .select(['photo_path', 'photo_longest_side', 'photo_longest_dimension'])
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
+      photo_path: `photos/${createHash('sha256').update(wideSvg).digest('hex')}.svg`,
+      photo_longest_side: 640,
+      photo_longest_dimension: 'width',
+    });
+    expect(await catalogue('product-retire', [String(productId)], {})).toEqual([
       `Product ${productId} is retired.`,
     ]);
-    await catalogue('merchant-change', [merchantId], { name: 'Sari-Sari Center' }, photosDir);
-    expect(await catalogue('merchant-retire', [merchantId], {}, photosDir)).toEqual([
+    await catalogue('merchant-change', [merchantId], { name: 'Sari-Sari Center' });
+    expect(await catalogue('merchant-retire', [merchantId], {})).toEqual([
       `Merchant ${merchantId} is retired.`,
     ]);
     const changed = await scratch.database.db
@@ -294,7 +309,7 @@ describe('the catalogue at the command line', () => {
     expect(changed).toEqual({ price: 19_900, active: 0, shop_name: 'Sari-Sari Center', open: 0 });
     expect(
       (await actionsIn(scratch.database.db, `product ${productId}`)).map((action) => action.action),
-    ).toEqual(['product-add', 'product-change', 'product-retire']);
+    ).toEqual(['product-add', 'product-change', 'product-change', 'product-retire']);
     expect(
       (await actionsIn(scratch.database.db, `merchant ${merchantId}`)).map(
         (action) => action.operator,
@@ -319,25 +334,15 @@ describe('the catalogue at the command line', () => {
     ['merchant-retire', ['999999'], {}, 'There is no merchant 999999.'],
     ['product-retire', ['999999'], {}, 'There is no product 999999.'],
   ])('%s refuses what cannot be done', async (name, positionals, options, message) => {
-    await expect(catalogue(name, positionals, options, tmpdir())).rejects.toThrow(message);
+    await expect(catalogue(name, positionals, options)).rejects.toThrow(message);
   });
 
   it('refuses a price that is no amount', async () => {
-    const [merchant] = await catalogue(
-      'merchant-add',
-      [],
-      { name: 'Y', programme: 'main' },
-      tmpdir(),
-    );
+    const [merchant] = await catalogue('merchant-add', [], { name: 'Y', programme: 'main' });
     const merchantId = /merchant (\d+)/.exec(merchant ?? '')?.[1] ?? '';
     for (const price of ['-1', '1.234', '1e3', 'ten']) {
       await expect(
-        catalogue(
-          'product-add',
-          [merchantId],
-          { name: 'Z', price, points: '1', photo: 'x.svg' },
-          tmpdir(),
-        ),
+        catalogue('product-add', [merchantId], { name: 'Z', price, points: '1', photo: 'x.svg' }),
       ).rejects.toThrow(OperatorError);
     }
   });
@@ -379,16 +384,14 @@ describe('photo sizes', () => {
     ],
     ['.svg', Buffer.from(tallSvg), { width: 300, height: 480 }],
   ])('reads a %s picture', (extension, bytes, size) => {
-    expect(photoSize(bytes, extension)).toEqual(size);
+    expect(readPicture(bytes)).toMatchObject({ ...size, extension: extension.slice(1) });
   });
 
   it.each([
     ['.gif', Buffer.from('GIF89a')],
     ['.png', Buffer.from('not a png at all, not at all')],
     ['.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-  ])('refuses a %s file it cannot measure', (extension, bytes) => {
-    expect(() => photoSize(bytes, extension)).toThrow(
-      'The photo must be a PNG, JPEG or SVG picture.',
-    );
+  ])('refuses a %s file it cannot measure', (_extension, bytes) => {
+    expect(() => readPicture(bytes)).toThrow('The photo must be a PNG, JPEG or SVG picture.');
   });
 });

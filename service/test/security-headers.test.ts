@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody, startTestService, type TestService } from './support/service.js';
+import { storeTestPhoto, testPhoto } from './support/shop.js';
 
 /** What every reply carries, whatever answered it. */
 const expectedHeaders = {
@@ -42,9 +43,13 @@ const cases: Case[] = [
   {
     what: 'a product photo',
     method: 'GET',
-    url: '/photos/main/rice.svg',
+    url: `/${testPhoto('main')}`,
     status: 200,
-    overrides: { 'cross-origin-resource-policy': 'cross-origin' },
+    overrides: {
+      'cross-origin-resource-policy': 'cross-origin',
+      'content-security-policy':
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+    },
   },
   { what: 'a text endpoint', method: 'POST', url: '/includes/app-version.php', status: 200 },
   { what: 'a JSON endpoint', method: 'POST', url: '/ajax/load-merchants.php', status: 200 },
@@ -74,6 +79,7 @@ beforeAll(async () => {
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
   writeFileSync(join(appDist, 'main.js'), 'console.log(1)');
   service = await startTestService({ APP_DIST: appDist, RATE_LIMIT_PER_MINUTE: '20' });
+  await storeTestPhoto(service);
 });
 afterAll(() => service.close());
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demo_photo } from '../support/demo_photos';
 import type { LoginReplyOverrides } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
@@ -67,7 +68,7 @@ const rice = cart_row({ quantity: 2 });
 const coffee = cart_row({
   product_id: '105',
   name: 'Brewed Coffee 200 g',
-  photo: 'photos/main/coffee.svg',
+  photo: demo_photo('main/coffee.svg'),
   price: '189',
   points: '14',
   quantity: '1',

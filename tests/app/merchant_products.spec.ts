@@ -1,3 +1,4 @@
+import { demo_photo } from '../support/demo_photos';
 import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
 import { open_route } from './support/navigation';
@@ -33,7 +34,7 @@ const rice = listed_product();
 const oil = listed_product({
   product_id: '102',
   name: 'Cooking Oil 1 L',
-  photo: 'photos/main/cooking-oil.svg',
+  photo: demo_photo('main/cooking-oil.svg'),
   price: '350.5',
   points: '12.50',
   longest_dimension: 'width',
@@ -150,7 +151,7 @@ test.describe('the merchant page', () => {
     await expect(pictures).toHaveCount(2);
     expect(await pictures.first().getAttribute('loading')).toBe('lazy');
     expect(await pictures.first().evaluate((image) => (image as HTMLImageElement).src)).toBe(
-      new URL('photos/main/rice.svg', page.url()).href,
+      new URL(demo_photo('main/rice.svg'), page.url()).href,
     );
     const boxes = () =>
       product_rows(page).evaluateAll((rows) =>

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demo_photo } from '../support/demo_photos';
 import { expect, test } from './support/fixtures';
 import { home_page, start_signed_in } from './support/home';
 import { expect_current_page } from './support/navigation';
@@ -143,14 +144,14 @@ test.describe('the order details', () => {
         ],
         ordered_products: [
           {
-            photo: 'photos/main/coffee.svg',
+            photo: demo_photo('main/coffee.svg'),
             name: 'Kape Barako 250 g',
             price: '180.50',
             points: 10,
             quantity: 2,
           },
           {
-            photo: 'photos/main/flour.svg',
+            photo: demo_photo('main/flour.svg'),
             name: '<b>Muscovado</b> 1 kg',
             price: 1000,
             points: '2.5',
@@ -186,7 +187,7 @@ test.describe('the order details', () => {
     ).toHaveText(['Price: PHP 3,000.00', 'Points: 7 Points', 'Quantity: 3']);
     await expect(details.locator('.summary-product img').first()).toHaveAttribute(
       'src',
-      /\/photos\/main\/coffee\.svg$/,
+      new URL(demo_photo('main/coffee.svg'), page.url()).href,
     );
     await expect(details.locator('.summary-payment-name')).toHaveText('Gcash');
     await expect(details.locator('.summary-payment-details')).toHaveText('Send to 0917 000 0000');

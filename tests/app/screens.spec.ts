@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demo_photo } from '../support/demo_photos';
 import { expect_accessible, expect_icons_drawn } from '../support/screen_checks';
 import {
   open_payment_page,
@@ -58,7 +59,7 @@ const shop_products = [
   listed_product({
     product_id: '102',
     name: 'Toothpaste 150 g',
-    photo: 'photos/main/toothpaste.svg',
+    photo: demo_photo('main/toothpaste.svg'),
     longest_dimension: 'width',
     cart: 1,
   }),
@@ -68,7 +69,11 @@ const shop_products = [
 const shop_cart = [
   cart_row({ quantity: 2 }),
   cart_row({ product_id: '103', shop_name: 'Casa Kape', name: 'Brewed Coffee 200 g' }),
-  cart_row({ product_id: '102', name: 'Toothpaste 150 g', photo: 'photos/main/toothpaste.svg' }),
+  cart_row({
+    product_id: '102',
+    name: 'Toothpaste 150 g',
+    photo: demo_photo('main/toothpaste.svg'),
+  }),
 ];
 
 async function open_orders_list(

@@ -1,4 +1,5 @@
 import { type Migration, Migrator, sql } from 'kysely';
+import { demoPhotosDir } from '../config.js';
 import type { AppDatabase, DialectName } from './database.js';
 import { createInitialSchema } from './migrations/0001-initial.js';
 import { createPointsLedger } from './migrations/0003-points-ledger.js';
@@ -8,12 +9,16 @@ import { createOrderTables } from './migrations/0012-orders.js';
 import { createIncomeTables } from './migrations/0013-income.js';
 import { createAccountSettings } from './migrations/0014-account.js';
 import { keepCartPrices } from './migrations/0015-kept-cart-prices.js';
+import { movePhotosIntoDatabase } from './migrations/0016-photos.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
- * step at the end.
+ * step at the end. `photosDir` is where earlier versions kept the product photos on disk.
  */
-export function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(
+  dialect: DialectName,
+  photosDir = demoPhotosDir,
+): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => createInitialSchema(db, dialect, new Date()) },
     // Wrote the demo data before the demo seed became a step of its own; databases migrated
@@ -26,6 +31,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013-income': { up: (db) => createIncomeTables(db, dialect) },
     '0014-account': { up: (db) => createAccountSettings(db, dialect) },
     '0015-kept-cart-prices': { up: (db) => keepCartPrices(db) },
+    '0016-photos': { up: (db) => movePhotosIntoDatabase(db, dialect, photosDir) },
   };
 }
 
@@ -45,10 +51,13 @@ async function connectionSchema(database: AppDatabase): Promise<string | undefin
  * Brings the schema up to date. The pending steps run in one transaction under the migrator's
  * lock, so concurrent starts never repeat a step.
  */
-export async function migrateToLatest(database: AppDatabase): Promise<void> {
+export async function migrateToLatest(
+  database: AppDatabase,
+  photosDir = demoPhotosDir,
+): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
-    provider: { getMigrations: async () => migrations(database.dialect) },
+    provider: { getMigrations: async () => migrations(database.dialect, photosDir) },
     migrationTableSchema: await connectionSchema(database),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -7,11 +7,12 @@ import { seedDemoData } from './seed/demo-data.js';
 /** Brings the schema up to date and seeds the demo when asked; the database is closed on failure. */
 async function migrateAndSeed(database: AppDatabase, config: Config): Promise<void> {
   try {
-    await migrateToLatest(database);
+    await migrateToLatest(database, config.photosDir);
     if (config.seedDemo) {
       await seedDemoData(database, {
         demoPassword: config.demoPassword,
         now: new Date(),
+        photosDir: config.photosDir,
         orders: config,
       });
     }

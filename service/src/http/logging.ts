@@ -1,4 +1,5 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { Config } from '../config.js';
 
 /** The path of a request URL: query strings can carry tokens and never reach the log. */
 function pathOnly(url: string): string {
@@ -15,16 +16,89 @@ export function serializeRequest(request: FastifyRequest): {
   return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
 }
 
-function requestLine(request: FastifyRequest, reply: FastifyReply): string {
-  const milliseconds = Math.round(reply.elapsedTime);
-  return `${request.method} ${pathOnly(request.url)} ${reply.statusCode} ${milliseconds} ms`;
+/** What an answered request leaves in the log, besides the time, the level and its `reqId`. */
+export interface RequestEntry {
+  method: string;
+  /** Without the query. */
+  path: string;
+  status: number;
+  /** Time taken, to a tenth of a millisecond. */
+  ms: number;
+  /** The client's address, as the service counts it (behind proxies, by their word). */
+  client: string;
+}
+
+function requestEntry(request: FastifyRequest, reply: FastifyReply): RequestEntry {
+  return {
+    method: request.method,
+    path: pathOnly(request.url),
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+    client: request.ip,
+  };
+}
+
+function requestLine({ method, path, status, ms }: RequestEntry): string {
+  return `${method} ${path} ${status} ${Math.round(ms)} ms`;
+}
+
+/** The clock time of a moment, worked out once per second however many lines share it. */
+class ClockTime {
+  #second = Number.NaN;
+  #text = '';
+
+  of(time: number): string {
+    const second = Math.floor(time / 1000);
+    if (second !== this.#second) {
+      const date = new Date(time);
+      this.#second = second;
+      this.#text = [date.getHours(), date.getMinutes(), date.getSeconds()]
+        .map((part) => String(part).padStart(2, '0'))
+        .join(':');
+    }
+    return this.#text;
+  }
+}
+
+const clock = new ClockTime();
+
+/** The logger's time field, an ISO string, worked out once per millisecond. */
+class IsoTimeField {
+  #millisecond = Number.NaN;
+  #field = '';
+
+  readonly now = (): string => {
+    const millisecond = Date.now();
+    if (millisecond !== this.#millisecond) {
+      this.#millisecond = millisecond;
+      this.#field = `,"time":"${new Date(millisecond).toISOString()}"`;
+    }
+    return this.#field;
+  };
+}
+
+export interface LogDestination {
+  write(line: string): void;
 }
 
 /**
- * Instead of an entry when a request arrives and another when it is answered, one line once it
- * is answered: method, path without its query, status and time taken.
+ * Instead of an entry when a request arrives and another when it is answered, one once it is
+ * answered. In JSON, an object of its fields; readable, one line written straight to the
+ * terminal (the clock time, method, path without its query, status and time taken), which costs
+ * less than building the JSON entry and reading it back. Failures always go through the logger.
  */
 export class OneLinePerRequest extends LogController {
+  readonly #readable: LogDestination | undefined;
+
+  /**
+   * `readable`: where the readable lines go; without it, requests go to the logger as JSON
+   * entries (or nowhere, at a level above information).
+   */
+  constructor(readable?: LogDestination) {
+    super();
+    this.#readable = readable;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -32,42 +106,26 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (error) reply.log.error({ err: error }, requestLine(request, reply));
-    else reply.log.info(requestLine(request, reply));
+    if (this.isLogDisabled(request)) return;
+    const entry = requestEntry(request, reply);
+    if (error) reply.log.error({ ...entry, err: error }, requestLine(entry));
+    else if (this.#readable === undefined) reply.log.info(entry);
+    else this.#readable.write(`${clock.of(Date.now())} ${requestLine(entry)}\n`);
   }
 }
 
-export interface LogDestination {
-  write(line: string): void;
-}
-
 interface LogEntry {
-  level: number;
-  time: number;
+  level: string;
+  time: string | number;
   msg?: string;
   err?: { message?: string; stack?: string };
 }
 
-/** The logger's level numbers; information needs no name of its own. */
-const levelNames = new Map([
-  [10, 'TRACE'],
-  [20, 'DEBUG'],
-  [40, 'WARN'],
-  [50, 'ERROR'],
-  [60, 'FATAL'],
-]);
-
-function clockTime(time: number): string {
-  const date = new Date(time);
-  return [date.getHours(), date.getMinutes(), date.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
-}
-
 /** A log entry as a person reads it: the time, the level unless it is information, the text. */
 export function readableEntry(entry: LogEntry): string {
-  const level = levelNames.get(entry.level);
-  const text = [clockTime(entry.time), level && `${level}:`, entry.msg].filter(Boolean).join(' ');
+  const level = entry.level === 'info' ? '' : `${entry.level.toUpperCase()}:`;
+  const time = clock.of(new Date(entry.time).getTime());
+  const text = [time, level, entry.msg].filter(Boolean).join(' ');
   const error = entry.err?.stack ?? entry.err?.message;
   return error ? `${text}\n${error}` : text;
 }
@@ -77,4 +135,55 @@ export function readableLines(destination: LogDestination): LogDestination {
   return {
     write: (line) => destination.write(`${readableEntry(JSON.parse(line) as LogEntry)}\n`),
   };
+}
+
+/** The levels at which requests, logged at information, are written. */
+const requestLevels: ReadonlySet<Config['logLevel']> = new Set(['info', 'debug', 'trace']);
+
+/**
+ * The logger's settings and the request log for the configured format: JSON entries with the
+ * time as an ISO string and the level by name, for a log collector; or readable lines on
+ * `stream`, standard output unless given.
+ */
+export function serviceLogging(config: Config, stream: LogDestination | undefined) {
+  const logger = {
+    level: config.logLevel,
+    base: null,
+    timestamp: new IsoTimeField().now,
+    formatters: { level: (label: string) => ({ level: label }) },
+    serializers: { req: serializeRequest },
+  };
+  if (config.logFormat === 'json') {
+    return {
+      logController: new OneLinePerRequest(),
+      logger: { ...logger, ...(stream === undefined ? {} : { stream }) },
+    };
+  }
+  const terminal = stream ?? process.stdout;
+  const requestsLogged = requestLevels.has(config.logLevel);
+  return {
+    logController: new OneLinePerRequest(requestsLogged ? terminal : undefined),
+    logger: { ...logger, stream: readableLines(terminal) },
+  };
+}
+
+/** An error as the logger writes one: its kind, message and stack. */
+function errorFields(error: unknown): LogEntry['err'] & { type?: string } {
+  return error instanceof Error
+    ? { type: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+    : { message: String(error) };
+}
+
+/**
+ * A fault that ends the process, as one entry in the configured format, for where no logger
+ * is at hand (before the service is built, or once the process is past saving).
+ */
+export function faultEntry(format: Config['logFormat'], msg: string, error?: unknown): string {
+  const entry = {
+    time: new Date().toISOString(),
+    level: 'fatal',
+    msg,
+    ...(error === undefined ? {} : { err: errorFields(error) }),
+  };
+  return format === 'json' ? JSON.stringify(entry) : readableEntry(entry);
 }

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { AppDatabase } from '../db/database.js';
-import type { Mailer } from './mailer.js';
+import type { Mailer, MailMessage } from './mailer.js';
 import { DevelopmentOutbox } from './outbox.js';
 import { SmtpMailer } from './smtp.js';
 
@@ -8,9 +8,9 @@ import { SmtpMailer } from './smtp.js';
 export function createMailer(
   config: Config,
   database: AppDatabase,
-  print: (line: string) => void,
+  announce: (message: MailMessage) => void,
 ): Mailer {
   return config.smtpUrl === null
-    ? new DevelopmentOutbox(database, print)
+    ? new DevelopmentOutbox(database, announce)
     : new SmtpMailer(config.smtpUrl, config.mailFrom);
 }

@@ -5,16 +5,16 @@ const keptMessages = 200;
 
 /**
  * Stands in for SMTP during development: keeps the latest messages in the database for the
- * outbox page, so that a link sent before a restart can still be found, and prints each link,
- * so that someone trying the app locally can verify an address.
+ * outbox page, so that a link sent before a restart can still be found, and announces each
+ * message, so that someone trying the app locally can verify an address.
  */
 export class DevelopmentOutbox implements Mailer {
   readonly #database: AppDatabase;
-  readonly #print: (line: string) => void;
+  readonly #announce: (message: MailMessage) => void;
 
-  constructor(database: AppDatabase, print: (line: string) => void) {
+  constructor(database: AppDatabase, announce: (message: MailMessage) => void) {
     this.#database = database;
-    this.#print = print;
+    this.#announce = announce;
   }
 
   /** Newest first. */
@@ -50,8 +50,18 @@ export class DevelopmentOutbox implements Mailer {
       .deleteFrom('outbox_messages')
       .where('id', '<=', id - keptMessages)
       .execute();
-    this.#print(`Outbox: "${message.subject}" to ${message.to}: ${message.link}`);
+    this.#announce(message);
   }
 
   close(): void {}
+}
+
+/** A message the outbox kept, for a person at the terminal: with the link to open. */
+export function outboxLine(message: MailMessage): string {
+  return `Outbox: "${message.subject}" to ${message.to}: ${message.link}`;
+}
+
+/** The same for a log collector, which keeps no token: where to find the link instead. */
+export function outboxEntry(message: MailMessage, publicUrl: string) {
+  return { subject: message.subject, to: message.to, outbox: `${publicUrl}/dev/outbox` };
 }

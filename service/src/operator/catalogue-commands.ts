@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
+import { readPhotoFile, storePhoto } from '../photos/store.js';
 import { writeHundredths } from '../programme/amounts.js';
 import type { Programme } from '../shop/tables.js';
 import { recordOperatorAction } from './action-record.js';
@@ -11,7 +12,6 @@ import {
   optionalText,
   requiredText,
 } from './command.js';
-import { importPhoto } from './photos.js';
 
 const programmes: readonly Programme[] = ['main', 'faucets'];
 
@@ -214,16 +214,11 @@ const addProduct: OperatorCommand = {
     if (price === undefined || points === undefined) {
       throw new OperatorError('--price and --points are required.');
     }
-    const programme = await merchantProgramme(call.database.db, merchantId);
-    const photo = await importPhoto(
-      call.config.photosDir,
-      programme,
-      name,
-      requiredText(call, 'photo'),
-    );
-    let id = 0;
-    await inTransaction(call.database, async (trx) => {
-      ({ id } = await trx
+    await merchantProgramme(call.database.db, merchantId);
+    const bytes = await readPhotoFile(requiredText(call, 'photo'));
+    const { id, photo } = await inTransaction(call.database, async (trx) => {
+      const photo = await storePhoto(trx, bytes);
+      const { id } = await trx
         .insertInto('products')
         .values({
           merchant_id: merchantId,
@@ -236,7 +231,7 @@ const addProduct: OperatorCommand = {
           active: 1,
         })
         .returning('id')
-        .executeTakeFirstOrThrow());
+        .executeTakeFirstOrThrow();
       await recordOperatorAction(trx, {
         operator: call.operator,
         action: 'product-add',
@@ -250,6 +245,7 @@ const addProduct: OperatorCommand = {
         },
         at: call.now,
       });
+      return { id, photo };
     });
     call.print(`Added product ${id}: ${name}, photo ${photo.path}.`);
   },
@@ -262,43 +258,38 @@ const changeProduct: OperatorCommand = {
   options: productOptions,
   async run(call) {
     const id = identifierArgument(call, 0, 'product id');
-    const merchantId = await productMerchant(call.database.db, id);
+    await productMerchant(call.database.db, id);
     const name = optionalText(call, 'name');
     const price = hundredthsOption(call, 'price');
     const points = hundredthsOption(call, 'points');
     const photoFile = optionalText(call, 'photo');
     if (name === '') throw new OperatorError('--name may not be empty.');
-    const current = await call.database.db
-      .selectFrom('products')
-      .select('name')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    const photo =
-      photoFile === undefined
-        ? undefined
-        : await importPhoto(
-            call.config.photosDir,
-            await merchantProgramme(call.database.db, merchantId),
-            name ?? current.name,
-            photoFile,
-          );
-    const changes = {
-      ...(name === undefined ? {} : { name }),
-      ...(price === undefined ? {} : { price }),
-      ...(points === undefined ? {} : { points_per_unit: points }),
-      ...(photo === undefined
-        ? {}
-        : {
-            photo_path: photo.path,
-            photo_longest_side: photo.longestSide,
-            photo_longest_dimension: photo.longestDimension,
-          }),
-    };
-    if (Object.keys(changes).length === 0) {
+    if ([name, price, points, photoFile].every((value) => value === undefined)) {
       throw new OperatorError('Give --name, --price, --points or --photo to change.');
     }
-    await recorded(call, 'product-change', `product ${id}`, changes, async (trx) => {
+    const bytes = photoFile === undefined ? undefined : await readPhotoFile(photoFile);
+    await inTransaction(call.database, async (trx) => {
+      const photo = bytes === undefined ? undefined : await storePhoto(trx, bytes);
+      const changes = {
+        ...(name === undefined ? {} : { name }),
+        ...(price === undefined ? {} : { price }),
+        ...(points === undefined ? {} : { points_per_unit: points }),
+        ...(photo === undefined
+          ? {}
+          : {
+              photo_path: photo.path,
+              photo_longest_side: photo.longestSide,
+              photo_longest_dimension: photo.longestDimension,
+            }),
+      };
       await trx.updateTable('products').set(changes).where('id', '=', id).execute();
+      await recordOperatorAction(trx, {
+        operator: call.operator,
+        action: 'product-change',
+        subject: `product ${id}`,
+        details: changes,
+        at: call.now,
+      });
     });
     call.print(`Product ${id} is changed.`);
   },

@@ -1,4 +1,5 @@
 import { incomeCommands } from '../income/operator-commands.js';
+import { backupCommand } from './backup-command.js';
 import { catalogueCommands } from './catalogue-commands.js';
 import type { OperatorCommand } from './command.js';
 import { orderCommands } from './order-commands.js';
@@ -8,4 +9,5 @@ export const operatorCommands: readonly OperatorCommand[] = [
   ...orderCommands,
   ...catalogueCommands,
   ...incomeCommands,
+  backupCommand,
 ];

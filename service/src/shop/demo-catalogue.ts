@@ -212,7 +212,7 @@ export const demoPhotoSides = {
   height: { width: 320, height: 480 },
 } as const;
 
-/** Where a demo product's photo lies, relative to the service's root URL. */
-export function demoPhotoPath(merchant: DemoMerchant, photo: DemoPhoto): string {
-  return `photos/${merchant.programme}/${photo.slug}.svg`;
+/** Where a demo product's drawing lies, relative to the service's photo folder. */
+export function demoPhotoFile(merchant: DemoMerchant, photo: DemoPhoto): string {
+  return `${merchant.programme}/${photo.slug}.svg`;
 }

@@ -1,31 +1,35 @@
+import { join } from 'node:path';
 import type { Queryable } from '../db/database.js';
-import { demoCatalogue, demoPhotoPath, demoPhotoSides } from './demo-catalogue.js';
+import { readPhotoFile, storePhoto } from '../photos/store.js';
+import { demoCatalogue, demoPhotoFile } from './demo-catalogue.js';
 
-/** Writes the demo catalogue: its merchants in order, each with its products. */
-export async function seedDemoCatalogue(db: Queryable): Promise<void> {
+/**
+ * Writes the demo catalogue: its merchants in order, each with its products, whose drawings
+ * (under `photosDir`) it keeps in the database beside them.
+ */
+export async function seedDemoCatalogue(db: Queryable, photosDir: string): Promise<void> {
   for (const merchant of demoCatalogue) {
     const { id: merchantId } = await db
       .insertInto('merchants')
       .values({ programme: merchant.programme, shop_name: merchant.shop_name, active: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db
-      .insertInto('products')
-      .values(
-        merchant.products.map((product) => {
-          const sides = demoPhotoSides[product.photo.orientation];
-          return {
-            merchant_id: merchantId,
-            name: product.name,
-            photo_path: demoPhotoPath(merchant, product.photo),
-            price: product.price,
-            points_per_unit: product.points,
-            photo_longest_side: Math.max(sides.width, sides.height),
-            photo_longest_dimension: product.photo.orientation,
-            active: 1 as const,
-          };
-        }),
-      )
-      .execute();
+    for (const product of merchant.products) {
+      const bytes = await readPhotoFile(join(photosDir, demoPhotoFile(merchant, product.photo)));
+      const photo = await storePhoto(db, bytes);
+      await db
+        .insertInto('products')
+        .values({
+          merchant_id: merchantId,
+          name: product.name,
+          photo_path: photo.path,
+          price: product.price,
+          points_per_unit: product.points,
+          photo_longest_side: photo.longestSide,
+          photo_longest_dimension: photo.longestDimension,
+          active: 1,
+        })
+        .execute();
+    }
   }
 }

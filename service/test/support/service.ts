@@ -9,7 +9,7 @@ import { prepareDatabase } from '../../src/db/prepare.js';
 import { Readiness } from '../../src/http/health.js';
 import { createMailer } from '../../src/mail/create-mailer.js';
 import type { Mailer } from '../../src/mail/mailer.js';
-import { DevelopmentOutbox } from '../../src/mail/outbox.js';
+import { DevelopmentOutbox, outboxLine } from '../../src/mail/outbox.js';
 import { buildServer } from '../../src/server.js';
 
 export const testDemoPassword = 'demo-password-for-tests';
@@ -61,7 +61,8 @@ export async function startTestService(
   });
   const database = await prepareDatabase(config);
   const printed: string[] = [];
-  const mailerInUse = mailer ?? createMailer(config, database, (line) => printed.push(line));
+  const mailerInUse =
+    mailer ?? createMailer(config, database, (message) => printed.push(outboxLine(message)));
   const outbox =
     mailerInUse instanceof DevelopmentOutbox
       ? mailerInUse

@@ -1,5 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from 'vitest';
+import { demoPhotosDir } from '../../src/config.js';
+import { storePhoto } from '../../src/photos/store.js';
 import type { Programme } from '../../src/programme/cart.js';
 import { createMember, type Registrant, signIn } from './members.js';
 import { type FormFields, post, type TestService } from './service.js';
@@ -15,13 +19,30 @@ export interface TestProduct {
 }
 
 const drawnPhotos = {
-  main: { width: 'photos/main/toothpaste.svg', height: 'photos/main/rice.svg' },
-  faucets: { width: 'photos/faucets/face-towel.svg', height: 'photos/faucets/banana-chips.svg' },
+  main: { width: 'main/toothpaste.svg', height: 'main/rice.svg' },
+  faucets: { width: 'faucets/face-towel.svg', height: 'faucets/banana-chips.svg' },
 } as const;
 
-/** A photo of the catalogue's own drawn the way given, so that every product row shows one. */
+function drawnPhoto(programme: Programme, longest: 'width' | 'height'): Buffer {
+  return readFileSync(join(demoPhotosDir, drawnPhotos[programme][longest]));
+}
+
+/**
+ * The address of a drawing of the catalogue's own, drawn the way given; `addShop` keeps it in
+ * the database, so that every product row shows one.
+ */
 export function testPhoto(programme: Programme, longest: 'width' | 'height' = 'height'): string {
-  return drawnPhotos[programme][longest];
+  const hash = createHash('sha256').update(drawnPhoto(programme, longest)).digest('hex');
+  return `photos/${hash}.svg`;
+}
+
+/** Keeps a drawing of the catalogue's own in the service's database; answers its address. */
+export async function storeTestPhoto(
+  service: TestService,
+  programme: Programme = 'main',
+  longest: 'width' | 'height' = 'height',
+): Promise<string> {
+  return (await storePhoto(service.database.db, drawnPhoto(programme, longest))).path;
 }
 
 export interface TestShop {
@@ -47,6 +68,7 @@ export async function addShop(
     .executeTakeFirstOrThrow();
   const productIds: string[] = [];
   for (const product of products) {
+    await storeTestPhoto(service, programme, product.longest);
     const row = await db
       .insertInto('products')
       .values({

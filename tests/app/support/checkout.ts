@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demo_photo } from '../../support/demo_photos';
 import type { LoginReplyOverrides } from './accounts';
 import { home_page, start_signed_in } from './home';
 import type { ScriptedService } from './scripted_service';
@@ -15,7 +16,7 @@ export const checkout_cart = [
     product_id: '205',
     shop_name: 'Casa Kape',
     name: 'Kape Barako 250 g',
-    photo: 'photos/main/coffee.svg',
+    photo: demo_photo('main/coffee.svg'),
     price: '250.00',
     points: '20',
     quantity: '1',

@@ -1,3 +1,5 @@
+import { demo_photo } from '../../support/demo_photos';
+
 /** Orders as the service lists them, for scripting the orders pages. */
 
 export interface ScriptedOrder {
@@ -12,7 +14,7 @@ export function scripted_order(overrides: Partial<ScriptedOrder> = {}): Scripted
     order_status: [{ status: 'Order Placed', date_time: '2026-12-23 10:15:00' }],
     ordered_products: [
       {
-        photo: 'photos/main/rice.svg',
+        photo: demo_photo('main/rice.svg'),
         name: 'Jasmine Rice 5 kg',
         price: 250,
         points: 20,

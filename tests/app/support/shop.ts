@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { demo_photo } from '../../support/demo_photos';
 import { home_page, slides, start_signed_in } from './home';
 import { current_page, dismiss_network_alert } from './screen';
 import type { ScriptedService } from './scripted_service';
@@ -15,7 +16,7 @@ export function listed_product(overrides: Record<string, unknown> = {}): Record<
   return {
     product_id: '101',
     name: 'Jasmine Rice 5 kg',
-    photo: 'photos/main/rice.svg',
+    photo: demo_photo('main/rice.svg'),
     price: 350,
     points: 25,
     longest_dimension: 'height',
@@ -36,7 +37,7 @@ export function cart_row(overrides: Record<string, unknown> = {}): Record<string
     product_id: '101',
     shop_name: 'Green Basket',
     name: 'Jasmine Rice 5 kg',
-    photo: 'photos/main/rice.svg',
+    photo: demo_photo('main/rice.svg'),
     price: 350,
     points: 25,
     quantity: 1,

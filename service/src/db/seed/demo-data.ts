@@ -31,6 +31,8 @@ async function insertDemoMember(db: Queryable, passwordHash: string, now: Date):
 export interface DemoSettings {
   demoPassword: string;
   now: Date;
+  /** The demo catalogue's drawings. */
+  photosDir: string;
   /** How the demo network's orders are placed. */
   orders: OrderSettings;
 }
@@ -44,7 +46,7 @@ export interface DemoSettings {
 export async function seedDemoData(database: AppDatabase, settings: DemoSettings): Promise<void> {
   const passwordHash = await hashPassword(settings.demoPassword);
   const newDemoMemberId = await inTransaction(database, async (tx) => {
-    if (!(await hasMerchants(tx))) await seedDemoCatalogue(tx);
+    if (!(await hasMerchants(tx))) await seedDemoCatalogue(tx, settings.photosDir);
     if ((await findMemberByEmail(tx, demoMember.email_address)) !== undefined) return undefined;
     const id = await insertDemoMember(tx, passwordHash, settings.now);
     await insertDemoDownline(tx, id, settings.now);
