@@ -158,10 +158,6 @@ function part(headers: Record<string, unknown>, names: readonly string[]) {
   return Object.fromEntries(names.map((name) => [name, headers[name]]));
 }
 
-function securityPart(headers: Record<string, unknown>): Record<string, unknown> {
-  return part(headers, Object.keys(expectedHeaders));
-}
-
 describe('security headers', () => {
   it.each(cases)(
     'are those of a $kind on $what',
