@@ -115,17 +115,18 @@ class SqliteThreads {
     }
   }
 
-  #reader(): SqliteThread {
-    let chosen = 0;
-    this.#readers.forEach((reader, index) => {
-      if (reader.stopped) this.#readers[index] = this.#start('reader');
-      if (
-        (this.#readers[index] as SqliteThread).load < (this.#readers[chosen] as SqliteThread).load
-      ) {
-        chosen = index;
+  /** The least busy reader, started again if it stopped; none when there are no readers. */
+  #reader(): SqliteThread | undefined {
+    let chosen: SqliteThread | undefined;
+    for (let index = 0; index < this.#readers.length; index += 1) {
+      let reader = this.#readers[index] as SqliteThread;
+      if (reader.stopped) {
+        reader = this.#start('reader');
+        this.#readers[index] = reader;
       }
-    });
-    return this.#readers[chosen] as SqliteThread;
+      if (chosen === undefined || reader.load < chosen.load) chosen = reader;
+    }
+    return chosen;
   }
 
   async execute<R>(query: CompiledQuery, transaction?: SqliteThread): Promise<QueryResult<R>> {
@@ -135,9 +136,8 @@ class SqliteThreads {
       keep: isKeptStatement(query.sql),
     };
     if (transaction !== undefined) return resultOf(await transaction.query(request), true);
-    if (SelectQueryNode.is(query.query) && this.#readers.length > 0) {
-      return resultOf(await this.#reader().query(request), false);
-    }
+    const reader = SelectQueryNode.is(query.query) ? this.#reader() : undefined;
+    if (reader !== undefined) return resultOf(await reader.query(request), false);
     const { writer, handOn } = await this.takeWriter();
     try {
       return resultOf(await writer.query(request), false);

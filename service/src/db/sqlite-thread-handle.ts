@@ -59,6 +59,9 @@ export class SqliteThread {
     this.ready = new Promise((resolve, reject) => {
       this.#waiting.set(0, { resolve: () => resolve(), reject });
     });
+    // A thread started again in place of a stopped one is not waited for: its first request
+    // fails with the reason instead.
+    this.ready.catch(() => {});
     this.#worker.on('message', (reply: ThreadReply) => this.#answer(reply));
     this.#worker.on('error', (error) => this.#stop(error));
     this.#exited = new Promise((resolve) => {
