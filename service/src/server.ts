@@ -96,6 +96,18 @@ async function registerProtections(
     timeWindow: rateLimitWindowMs,
     allowList: (request) => staticRoutes.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: () => new HttpProblem(429, messages.tooManyRequests),
+    // The app reads none of the counts; a refused request is told when to try again.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
   });
   return headers;
 }

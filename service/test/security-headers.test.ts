@@ -172,6 +172,9 @@ describe('security headers', () => {
         expect(part(reply.headers, leftOut)).toEqual(part({}, leftOut));
       }
       expect(reply.headers['x-powered-by']).toBeUndefined();
+      expect(Object.keys(reply.headers).filter((name) => name.startsWith('x-ratelimit'))).toEqual(
+        [],
+      );
     },
   );
 
@@ -186,6 +189,7 @@ describe('security headers', () => {
       expect(refused.statusCode).toBe(429);
       expect(part(refused.headers, Object.keys(replyHeaders))).toEqual(replyHeaders);
       expect(refused.headers['cache-control']).toBe('no-store');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     } finally {
       await limited.close();
     }
