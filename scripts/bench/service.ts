@@ -12,6 +12,7 @@ import {
   type HotQuery,
   microseconds_per_lookup,
   prepared_floor,
+  prepared_floor_in_thread,
   repository_lookup,
 } from './service/hot-query';
 import { replies_per_second } from './service/load';
@@ -256,26 +257,45 @@ interface BaselineQuery {
   file: string;
 }
 
+/**
+ * The service queries SQLite on a thread beside its event loop, so its hot query is held to the
+ * same SQL prepared once on a thread, answering by message; the floor on the event loop itself
+ * (which blocks it) shows what the thread's round trip costs.
+ */
 async function hot_query_figures(file: string, baseline?: BaselineQuery): Promise<Figure[]> {
-  const queries: HotQuery[] = [prepared_floor(file), repository_lookup(file)];
+  const queries: HotQuery[] = [
+    await prepared_floor_in_thread(file),
+    repository_lookup(file),
+    prepared_floor(file),
+  ];
   if (baseline) queries.push(await build_lookup(baseline.dist, baseline.file));
   try {
     for (const query of queries) await microseconds_per_lookup(query.lookup, 2_000, members);
-    const [floor, value, earlier] = await interleaved(
+    const [floor, value, direct, earlier] = await interleaved(
       rounds,
       queries.map(
         (query) => () => microseconds_per_lookup(query.lookup, lookups_per_round, members),
       ),
     );
-    return figures_of({
-      name: 'hot query (member by e-mail)',
-      value: value as number,
-      reference: floor as number,
-      reference_name: 'prepared once',
-      format: microseconds,
-      goal: { at_most: 1.3 },
-      before: earlier,
-    });
+    return [
+      ...figures_of({
+        name: 'hot query (member by e-mail)',
+        value: value as number,
+        reference: floor as number,
+        reference_name: 'prepared once, on a thread',
+        format: microseconds,
+        goal: { at_most: 1.3 },
+        before: earlier,
+      }),
+      {
+        name: 'prepared once, on a thread',
+        value: microseconds(floor as number),
+        reference: `on the event loop ${microseconds(direct as number)}`,
+        ratio: times((floor as number) / (direct as number)),
+        goal: 'the round trip to the thread',
+        met: null,
+      },
+    ];
   } finally {
     for (const query of queries) await query.close();
   }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -17,7 +17,7 @@ import { endpointsPlugin, memberEndpointsPlugin } from './http/endpoints.js';
 import { HttpProblem, registerErrorHandlers } from './http/errors.js';
 import { Readiness, registerHealthRoutes } from './http/health.js';
 import { type LogDestination, serviceLogging } from './http/logging.js';
-import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerSecurityHeaders, type SecurityHeaders } from './http/security-headers.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
@@ -86,15 +86,30 @@ async function registerProtections(
   app: FastifyInstance,
   config: Config,
   staticRoutes: ReadonlySet<string>,
-): Promise<void> {
-  registerSecurityHeaders(app, { contentSecurityPolicy: contentSecurityPolicy(config) });
+): Promise<SecurityHeaders> {
+  const headers = registerSecurityHeaders(app, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+  });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: rateLimitWindowMs,
     allowList: (request) => staticRoutes.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: () => new HttpProblem(429, messages.tooManyRequests),
+    // The app reads none of the counts; a refused request is told when to try again.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
   });
+  return headers;
 }
 
 /**
@@ -121,18 +136,29 @@ function scheduleHousekeeping(app: FastifyInstance, context: ServiceContext): vo
   });
 }
 
-/** The build names the files under assets/ by their content, so a name never changes content. */
+/**
+ * The build names the files under assets/ by their content, and the service worker's runtime
+ * (`workbox-<hash>.js`) as well, so a name never changes content.
+ */
 const hashedAssetCaching = 'public, max-age=31536000, immutable';
+const hashedRuntime = /^workbox-[0-9a-f]{8,}\.js$/;
+/** The service worker runs under the policy its own script arrives with. */
+const serviceWorkerScript = 'sw.js';
+/** The build's compressed copy of a file, sent in its place. */
+const compressedForm = /\.(br|gz)$/;
 
 /**
- * Hashed assets are kept for a year without asking again; every other file of the app (the page,
+ * Hashed files are kept for a year without asking again; every other file of the app (the page,
  * the service worker, the pictures, the manifest) is checked with the service before each use, so
  * that a new build reaches the members at their next start.
  */
-function appCaching(appDist: string) {
+function appCaching(appDist: string, headers: SecurityHeaders) {
   const hashedAssets = join(appDist, 'assets') + sep;
   return (reply: FastifyReply, path: string) => {
-    reply.header('cache-control', path.startsWith(hashedAssets) ? hashedAssetCaching : 'no-cache');
+    const name = basename(path).replace(compressedForm, '');
+    const hashed = path.startsWith(hashedAssets) || hashedRuntime.test(name);
+    reply.header('cache-control', hashed ? hashedAssetCaching : 'no-cache');
+    if (name === serviceWorkerScript) headers.asDocument(reply);
   };
 }
 
@@ -146,6 +172,7 @@ async function registerStaticFiles(
   config: Config,
   database: AppDatabase,
   routes: Set<string>,
+  headers: SecurityHeaders,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
     routes.add(route.url);
@@ -157,7 +184,7 @@ async function registerStaticFiles(
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
-      setHeaders: appCaching(config.appDist),
+      setHeaders: appCaching(config.appDist, headers),
     });
   } else {
     app.log.warn(`No built app at ${config.appDist}; the service runs without it`);
@@ -206,9 +233,11 @@ export async function buildServer(
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: bodyLimitBytes });
   const staticRoutes = new Set<string>();
-  await registerProtections(app, config, staticRoutes);
+  const headers = await registerProtections(app, config, staticRoutes);
   registerHealthRoutes(app, readinessProbe(config.database, database), readiness);
-  await app.register(async (scope) => registerStaticFiles(scope, config, database, staticRoutes));
+  await app.register(async (scope) =>
+    registerStaticFiles(scope, config, database, staticRoutes, headers),
+  );
 
   if (mailer instanceof DevelopmentOutbox) {
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');

@@ -110,8 +110,8 @@ describe('protections', () => {
     );
   });
 
-  it('send a content security policy that lets the built app run', async () => {
-    const reply = await post(service.app, '/ajax/load-merchants.php');
+  it('send pages a content security policy that lets the built app run', async () => {
+    const reply = await service.app.inject({ method: 'GET', url: '/verify-email?token=x' });
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("style-src 'self' 'unsafe-inline'");

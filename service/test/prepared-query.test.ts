@@ -1,9 +1,10 @@
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { keepingSqliteStatements, keepStatement } from '../src/db/kept-statements.js';
+import { isKeptStatement, keepStatement } from '../src/db/kept-statements.js';
 import { migrations } from '../src/db/migrate.js';
 import { preparedQuery } from '../src/db/prepared-query.js';
+import { statementsOf } from '../src/db/sqlite-statements.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { Refusal } from '../src/http/refusal.js';
 import {
@@ -127,11 +128,10 @@ describe('kept statements', () => {
     const connection = new SqliteDatabase(':memory:');
     try {
       const prepare = vi.spyOn(connection, 'prepare');
-      const keeping = keepingSqliteStatements(connection);
-      keepStatement('select 1 as kept');
+      const statement = statementsOf(connection);
       for (let round = 0; round < 3; round += 1) {
-        expect(keeping.prepare('select 1 as kept').all([])).toEqual([{ kept: 1 }]);
-        expect(keeping.prepare('select 2 as passing').all([])).toEqual([{ passing: 2 }]);
+        expect(statement('select 1 as kept', true).all([])).toEqual([{ kept: 1 }]);
+        expect(statement('select 2 as passing', false).all([])).toEqual([{ passing: 2 }]);
       }
       expect(prepare.mock.calls.map(([text]) => text)).toEqual([
         'select 1 as kept',
@@ -142,6 +142,12 @@ describe('kept statements', () => {
     } finally {
       connection.close();
     }
+  });
+
+  it('are the texts marked to be kept, and only those', () => {
+    keepStatement('select 3 as marked');
+    expect(isKeptStatement('select 3 as marked')).toBe(true);
+    expect(isKeptStatement('select 3 as  marked')).toBe(false);
   });
 
   it.runIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))(

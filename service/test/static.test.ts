@@ -27,13 +27,18 @@ describe('static files', () => {
     }
   });
 
-  it("allow the app's service worker from the service's own origin only", async () => {
-    const service = await startTestService();
+  it("allow the app's service worker from the service's own origin only, under its own policy", async () => {
+    const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
+    writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    const service = await startTestService({ APP_DIST: appDist });
     try {
-      const reply = await service.app.inject({ method: 'GET', url: '/photos/none.svg' });
-      const policy = String(reply.headers['content-security-policy']);
-      expect(policy).toContain("worker-src 'self';");
-      expect(policy).toContain("script-src 'self';");
+      for (const url of ['/', '/sw.js']) {
+        const reply = await service.app.inject({ method: 'GET', url });
+        const policy = String(reply.headers['content-security-policy']);
+        expect(policy, url).toContain("worker-src 'self';");
+        expect(policy, url).toContain("script-src 'self';");
+      }
     } finally {
       await service.close();
     }
@@ -95,6 +100,7 @@ describe('the built app', () => {
   const files = {
     'index.html': '<!doctype html><title>Orvanta app</title>',
     'sw.js': 'self.addEventListener("fetch", () => {});',
+    'workbox-0bb07689.js': 'self.workbox = {};'.repeat(20),
     'manifest.webmanifest': '{"name":"Orvanta"}',
     'assets/index-Bx1Yz2.js': 'console.log("the app");'.repeat(20),
     'assets/index-C3dE4f.css': 'body { margin: 0 }'.repeat(20),
@@ -145,6 +151,7 @@ describe('the built app', () => {
   it.each([
     ['/assets/index-Bx1Yz2.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-C3dE4f.css', 'public, max-age=31536000, immutable'],
+    ['/workbox-0bb07689.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],

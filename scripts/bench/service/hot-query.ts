@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { openDatabase } from '../../../service/src/db/connect';
 import { findMemberByEmail } from '../../../service/src/members/repository';
@@ -37,10 +39,12 @@ export async function build_lookup(dist: string, file: string): Promise<HotQuery
   };
 }
 
-/** The floor: the same SQL, prepared once on a plain better-sqlite3 connection, run directly. */
+const member_by_email = 'select * from "members" where "email_normalised" = ?';
+
+/** The floor on the event loop: the same SQL, prepared once on a plain better-sqlite3 connection. */
 export function prepared_floor(file: string): HotQuery {
   const connection = new SqliteDatabase(file, { readonly: true });
-  const statement = connection.prepare('select * from "members" where "email_normalised" = ?');
+  const statement = connection.prepare(member_by_email);
   return {
     lookup: (email) => statement.get(email) !== undefined,
     close: async () => {
@@ -57,4 +61,37 @@ export async function microseconds_per_lookup(lookup: Lookup, calls: number, mem
     if (!(await lookup(emails[call % members] as string))) throw new Error('A member is missing');
   }
   return ((performance.now() - started) * 1000) / calls;
+}
+
+/**
+ * The floor beside the event loop, as the service queries: the same SQL prepared once on a plain
+ * better-sqlite3 connection in a worker thread, each e-mail posted to it and its row posted back.
+ */
+const floor_thread = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SqliteDatabase = require(workerData.driver);
+const statement = new SqliteDatabase(workerData.file, { readonly: true }).prepare(workerData.sql);
+parentPort.on('message', (email) => parentPort.postMessage(statement.get(email) ?? null));
+`;
+
+export async function prepared_floor_in_thread(file: string): Promise<HotQuery> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(floor_thread, {
+    eval: true,
+    workerData: { driver, file, sql: member_by_email },
+  });
+  let answer: (row: unknown) => void = () => {};
+  worker.on('message', (row: unknown) => answer(row));
+  const ask = (email: string) =>
+    new Promise<unknown>((resolve) => {
+      answer = resolve;
+      worker.postMessage(email);
+    });
+  await ask('');
+  return {
+    lookup: async (email) => (await ask(email)) !== null,
+    close: async () => {
+      await worker.terminate();
+    },
+  };
 }

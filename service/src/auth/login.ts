@@ -18,11 +18,6 @@ import {
   recordSignInAttempt,
 } from './sessions-repository.js';
 
-interface SignInAttempt {
-  attemptId: number;
-  member: MemberRow | undefined;
-}
-
 /**
  * Counts an attempt on an address before its password is checked, so that parallel guesses
  * cannot slip past the limits, and answers the attempt's id, to forget once it succeeds. The
@@ -46,14 +41,110 @@ export async function countSignInAttempt(
   return recordSignInAttempt(tx, emailNormalised, clientAddress, now);
 }
 
-async function beginSignInAttempt(
-  tx: Queryable,
+/** An attempt on an address, counted against the limits while its password is checked. */
+interface SignInAttempt {
+  member: MemberRow | undefined;
+  /** Leaves in the sign-in's transaction what a success leaves in the database. */
+  succeeded(tx: Queryable): Promise<unknown>;
+  /** Leaves what a failure leaves in the database. */
+  failed(): Promise<unknown>;
+  /** Ends the attempt, whatever its outcome. */
+  end(): void;
+}
+
+/**
+ * On PostgreSQL, where several nodes share the limits, the attempt is recorded as failed before
+ * its password is checked and forgotten when it succeeds.
+ */
+async function recordedAttempt(
+  context: ServiceContext,
   address: string,
   clientAddress: string,
   now: Date,
 ): Promise<SignInAttempt> {
-  const attemptId = await countSignInAttempt(tx, normaliseEmail(address), clientAddress, now);
-  return { attemptId, member: await findMemberByEmail(tx, address) };
+  const { attemptId, member } = await inTransaction(context.database, async (tx) => ({
+    attemptId: await countSignInAttempt(tx, normaliseEmail(address), clientAddress, now),
+    member: await findMemberByEmail(tx, address),
+  }));
+  return {
+    member,
+    succeeded: (tx) => forgetSignInAttempt(tx, attemptId),
+    failed: async () => {},
+    end: () => {},
+  };
+}
+
+/** The attempts this process is checking the passwords of right now, by key. */
+class AttemptsInFlight {
+  readonly #counts = new Map<string, number>();
+
+  /** Counts one more attempt on the key; answers how many were under way before it. */
+  enter(key: string): number {
+    const before = this.#counts.get(key) ?? 0;
+    this.#counts.set(key, before + 1);
+    return before;
+  }
+
+  leave(key: string): void {
+    const left = (this.#counts.get(key) ?? 1) - 1;
+    if (left === 0) this.#counts.delete(key);
+    else this.#counts.set(key, left);
+  }
+}
+
+const inFlightByDatabase = new WeakMap<Queryable, AttemptsInFlight>();
+
+/**
+ * On SQLite the one service process owns the file, so it counts the attempts under way in its
+ * memory, beside the failures recorded in the database: a sign-in then writes once, when its
+ * outcome is known (its session, or its failure). An attempt counts the attempts that were
+ * under way when it began, so that parallel guesses cannot slip past the limits either.
+ */
+async function attemptCountedHere(
+  context: ServiceContext,
+  address: string,
+  clientAddress: string,
+  now: Date,
+): Promise<SignInAttempt> {
+  const { database } = context;
+  const inFlight = inFlightByDatabase.get(database.db) ?? new AttemptsInFlight();
+  inFlightByDatabase.set(database.db, inFlight);
+  const emailNormalised = normaliseEmail(address);
+  const fromAllKey = emailNormalised;
+  const fromClientKey = `${emailNormalised} ${clientAddress}`;
+  const beforeFromAll = inFlight.enter(fromAllKey);
+  const beforeFromClient = inFlight.enter(fromClientKey);
+  const end = () => {
+    inFlight.leave(fromAllKey);
+    inFlight.leave(fromClientKey);
+  };
+  try {
+    const windowStart = new Date(now.getTime() - limits.signInFailureWindowMs);
+    const failures = await countSignInAttemptsSince(
+      database.db,
+      emailNormalised,
+      clientAddress,
+      windowStart,
+    );
+    if (
+      failures.fromClient + beforeFromClient >= limits.signInFailuresAllowed ||
+      failures.fromAll + beforeFromAll >= limits.signInFailuresAllowedPerAddress
+    ) {
+      throw new Refusal(messages.tooManySignIns);
+    }
+    return {
+      member: await findMemberByEmail(database.db, address),
+      succeeded: async () => {},
+      failed: () =>
+        inTransaction(database, (tx) =>
+          recordSignInAttempt(tx, emailNormalised, clientAddress, now),
+        ),
+      end,
+    };
+  } catch (error) {
+    end();
+    throw error;
+  }
 }
 
 function signInReply(member: MemberRow, session: NewSession, balance: number, timeZone: string) {
@@ -96,20 +187,25 @@ export async function signIn(
   if (address === '' || password === '') throw new Refusal(messages.requiredFields);
 
   const { database, now } = context;
-  const attempt = await inTransaction(database, (tx) =>
-    beginSignInAttempt(tx, address, clientAddress, now()),
-  );
-  const matches = await passwordMatches(attempt.member?.password_hash ?? null, password);
-  const member = attempt.member;
-  if (member === undefined || !matches) throw new Refusal(messages.invalidSignIn);
-
-  const signedInAt = now();
-  const { session, balance } = await inTransaction(database, async (tx) => {
-    await forgetSignInAttempt(tx, attempt.attemptId);
-    return {
-      session: await openSession(tx, member.id, signedInAt),
-      balance: await spendableBalance(tx, member.id),
-    };
-  });
-  return signInReply(member, session, balance, context.config.timeZone);
+  const begin = database.dialect === 'sqlite' ? attemptCountedHere : recordedAttempt;
+  const attempt = await begin(context, address, clientAddress, now());
+  try {
+    const matches = await passwordMatches(attempt.member?.password_hash ?? null, password);
+    const member = attempt.member;
+    if (member === undefined || !matches) {
+      await attempt.failed();
+      throw new Refusal(messages.invalidSignIn);
+    }
+    const signedInAt = now();
+    const { session, balance } = await inTransaction(database, async (tx) => {
+      await attempt.succeeded(tx);
+      return {
+        session: await openSession(tx, member.id, signedInAt),
+        balance: await spendableBalance(tx, member.id),
+      };
+    });
+    return signInReply(member, session, balance, context.config.timeZone);
+  } finally {
+    attempt.end();
+  }
 }

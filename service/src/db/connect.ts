@@ -1,25 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting, PostgresPoolSetting } from '../config.js';
 import type { AppDatabase, Database } from './database.js';
-import { keepingPostgresStatements, keepingSqliteStatements } from './kept-statements.js';
-import { ImmediateSqliteDialect } from './sqlite-dialect.js';
+import { keepingPostgresStatements } from './kept-statements.js';
+import { ThreadedSqliteDialect } from './sqlite-dialect.js';
 
+/** How long a writer waits for another process's write lock (the operator's command line). */
 const busyTimeoutMs = 5000;
+/** Threads that read beside the writer. */
+const sqliteReaders = 2;
+
+/** The file, in WAL mode at synchronous=FULL, on a writer thread and reader threads. */
+export function sqliteDialect(file: string): ThreadedSqliteDialect {
+  mkdirSync(dirname(file), { recursive: true });
+  return new ThreadedSqliteDialect({ file, busyTimeoutMs, readers: sqliteReaders });
+}
 
 function openSqlite(file: string): Kysely<Database> {
-  mkdirSync(dirname(file), { recursive: true });
-  const connection = new SqliteDatabase(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = FULL');
-  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  connection.pragma('foreign_keys = ON');
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: keepingSqliteStatements(connection) }),
-  });
+  return new Kysely<Database>({ dialect: sqliteDialect(file) });
 }
 
 const int8Oid = 20;

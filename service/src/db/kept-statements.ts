@@ -1,11 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type {
-  PostgresCursor,
-  PostgresPool,
-  PostgresPoolClient,
-  PostgresQueryResult,
-  SqliteDatabase,
-} from 'kysely';
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 
 /** The SQL texts kept as prepared statements, each with its statement name. */
@@ -16,28 +9,9 @@ export function keepStatement(sql: string): void {
   if (!keptNames.has(sql)) keptNames.set(sql, `kept_${keptNames.size + 1}`);
 }
 
-/**
- * The SQLite connection as Kysely uses it, preparing each kept text only the first time it runs.
- * Kysely still hands out the one connection in turn, so a kept statement runs inside the
- * transaction that holds it, and never while another query runs.
- */
-export function keepingSqliteStatements(connection: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => connection.close(),
-    get inTransaction() {
-      return connection.inTransaction;
-    },
-    prepare: (sql) => {
-      if (!keptNames.has(sql)) return connection.prepare(sql);
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = connection.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+/** Whether a SQL text is kept as a prepared statement. */
+export function isKeptStatement(sql: string): boolean {
+  return keptNames.has(sql);
 }
 
 const stalePlanCode = '0A000';
