@@ -50,7 +50,7 @@ const groups: Record<string, FigureGroup> = {
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
   income: income_figures(),
-  referral_tree: referral_tree_figures(),
+  referral_tree: referral_tree_figures(baseline),
   downline: downline_figures(),
   cluster: cluster_figures(),
   logging: logging_figures(),

@@ -1,19 +1,20 @@
 /**
  * The referral tree in Chromium at a phone's size (`npm run bench -- referral_tree`): the time
  * from a tap on "Referrals" to the drawn page for downlines of 1,000 and 10,000 members, against
- * the same page drawn for a member without referrals (the blank render); and the cost of one
- * scroll step through the 10,000, against a bare canvas that draws the same boxes culled the same
- * way. Rounds are interleaved and medians compared. Frames are not held to the display's rate,
- * so a frame's time is the work it takes.
+ * a culled canvas: the same page drawn for a member without referrals, after which the same
+ * reply's text is parsed, laid out by the plainest layered method (leaves side by side, each
+ * referrer centred over its referrals) and the boxes in view drawn on a canvas, names on one
+ * line; and the cost of one scroll step through the 10,000, against a bare canvas that draws the
+ * same boxes culled the same way. Rounds are interleaved and medians compared. Frames are not
+ * held to the display's rate, so a frame's time is the work it takes.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromium_path } from '../../tests/support/chromium';
 import { type Figure, type FigureGroup, median, times } from './support/figures';
-import { current_build } from './support/services';
+import { current_build, type ServiceBuild } from './support/services';
 
-const app_dist = current_build.app_dist;
 const origin = 'http://orvanta.bench';
 /** Rounds of taps; fewer only to try the bench out (BENCH_ROUNDS), never for its figures. */
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -64,10 +65,21 @@ function downline(size: number) {
   }));
 }
 
-/** Serves the built app and plays the service, so that only the page's own work is measured. */
-async function scripted_page(browser: Browser, size: number): Promise<Page> {
+const tree_text_path = '/bench/tree.json';
+
+/**
+ * Serves the built app and plays the service, so that only the page's own work is measured. The
+ * page's own reply holds `drawn` members; `tree_text_path` serves the reply of `size` members.
+ */
+async function scripted_page(
+  browser: Browser,
+  app_dist: string,
+  size: number,
+  drawn = size,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  const referrals = JSON.stringify({ error: '', parent: 1, referrals: downline(size) });
+  const referrals = JSON.stringify({ error: '', parent: 1, referrals: downline(drawn) });
+  const tree_text = JSON.stringify({ error: '', parent: 1, referrals: downline(size) });
   await page.route('**/*', async (route) => {
     const path = new URL(route.request().url()).pathname;
     const replies: Record<string, string> = {
@@ -78,6 +90,7 @@ async function scripted_page(browser: Browser, size: number): Promise<Page> {
         faucet_merchants: [],
       }),
       '/ajax/view_referrals.php': referrals,
+      [tree_text_path]: tree_text,
     };
     const reply = replies[path];
     if (reply !== undefined) {
@@ -124,6 +137,117 @@ async function tap_to_tree(page: Page): Promise<number> {
         const started = performance.now();
         tile?.click();
       }),
+  );
+}
+
+/**
+ * The culled canvas: from the tap to the frame after the blank page and, once its member's box is
+ * in, the tree's reply parsed, laid out and drawn as far as it is in view. The tree's reply is
+ * fetched from the tap on, beside the page's own request, so that its bytes travel in the
+ * measured time as the app's do.
+ */
+async function tap_to_canvas(page: Page): Promise<number> {
+  return page.evaluate(
+    (path) =>
+      new Promise<number>((done) => {
+        const tile = Array.from(document.querySelectorAll<HTMLElement>('.home-tile')).find(
+          (element) => element.textContent?.includes('Referrals'),
+        );
+        const observer = new MutationObserver(() => {
+          const area = document.querySelector<HTMLElement>('.referral-chart');
+          if (!area?.querySelector('.chart-box')) return;
+          observer.disconnect();
+          void arriving.then((text) => {
+            const reply = JSON.parse(text) as {
+              parent: number;
+              referrals: {
+                referred_to: number;
+                referred_by: number;
+                firstname: string;
+                lastname: string;
+              }[];
+            };
+            const count = reply.referrals.length + 1;
+            const at = new Map<string, number>([[String(reply.parent), 0]]);
+            const names = ['Maria Santos'];
+            const parent = new Int32Array(count).fill(-1);
+            const depth = new Int32Array(count);
+            const children: number[][] = [[]];
+            reply.referrals.forEach((entry, position) => {
+              const index = position + 1;
+              const above = at.get(String(entry.referred_by));
+              at.set(String(entry.referred_to), index);
+              names.push(`${entry.firstname} ${entry.lastname}`);
+              children.push([]);
+              if (above === undefined) return;
+              parent[index] = above;
+              depth[index] = (depth[above] ?? 0) + 1;
+              children[above]?.push(index);
+            });
+            const x = new Float64Array(count);
+            const order: number[] = [];
+            const stack = [0];
+            let slot = 0;
+            while (stack.length > 0) {
+              const node = stack.pop() as number;
+              order.push(node);
+              const below = children[node] ?? [];
+              if (below.length === 0) x[node] = slot++;
+              for (let child = below.length - 1; child >= 0; child -= 1)
+                stack.push(below[child] as number);
+            }
+            for (let position = order.length - 1; position >= 0; position -= 1) {
+              const below = children[order[position] as number] ?? [];
+              if (below.length > 0) {
+                x[order[position] as number] =
+                  ((x[below[0] as number] ?? 0) + (x[below[below.length - 1] as number] ?? 0)) / 2;
+              }
+            }
+            const width = area.clientWidth;
+            const height = area.clientHeight;
+            const view_left = (x[0] ?? 0) * 82 + 35 - width / 2;
+            const canvas = document.createElement('canvas');
+            canvas.width = width * devicePixelRatio;
+            canvas.height = height * devicePixelRatio;
+            const bounds = area.getBoundingClientRect();
+            Object.assign(canvas.style, {
+              position: 'fixed',
+              left: `${bounds.left}px`,
+              top: `${bounds.top}px`,
+              width: `${width}px`,
+              height: `${height}px`,
+            });
+            const context = canvas.getContext('2d');
+            if (!context) throw new Error('No canvas');
+            context.scale(devicePixelRatio, devicePixelRatio);
+            context.font = '12px Roboto, system-ui, sans-serif';
+            context.textAlign = 'center';
+            for (let node = 0; node < count; node += 1) {
+              const left = (x[node] ?? 0) * 82 - view_left;
+              const top = (depth[node] ?? 0) * 68;
+              if (left < -70 || left > width || top > height) continue;
+              context.strokeRect(left, top, 70, 32);
+              context.fillText(names[node] ?? '', left + 35, top + 20);
+              const above = parent[node] ?? -1;
+              if (above >= 0) {
+                context.beginPath();
+                context.moveTo(left + 35, top);
+                context.lineTo((x[above] ?? 0) * 82 - view_left + 35, top - 36);
+                context.stroke();
+              }
+            }
+            document.body.append(canvas);
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done(performance.now() - started)),
+            );
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const started = performance.now();
+        const arriving = fetch(path).then((reply) => reply.text());
+        tile?.click();
+      }),
+    tree_text_path,
   );
 }
 
@@ -232,33 +356,70 @@ async function bare_canvas_steps(page: Page, boxes: Box[], steps: number): Promi
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function tap_figures(browser: Browser): Promise<Figure[]> {
-  const sizes = [0, 1_000, 10_000];
-  const drawn = new Map<number, number[]>(sizes.map((size) => [size, []]));
+/** The goals of the tap to the drawn tree, as a multiple of the culled canvas. */
+const tap_goals = new Map([
+  [1_000, 2],
+  [10_000, 1.2],
+]);
+
+async function tap_figures(browser: Browser, baseline?: ServiceBuild): Promise<Figure[]> {
+  const sizes = [...tap_goals.keys()];
+  const current = current_build.app_dist;
+  const runs = sizes.flatMap((size) => [
+    { size, key: `tree ${size}`, app_dist: current, drawn: size, tap: tap_to_tree },
+    { size, key: `canvas ${size}`, app_dist: current, drawn: 0, tap: tap_to_canvas },
+    ...(baseline
+      ? [
+          {
+            size,
+            key: `before ${size}`,
+            app_dist: baseline.app_dist,
+            drawn: size,
+            tap: tap_to_tree,
+          },
+        ]
+      : []),
+  ]);
+  const taken = new Map<string, number[]>(runs.map(({ key }) => [key, []]));
   for (let round = 0; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? sizes : [...sizes].reverse();
-    for (const size of order) {
-      const page = await scripted_page(browser, size);
-      drawn.get(size)?.push(await tap_to_tree(page));
+    for (const run of round % 2 === 0 ? runs : [...runs].reverse()) {
+      const page = await scripted_page(browser, run.app_dist, run.size, run.drawn);
+      taken.get(run.key)?.push(await run.tap(page));
       await page.close();
     }
   }
-  const blank = median(drawn.get(0) ?? []);
-  return [1_000, 10_000].map((size) => {
-    const value = median(drawn.get(size) ?? []);
-    return {
-      name: `referral tree of ${size.toLocaleString('en')}, tap to drawn`,
+  return sizes.flatMap((size) => {
+    const value = median(taken.get(`tree ${size}`) ?? []);
+    const reference = median(taken.get(`canvas ${size}`) ?? []);
+    const goal = tap_goals.get(size) ?? 1;
+    const name = `referral tree of ${size.toLocaleString('en')}, tap to drawn`;
+    const figure: Figure = {
+      name,
       value: ms(value),
-      reference: `blank render ${ms(blank)}`,
-      ratio: times(value / blank),
-      goal: '',
-      met: null,
+      reference: `culled canvas ${ms(reference)}`,
+      ratio: times(value / reference),
+      goal: `≤ ${goal.toFixed(1)}×`,
+      met: value / reference <= goal,
     };
+    const before = taken.get(`before ${size}`) ?? [];
+    if (before.length === 0) return [figure];
+    const then = median(before);
+    return [
+      figure,
+      {
+        name: `${name}, before`,
+        value: ms(then),
+        reference: figure.reference,
+        ratio: times(then / reference),
+        goal: `now ${times(value / then)} of before`,
+        met: null,
+      },
+    ];
   });
 }
 
 async function scroll_figure(browser: Browser): Promise<Figure> {
-  const page = await scripted_page(browser, 10_000);
+  const page = await scripted_page(browser, current_build.app_dist, 10_000);
   await tap_to_tree(page);
   const chart_steps: number[] = [];
   const canvas_steps: number[] = [];
@@ -280,11 +441,11 @@ async function scroll_figure(browser: Browser): Promise<Figure> {
   };
 }
 
-export function referral_tree_figures(): FigureGroup {
+export function referral_tree_figures(baseline?: ServiceBuild): FigureGroup {
   return {
     title: 'the referral tree',
     measure: async () => {
-      if (!existsSync(join(app_dist, 'index.html'))) {
+      if (!existsSync(join(current_build.app_dist, 'index.html'))) {
         throw new Error('No built app: run `npm run build -w app` first');
       }
       const browser = await chromium.launch({
@@ -292,7 +453,7 @@ export function referral_tree_figures(): FigureGroup {
         args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
       });
       try {
-        return [...(await tap_figures(browser)), await scroll_figure(browser)];
+        return [...(await tap_figures(browser, baseline)), await scroll_figure(browser)];
       } finally {
         await browser.close();
       }

@@ -272,3 +272,230 @@ test('a name just changed in the account popup heads the tree at the next visit'
   await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
   expect(await box_named(page, 'Mara Santos')).toMatchObject({ kind: 'root' });
 });
+
+/** The drawn box of the root's member, on screen, and the visible area's middle. */
+async function chart_geometry(page: Page, selector = '.chart-box-root') {
+  return chart(page).evaluate((area, wanted) => {
+    const view = area.getBoundingClientRect();
+    const rect = area.querySelector(`${wanted} rect`)?.getBoundingClientRect();
+    return {
+      box_centre: rect ? rect.left + rect.width / 2 - view.left : null,
+      box_width: rect?.width ?? null,
+      view_width: area.clientWidth,
+      view_height: area.clientHeight,
+      scroll_width: area.scrollWidth,
+      scroll_height: area.scrollHeight,
+      boxes: area.querySelectorAll('.chart-box').length,
+      dots: area.querySelector('.chart-dots')?.getAttribute('d') ?? '',
+    };
+  }, selector);
+}
+
+function zoom_button(page: Page, action: 'out' | 'in' | 'fit') {
+  return referrals_page(page).locator(`.chart-zoom-${action}`);
+}
+
+test.describe('zoom and fit', () => {
+  test('a lone member’s box stands in the middle of the chart', async ({ page, service }) => {
+    await start_signed_in(page);
+    serve(service, 1, []);
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box')).toHaveCount(1);
+    const drawn = await chart_geometry(page);
+    expect(Math.abs((drawn.box_centre ?? 0) - drawn.view_width / 2)).toBeLessThanOrEqual(1);
+    expect(await chart(page).evaluate((area) => area.scrollLeft)).toBe(0);
+    await expect(zoom_button(page, 'out')).toBeDisabled();
+  });
+
+  test('the buttons halve and double the boxes about the middle, each stopping at its end', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
+    serve(
+      service,
+      1,
+      Array.from({ length: 30 }, (_, position) => entry(100 + position, 1, `M${position}`)),
+    );
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    expect((await chart_geometry(page)).box_width).toBeCloseTo(69, 0);
+    await zoom_button(page, 'out').click();
+    await expect.poll(async () => (await chart_geometry(page)).box_width).toBeCloseTo(34.5, 0);
+    const halved = await chart_geometry(page);
+    expect(Math.abs((halved.box_centre ?? 0) - halved.view_width / 2)).toBeLessThanOrEqual(1);
+    await zoom_button(page, 'in').click();
+    await zoom_button(page, 'in').click();
+    await expect.poll(async () => (await chart_geometry(page)).box_width).toBeCloseTo(138, 0);
+    await expect(zoom_button(page, 'in')).toBeDisabled();
+    const doubled = await chart_geometry(page);
+    expect(Math.abs((doubled.box_centre ?? 0) - doubled.view_width / 2)).toBeLessThanOrEqual(1);
+    for (let tap = 0; tap < 4; tap += 1) await zoom_button(page, 'out').click();
+    await expect(zoom_button(page, 'out')).toBeDisabled();
+    const smallest = await chart_geometry(page);
+    expect(smallest.boxes).toBe(0);
+    expect(smallest.dots).not.toBe('');
+    expect(smallest.scroll_width).toBeLessThanOrEqual(smallest.view_width);
+  });
+
+  test('fit shows the whole of a downline of 10,000 at once, as dots, and the member’s own', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page);
+    serve(service, 1, large_downline(10_000));
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await zoom_button(page, 'fit').click();
+    await expect(chart(page).locator('.chart-box')).toHaveCount(0);
+    const fitted = await chart_geometry(page, '.chart-dots-root');
+    expect(fitted.scroll_width).toBeLessThanOrEqual(fitted.view_width);
+    expect(fitted.scroll_height).toBeLessThanOrEqual(fitted.view_height);
+    expect(fitted.dots).toMatch(/^M[\d.]+,[\d.]+h0/);
+    await expect(chart(page).locator('.chart-dots-root')).toHaveCount(1);
+    await expect(zoom_button(page, 'out')).toBeDisabled();
+  });
+
+  test('a tree that fits the screen already stays as it is', async ({ page, service }) => {
+    await start_signed_in(page);
+    serve(service, 1, [entry(2, 1, 'Ana'), entry(3, 1, 'Ben')]);
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box')).toHaveCount(3);
+    await zoom_button(page, 'fit').click();
+    await expect(chart(page).locator('.chart-box')).toHaveCount(3);
+    expect((await chart_geometry(page)).box_width).toBeCloseTo(69, 0);
+  });
+});
+
+test.describe('pinching', () => {
+  test.use({ hasTouch: true });
+
+  test('two fingers spread apart enlarge the boxes, a trackpad’s pinch shrinks them', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
+    serve(
+      service,
+      1,
+      Array.from({ length: 30 }, (_, position) => entry(100 + position, 1, `M${position}`)),
+    );
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    const box = await chart(page).boundingBox();
+    if (!box) throw new Error('No chart');
+    const y = box.y + box.height / 2;
+    const middle = box.x + box.width / 2;
+    const touches = (apart: number) => [
+      { x: middle - apart, y, id: 0 },
+      { x: middle + apart, y, id: 1 },
+    ];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touches(20) });
+    for (const apart of [30, 40, 50, 60]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touches(apart),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await chart_geometry(page)).box_width).toBeGreaterThan(130);
+
+    await page.mouse.move(middle, y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 300);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await chart_geometry(page)).box_width ?? 0).toBeLessThan(60);
+  });
+});
+
+test.describe('searching the names', () => {
+  const search = (page: Page) => referrals_page(page).locator('.tree-search-input');
+  const results = (page: Page) => referrals_page(page).locator('.tree-search-results');
+
+  /** Two namesakes, one deep in the middle of a wide tree. */
+  const namesakes = [
+    entry(2, 1, 'Ana'),
+    ...Array.from({ length: 10 }, (_, position) => entry(100 + position, 1, `M${position}`)),
+    entry(3, 105, 'Ben'),
+    entry(4, 3, 'Ana'),
+    ...Array.from({ length: 10 }, (_, position) => entry(110 + position, 1, `M${10 + position}`)),
+    { referred_to: 5, referred_by: 1, firstname: '<b>Bo</b>', lastname: 'Lim' },
+  ];
+
+  test('typing lists the matching names with their referrers; choosing one centres and marks it', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
+    serve(service, 1, namesakes);
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await search(page).fill('ana');
+    await expect(results(page).locator('.tree-search-result')).toHaveText([
+      'Ana CruzReferred by Maria Santos',
+      'Ana CruzReferred by Ben Cruz',
+    ]);
+    await results(page).locator('.tree-search-result').nth(1).click();
+    await expect(results(page)).toBeHidden();
+    await expect(search(page)).toHaveValue('Ana Cruz');
+    await expect(chart(page).locator('.chart-box-found')).toHaveCount(1);
+    const found = await chart_geometry(page, '.chart-box-found');
+    expect(Math.abs((found.box_centre ?? 0) - found.view_width / 2)).toBeLessThanOrEqual(1);
+    expect(
+      await chart(page)
+        .locator('.chart-box-found')
+        .evaluate((box) => box.getBoundingClientRect().top),
+    ).toBeGreaterThan(
+      await chart(page)
+        .locator('.chart-box', { hasText: 'Ben' })
+        .evaluate((box) => box.getBoundingClientRect().bottom),
+    );
+  });
+
+  test('names stay text, Enter chooses the first, and a text found nowhere says so', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page);
+    serve(service, 1, namesakes);
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await search(page).fill('<b>');
+    await expect(results(page).locator('.tree-search-name')).toHaveText(['<b>Bo</b> Lim']);
+    await expect(results(page).locator('b')).toHaveCount(0);
+    await search(page).press('Enter');
+    await expect(chart(page).locator('.chart-box-found tspan').first()).toHaveText('<b>Bo</b>');
+    await search(page).fill('zzz');
+    await expect(results(page)).toHaveText('No member by that name');
+    await search(page).press('Escape');
+    await expect(results(page)).toBeHidden();
+  });
+
+  test('a member chosen while the whole tree is fitted comes back readable', async ({
+    page,
+    service,
+  }) => {
+    await start_signed_in(page);
+    serve(service, 1, large_downline(10_000));
+    await open_referrals(page);
+    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await zoom_button(page, 'fit').click();
+    await expect(chart(page).locator('.chart-box')).toHaveCount(0);
+    await search(page).fill('N9999 ');
+    await results(page).locator('.tree-search-result').first().click();
+    await expect(chart(page).locator('.chart-box-found text')).toHaveText(/^N9999\s?Cruz$/);
+    const found = await chart_geometry(page, '.chart-box-found');
+    expect(found.box_width).toBeCloseTo(69, 0);
+    expect(Math.abs((found.box_centre ?? 0) - found.view_width / 2)).toBeLessThanOrEqual(1);
+  });
+
+  test('the search waits for the tree', async ({ page, service }) => {
+    await start_signed_in(page);
+    const held = service.hold(path);
+    await open_referrals(page);
+    await expect(search(page)).toBeDisabled();
+    await (await held).release({ error: '', parent: 1, referrals: [entry(2, 1, 'Ana')] });
+    await expect(search(page)).toBeEnabled();
+  });
+});

@@ -130,13 +130,28 @@ function downline(size: number) {
   }));
 }
 
-function open_referrals(size: number): ScreenOpener {
+/** The referrals page with a downline of `size`, then what `then` does on it. */
+function open_referrals(size: number, then?: (page: Page) => Promise<void>): ScreenOpener {
   return async (page, service) => {
     service.once('ajax/view_referrals.php', { error: '', parent: 1, referrals: downline(size) });
     await start_signed_in(page);
     await home_page(page).locator('.home-tile', { hasText: 'Referrals' }).click();
     await expect(page.locator('.referral-chart .chart-box').first()).toBeVisible();
+    await then?.(page);
   };
+}
+
+function tap_chart_button(action: 'out' | 'fit', times = 1) {
+  return async (page: Page) => {
+    for (let tap = 0; tap < times; tap += 1) {
+      await page.locator(`.page-current .chart-zoom-${action}`).click();
+    }
+  };
+}
+
+async function search_tree(page: Page): Promise<void> {
+  await page.locator('.page-current .tree-search-input').fill('member99');
+  await expect(page.locator('.page-current .tree-search-result').first()).toBeVisible();
 }
 
 async function open_account_section(page: Page, title: string, start: string) {
@@ -267,7 +282,21 @@ const screens: [string, ScreenOpener][] = [
   ],
   ['about-popup', open_about_popup],
   ['referrals-small', open_referrals(4)],
+  ['referrals-lone', open_referrals(0)],
   ['referrals-wide', open_referrals(10_000)],
+  ['referrals-zoomed-out', open_referrals(10_000, tap_chart_button('out'))],
+  ['referrals-fit-small', open_referrals(40, tap_chart_button('fit'))],
+  ['referrals-fit-wide', open_referrals(10_000, tap_chart_button('fit'))],
+  ['referrals-search', open_referrals(10_000, search_tree)],
+  [
+    'referrals-search-chosen',
+    open_referrals(10_000, async (page) => {
+      await tap_chart_button('fit')(page);
+      await search_tree(page);
+      await page.locator('.page-current .tree-search-result').nth(2).click();
+      await expect(page.locator('.page-current .chart-box-found')).toBeVisible();
+    }),
+  ],
   [
     'referrals-code-copied',
     async (page, service) => {

@@ -68,16 +68,40 @@ function is_object(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function fits_shape(value: unknown, shape: Shape): boolean {
-  if (shape === text) return typeof value === 'string';
-  if (shape === numeric) return typeof value === 'string' || typeof value === 'number';
+type Check = (value: unknown) => boolean;
+
+const is_text: Check = (value) => typeof value === 'string';
+const is_numeric: Check = (value) => typeof value === 'string' || typeof value === 'number';
+
+/**
+ * The shape as one check made up front, with each object's keys listed once: a reply's list may
+ * hold tens of thousands of items, checked on the way to the screen.
+ */
+function check_for(shape: Shape): Check {
+  if (shape === text) return is_text;
+  if (shape === numeric) return is_numeric;
   if (is_list_shape(shape)) {
-    return Array.isArray(value) && value.every((item) => fits_shape(item, shape[0]));
+    const item = check_for(shape[0]);
+    return (value) => {
+      if (!Array.isArray(value)) return false;
+      for (let index = 0; index < value.length; index += 1) {
+        if (!item(value[index])) return false;
+      }
+      return true;
+    };
   }
-  return (
-    is_object(value) &&
-    Object.entries(shape).every(
-      ([key, inner]) => Object.hasOwn(value, key) && fits_shape(value[key], inner),
-    )
-  );
+  const keys = Object.keys(shape);
+  const checks = keys.map((key) => check_for(shape[key] as Shape));
+  return (value) => {
+    if (!is_object(value)) return false;
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      if (!Object.hasOwn(value, key) || !(checks[index] as Check)(value[key])) return false;
+    }
+    return true;
+  };
+}
+
+export function fits_shape(value: unknown, shape: Shape): boolean {
+  return check_for(shape)(value);
 }

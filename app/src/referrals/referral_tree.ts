@@ -16,9 +16,16 @@ export interface ChartNode {
   parent: number | null;
 }
 
-/** Keys are matched as text, so 17 and "17" are one key. */
-function key_text(key: unknown): string {
-  return String(key);
+/**
+ * Keys are matched as text, so 17 and "17" are one key. A number, and a text that spells a
+ * number as a number's text does, become that number: a lookup by number costs far less than one
+ * by text, and the two ways of writing a key still meet.
+ */
+function lookup_key(key: unknown): number | string {
+  if (typeof key === 'number') return key;
+  const text = String(key);
+  const number = Number(text);
+  return String(number) === text ? number : text;
 }
 
 /**
@@ -31,12 +38,14 @@ export function build_chart_nodes(
   parent_key: unknown,
   referrals: readonly ReferralEntry[],
 ): ChartNode[] {
-  const nodes: ChartNode[] = [{ name: root_name, kind: 'root', parent: null }];
-  const lookup = new Map<string, number>([[key_text(parent_key), 0]]);
-  for (const entry of referrals) {
-    const parent = lookup.get(key_text(entry.referred_by)) ?? null;
-    lookup.set(key_text(entry.referred_to), nodes.length);
-    nodes.push({ name: `${entry.firstname} ${entry.lastname}`, kind: 'downline', parent });
+  const nodes: ChartNode[] = new Array(referrals.length + 1);
+  nodes[0] = { name: root_name, kind: 'root', parent: null };
+  const lookup = new Map<number | string, number>([[lookup_key(parent_key), 0]]);
+  for (let index = 1; index <= referrals.length; index += 1) {
+    const entry = referrals[index - 1] as ReferralEntry;
+    const parent = lookup.get(lookup_key(entry.referred_by)) ?? null;
+    lookup.set(lookup_key(entry.referred_to), index);
+    nodes[index] = { name: `${entry.firstname} ${entry.lastname}`, kind: 'downline', parent };
   }
   return nodes;
 }
