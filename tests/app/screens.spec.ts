@@ -23,7 +23,13 @@ import {
   recipient,
   tap_income_tile,
 } from './support/income';
-import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import {
+  register_with,
+  registration,
+  sign_in_field,
+  sign_in_with,
+  start_signed_out,
+} from './support/login';
 import { type ScriptedOrder, scripted_order } from './support/orders';
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
@@ -193,6 +199,28 @@ const screens: [string, ScreenOpener][] = [
         ]);
         expect(drawn, 'the address wraps inside its box').toBeLessThanOrEqual(box ?? 0);
       }
+    },
+  ],
+  [
+    'password-reset-popup',
+    async (page, service) => {
+      await start_signed_out(page, service);
+      await sign_in_field(page, 'email_address').fill(long_email_address);
+      await page.locator('#sign-in-form .forgot-password-link').click();
+      await expect(page.locator('#password-reset-popup')).toHaveClass(/modal-in/);
+    },
+  ],
+  [
+    'password-reset-sent',
+    async (page, service) => {
+      service.once('ajax/request_password_reset.php', { error: '' });
+      await start_signed_out(page, service);
+      await page.locator('#sign-in-form .forgot-password-link').click();
+      await page
+        .locator('#password-reset-popup input[name="email_address"]')
+        .fill('maria@example.com');
+      await page.locator('#password-reset-popup button[type="submit"]').click();
+      await expect(front_dialog(page).locator('.dialog-title')).toHaveText('Check Your Email');
     },
   ],
   ['home', (page) => start_signed_in(page)],
