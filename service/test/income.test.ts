@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMember } from '../src/db/seed/demo-member.js';
+import { decideLoadRequest } from '../src/income/decisions.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';
@@ -176,7 +177,63 @@ describe('the main programme income', () => {
       referral_income: [],
       withdrawals: [],
       received_points: [],
+      load_requests: [],
     });
+  });
+
+  it('lists the load requests newest first, each where the operator left it', async () => {
+    const [member, child] = await chainUnder(service, undefined, 2);
+    if (!member || !child) throw new Error('chain');
+    await fund(service.database, child.id, member.id, 200_000);
+    const bought: [string, string, string][] = [
+      ['17', '09171234567', 'Globe'],
+      ['24', '09181234567', 'Smart'],
+      ['18', '09221234567', 'Sun Cellular'],
+    ];
+    for (const [product, number, network] of bought) {
+      expect((await buyLoad(member, product, number, network)).json).toEqual({ error: '' });
+      service.clock.advance(1_000);
+    }
+    const ids = (
+      await service.database.db
+        .selectFrom('load_requests')
+        .select('id')
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute()
+    ).map(({ id }) => id);
+    const decider = { by: 'tester', at: service.clock.read() };
+    await decideLoadRequest(service.database, ids[0] ?? 0, 'complete', decider);
+    await decideLoadRequest(service.database, ids[1] ?? 0, 'fail', decider);
+    const rows = (await incomeOf(service, member)).json.load_requests as Record<string, unknown>[];
+    expect(rows.map(({ date_time, ...row }) => row)).toEqual([
+      {
+        network: 'Sun Cellular',
+        cellphone_number: '09221234567',
+        product: 'PHP 15.00',
+        points: 17,
+        status: 'Pending',
+      },
+      {
+        network: 'Smart',
+        cellphone_number: '09181234567',
+        product: 'PHP 115.00',
+        points: 125,
+        status: 'Failed',
+      },
+      {
+        network: 'Globe',
+        cellphone_number: '09171234567',
+        product: 'PHP 10.00',
+        points: 12,
+        status: 'Completed',
+      },
+    ]);
+    const dates = rows.map((row) => String(row.date_time));
+    expect(dates.every((date) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(date))).toBe(true);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const stranger = await memberUnder(service);
+    expect((await incomeOf(service, stranger)).json.load_requests).toEqual([]);
   });
 
   it('refuses without a live session', async () => {

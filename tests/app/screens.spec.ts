@@ -15,6 +15,7 @@ import {
   start_signed_in,
 } from './support/home';
 import {
+  history,
   history_rows,
   income_page,
   income_reply,
@@ -347,6 +348,25 @@ const screens: [string, ScreenOpener][] = [
     async (page, service) => {
       await open_filled_income_page(page, service);
       await open_income_section(page, 'Referral Income');
+    },
+  ],
+  [
+    'main-program-income-load-requests',
+    async (page, service) => {
+      await open_income_page(
+        page,
+        service,
+        income_reply({
+          load_requests: [
+            ...history_rows.load_requests(5).slice(2),
+            { ...history_rows.load_requests(1)[0], network: 'Sun Cellular', status: 'Completed' },
+            { ...history_rows.load_requests(1)[0], product: 'PHP 1000.00', status: 'Failed' },
+            ...history_rows.load_requests(2),
+          ],
+        }),
+      );
+      await open_income_section(page, 'Load Requests');
+      await history(page, 'Load Requests').locator('.history-footer').scrollIntoViewIfNeeded();
     },
   ],
   [

@@ -6,8 +6,8 @@ import {
 
 /**
  * Password resets (each request counted for the limits, each link kept as its token's hash),
- * the queue of mails that actions cause, sent after the action commits, and the HTML part of
- * the messages the development outbox keeps.
+ * the queue of mails that actions cause, sent after the action commits, the HTML part of the
+ * messages the development outbox keeps, and the member's load requests read as a history.
  */
 export async function createMemberMail(
   db: MigrationDatabase,
@@ -61,4 +61,9 @@ export async function createMemberMail(
     .columns(['state', 'next_attempt_at'])
     .execute();
   await db.schema.alterTable('outbox_messages').addColumn('html_body', 'text').execute();
+  await db.schema
+    .createIndex('load_requests_member')
+    .on('load_requests')
+    .columns(['member_id', 'id'])
+    .execute();
 }
