@@ -399,9 +399,9 @@ describe('the points statement', () => {
     const lines = reply.body.trimEnd().split('\r\n');
     expect(lines[0]).toBe('Date,Kind,Reference,Points,Balance After');
     expect(lines.slice(1).map((line) => line.split(',').slice(1))).toEqual([
-      ['Referral income', expect.stringMatching(/^order \d+$/), '500.00', '500.00'],
-      ['Withdrawal', expect.stringMatching(/^withdrawal \d+$/), '-100.00', '400.00'],
-      ['Withdrawal fee', expect.stringMatching(/^withdrawal \d+$/), '-20.00', '380.00'],
+      ['Referral income', expect.stringMatching(/^Order( by .+)?$/), '500.00', '500.00'],
+      ['Withdrawal', 'Withdrawal request of 100.00 points', '-100.00', '400.00'],
+      ['Withdrawal fee', 'Withdrawal request of 100.00 points', '-20.00', '380.00'],
     ]);
     const refused = await service.app.inject({
       method: 'POST',

@@ -63,4 +63,12 @@ test('a member follows a load request from "Pending" to what the operator decide
   await income_page(page).locator('.link.back').click();
   const completed = await open_load_requests(page);
   await expect(row_of(completed, number).locator('td').last()).toHaveText('Completed');
+
+  // The statement names the request as the page does.
+  const account = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? '{}');
+  const statement = await page.request.post('ajax/points_statement.php', {
+    form: { token: String(account.token_value) },
+  });
+  const lines = (await statement.text()).split('\r\n').map((line) => line.split(',').slice(1, 4));
+  expect(lines).toContainEqual(['Points spent', `Load PHP 10.00 for Globe ${number}`, '-12.00']);
 });
