@@ -71,4 +71,15 @@ test('a member follows a load request from "Pending" to what the operator decide
   });
   const lines = (await statement.text()).split('\r\n').map((line) => line.split(',').slice(1, 4));
   expect(lines).toContainEqual(['Points spent', `Load PHP 10.00 for Globe ${number}`, '-12.00']);
+
+  // And the member is told by e-mail, once the queue has sent it.
+  const outbox = await page.context().newPage();
+  await expect(async () => {
+    await outbox.goto('dev/outbox');
+    await expect(
+      outbox.locator('article', { hasText: 'Your Orvanta load request: Completed' }).filter({
+        hasText: `Your load request of PHP 10.00 for Globe ${number} has been completed.`,
+      }),
+    ).toHaveCount(1, { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
 });

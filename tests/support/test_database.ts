@@ -68,3 +68,21 @@ export function run_operator(port: number, args: readonly string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** The HTML part of the newest message the development outbox holds for an address and subject. */
+export function outbox_html(port: number, recipient: string, subject: string): string | null {
+  const db = new Database(test_database_path(port), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare(
+        'select html_body from outbox_messages where recipient = ? and subject = ? order by id desc limit 1',
+      )
+      .get(recipient, subject);
+    return typeof row === 'object' && row !== null
+      ? ((row as { html_body: string | null }).html_body ?? null)
+      : null;
+  } finally {
+    db.close();
+  }
+}

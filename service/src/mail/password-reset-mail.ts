@@ -1,5 +1,6 @@
 import { escapeHtml } from '../http/html.js';
 import type { MailMessage } from './mailer.js';
+import { mailHtml } from './notice.js';
 
 export function passwordResetMessage(to: string, link: string): MailMessage {
   const lines = [
@@ -10,13 +11,17 @@ export function passwordResetMessage(to: string, link: string): MailMessage {
     'The link can be used once and expires in one hour.',
     'If you did not ask for it, you can ignore this email: your password stays as it is.',
   ];
+  const subject = 'Reset your Orvanta password';
   return {
     to,
-    subject: 'Reset your Orvanta password',
+    subject,
     text: lines.join('\n'),
-    html: `<p>${escapeHtml(lines[0] ?? '')}</p>
+    html: mailHtml(
+      subject,
+      `<p>${escapeHtml(lines[0] ?? '')}</p>
 <p><a href="${escapeHtml(link)}">Choose a new password</a></p>
 <p>${escapeHtml(lines[4] ?? '')}<br>${escapeHtml(lines[5] ?? '')}</p>`,
+    ),
     link,
   };
 }

@@ -9,7 +9,7 @@ import type { Mailer, MailMessage } from './mailer.js';
 import type { QueuedMailRow } from './tables.js';
 
 /** What a queued mail tells of; each kind has its writer. */
-export type QueuedMailKind = 'password_reset';
+export type QueuedMailKind = 'password_reset' | 'order' | 'withdrawal' | 'load';
 
 /**
  * Queues a mail inside the transaction of the action that causes it, so that it exists exactly
@@ -34,6 +34,19 @@ export async function queueMail(
       claimed_until: null,
       finished_at: null,
     })
+    .execute();
+}
+
+/** Takes back the mails queued in this transaction for a subject, which nobody is to receive. */
+export async function discardQueuedMail(
+  trx: Queryable,
+  mail: { kind: QueuedMailKind; subjectId: number },
+): Promise<void> {
+  await trx
+    .deleteFrom('mail_queue')
+    .where('kind', '=', mail.kind)
+    .where('subject_id', '=', mail.subjectId)
+    .where('state', '=', 'waiting')
     .execute();
 }
 

@@ -10,6 +10,7 @@ import { distributeOrderPoints } from '../programme/distribution.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
 import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
 import { cartOf } from '../shop/cart-repository.js';
+import { queueOrderNotice } from './notices.js';
 import { payOutOrder, takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
@@ -134,6 +135,9 @@ export async function placeOrderEndpoint(
 ) {
   checkSentMode(member, fields.passive_income);
   const now = context.now();
-  await inTransaction(context.database, (trx) => placeOrder(trx, member.id, context.config, now));
+  await inTransaction(context.database, async (trx) => {
+    const placed = await placeOrder(trx, member.id, context.config, now);
+    await queueOrderNotice(trx, placed.orderId, orderStatuses.placed, now);
+  });
   return success({});
 }

@@ -6,6 +6,7 @@ import {
   orderStatuses,
   statusChangeRefusal,
 } from '../programme/orders.js';
+import { queueOrderNotice } from './notices.js';
 import { reverseOrderMovements } from './payout.js';
 import { appendOrderStatus, orderByReference, statusesOf } from './repository.js';
 
@@ -33,5 +34,6 @@ export async function moveOrderStatus(
   if (refusal !== null) throw new Refusal(refusal);
   if (next === orderStatuses.cancelled) await reverseOrderMovements(trx, order.id, at);
   await appendOrderStatus(trx, order.id, next, at);
+  await queueOrderNotice(trx, order.id, next, at);
   return { orderId: order.id, from, to: next };
 }
