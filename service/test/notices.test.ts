@@ -14,7 +14,7 @@ import { findMemberByEmail } from '../src/members/repository.js';
 import { moveOrderStatus } from '../src/orders/status.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
-import { latestMessageTo } from './support/members.js';
+import { mailedTo } from './support/members.js';
 import { post, startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
 
@@ -106,9 +106,9 @@ function move(reference: string, status: OrderStatus) {
   );
 }
 
-/** The newest messages to an address, newest first. */
-async function messagesTo(address: string): Promise<MailMessage[]> {
-  return (await service.outbox.messages()).filter((message) => message.to === address);
+/** The message of a subject to an address, once it was sent (by whichever node). */
+function messageTitled(address: string, subject: string): Promise<MailMessage> {
+  return mailedTo(service, address, (message) => message.subject === subject);
 }
 
 describe('an order', () => {
@@ -120,8 +120,7 @@ describe('an order', () => {
     expect(queued).toMatchObject({ state: 'waiting', detail: 'Order Placed', attempts: 0 });
 
     await service.app.queuedMail.deliver();
-    const receipt = await latestMessageTo(service, shopper.email);
-    expect(receipt?.subject).toBe(`Your Orvanta order ${reference}`);
+    const receipt = await messageTitled(shopper.email, `Your Orvanta order ${reference}`);
     for (const shown of [
       reference,
       `Rice <Dinorado> & Co, ${shop.shopName}, 2, PHP 1,000.00`,
@@ -154,7 +153,9 @@ describe('an order', () => {
     await shopper.call('add_product_to_cart', { product_id: faucetShop.productIds[0] ?? '' });
     expect(await shopper.call('place_order', { passive_income: 'Faucets' })).toEqual({ error: '' });
     await service.app.queuedMail.deliver();
-    const receipt = await latestMessageTo(service, shopper.email);
+    const receipt = await mailedTo(service, shopper.email, (message) =>
+      message.subject.startsWith('Your Orvanta order'),
+    );
     expect(receipt?.text).toContain('Total: $1.80');
     expect(receipt?.text).not.toContain('Points:');
   });
@@ -170,13 +171,12 @@ describe('an order', () => {
     const steps = [orderStatuses.processing, orderStatuses.shipped, orderStatuses.delivered];
     for (const step of steps.slice(0, steps.indexOf(status) + 1)) await move(reference, step);
     await service.app.queuedMail.deliver();
-    const [latest] = await messagesTo(shopper.email);
     if (told === null) {
-      expect(latest?.subject).toBe(`Your Orvanta order ${reference}`);
+      expect(await queuedFor('order', await orderId(reference))).toHaveLength(1);
       return;
     }
-    expect(latest?.subject).toBe(`Your Orvanta order ${reference}: ${status}`);
-    expect(latest?.text).toContain(`Your order ${reference} ${told}`);
+    const notice = await messageTitled(shopper.email, `Your Orvanta order ${reference}: ${status}`);
+    expect(notice.text).toContain(`Your order ${reference} ${told}`);
   });
 
   it('cancelled is told, with the refund of the points it was paid with', async () => {
@@ -185,8 +185,7 @@ describe('an order', () => {
     const reference = await placedOrder(shopper, '1');
     await move(reference, orderStatuses.cancelled);
     await service.app.queuedMail.deliver();
-    const [notice] = await messagesTo(shopper.email);
-    expect(notice?.subject).toBe(`Your Orvanta order ${reference}: Cancelled`);
+    const notice = await messageTitled(shopper.email, `Your Orvanta order ${reference}: Cancelled`);
     expect(notice?.text).toContain('The points you paid with are back in your balance.');
   });
 
@@ -267,8 +266,7 @@ describe('a withdrawal and a load request', () => {
     ).rejects.toBeInstanceOf(NotPending);
     expect(await queuedFor('withdrawal', withdrawal)).toHaveLength(1);
     await service.app.queuedMail.deliver();
-    const [notice] = await messagesTo(shopper.email);
-    expect(notice?.subject).toBe(`Your Orvanta withdrawal: ${status}`);
+    const notice = await messageTitled(shopper.email, `Your Orvanta withdrawal: ${status}`);
     expect(notice?.text).toContain(told);
     expect(notice?.text).toContain('Amount: 300.00 points');
     expect(notice?.html).toContain('300.00 points');
@@ -293,8 +291,7 @@ describe('a withdrawal and a load request', () => {
       decider(),
     );
     await service.app.queuedMail.deliver();
-    const [notice] = await messagesTo(shopper.email);
-    expect(notice?.subject).toBe(`Your Orvanta load request: ${status}`);
+    const notice = await messageTitled(shopper.email, `Your Orvanta load request: ${status}`);
     expect(notice?.text).toContain('Your load request of PHP 10.00 for Globe 09171234567');
     expect(notice?.text).toContain(told);
   });

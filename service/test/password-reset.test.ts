@@ -4,8 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestPasswordReset } from '../src/auth/password-reset.js';
 import { tokenHash } from '../src/auth/tokens.js';
 import type { ServiceContext } from '../src/context.js';
+import { QueuedMailSender } from '../src/mail/queue.js';
 import { limits, messages } from '../src/programme/constants.js';
-import { createMember, latestMessageTo, type Registrant, signIn } from './support/members.js';
+import { mailWriters } from '../src/queued-mail.js';
+import {
+  createMember,
+  latestMessageTo,
+  mailedTo,
+  type Registrant,
+  signIn,
+} from './support/members.js';
 import { post, startTestService, type TestService, uniqueEmail } from './support/service.js';
 
 let service: TestService;
@@ -33,11 +41,20 @@ function requestReset(address: string, client: string) {
   );
 }
 
+const resetSubject = 'Reset your Orvanta password';
+const linksSeen = new Set<string>();
+
 /** Asks for a link as the app does, lets the queue send it, and gives the token it carries. */
 async function resetToken(person: Registrant, client = someClient()): Promise<string> {
   expect((await requestReset(person.email_address, client)).json).toEqual({ error: '' });
   await service.app.queuedMail.deliver();
-  const link = new URL((await latestMessageTo(service, person.email_address))?.link ?? '');
+  const message = await mailedTo(
+    service,
+    person.email_address,
+    (mailed) => mailed.subject === resetSubject && !linksSeen.has(mailed.link),
+  );
+  linksSeen.add(message.link);
+  const link = new URL(message.link);
   expect(link.pathname).toBe('/reset-password');
   return link.searchParams.get('token') ?? '';
 }
@@ -90,8 +107,11 @@ describe('asking for a reset link', () => {
       [200, '{"error":""}'],
     ]);
     await service.app.queuedMail.deliver();
-    const message = await latestMessageTo(service, member.email_address);
-    expect(message?.subject).toBe('Reset your Orvanta password');
+    const message = await mailedTo(
+      service,
+      member.email_address,
+      (mailed) => mailed.subject === resetSubject,
+    );
     expect(message?.link).toMatch(/^http:\/\/orvanta\.test\/reset-password\?token=[\w-]{43}$/);
     expect(message?.text).toContain(message?.link);
     expect(message?.html).toContain('href="http://orvanta.test/reset-password?token=');
@@ -163,11 +183,32 @@ describe('asking for a reset link', () => {
     for (let i = 0; i < limits.passwordResetMailsPerLinkLifetime + 3; i += 1) {
       expect((await requestReset(member.email_address, someClient())).json.error).toBe('');
     }
-    await service.app.queuedMail.deliver();
-    const mailed = (await service.outbox.messages()).filter(
-      (message) => message.to === member.email_address && message.subject.includes('Reset'),
+    // Two nodes write the mails at once and still keep to the count.
+    const otherNode = new QueuedMailSender({
+      database: service.database,
+      mailer: service.outbox,
+      config: service.config,
+      writers: mailWriters,
+      now: service.clock.read,
+      log: service.app.log,
+    });
+    await Promise.all([service.app.queuedMail.deliver(), otherNode.deliver()]);
+    const resetMails = async () =>
+      (await service.outbox.messages()).filter(
+        (message) => message.to === member.email_address && message.subject === resetSubject,
+      );
+    await expect
+      .poll(async () => (await resetMails()).length)
+      .toBe(limits.passwordResetMailsPerLinkLifetime);
+    const queued = await service.database.db
+      .selectFrom('password_reset_requests')
+      .select('mailed_at')
+      .where('email_normalised', '=', member.email_address.toLowerCase())
+      .execute();
+    expect(queued.filter((row) => row.mailed_at !== null)).toHaveLength(
+      limits.passwordResetMailsPerLinkLifetime,
     );
-    expect(mailed).toHaveLength(limits.passwordResetMailsPerLinkLifetime);
+    const mailed = await resetMails();
     const token = new URL(mailed[0]?.link ?? '').searchParams.get('token') ?? '';
     expect(await setPassword(token)).toContain(messages.passwordReset);
   });

@@ -92,9 +92,11 @@ async function mailsWithinLinkLifetime(
 /**
  * Writes the reset mail of a request: a fresh single-use link, stored as its token's hash, for
  * the member holding the address; nothing for an address no member holds, or one that holds
- * links mailed within the hour already. A link whose mail was not sent is removed.
+ * links mailed within the hour already. The mail is counted and its link stored in one
+ * transaction, so that nodes writing mails for one address at once cannot pass the count
+ * together; a link whose mail was not sent is taken back with its count.
  */
-export const passwordResetWriter: MailWriter = async (mail, { db, config, now }) => {
+export const passwordResetWriter: MailWriter = async (mail, { db, database, config, now }) => {
   const request = await db
     .selectFrom('password_reset_requests')
     .selectAll()
@@ -103,35 +105,43 @@ export const passwordResetWriter: MailWriter = async (mail, { db, config, now })
   if (request === undefined) return null;
   const member = await findMemberByEmail(db, request.email_normalised);
   if (member === undefined) return null;
-  const mailed = await mailsWithinLinkLifetime(db, request.email_normalised, now);
-  if (mailed >= limits.passwordResetMailsPerLinkLifetime) return null;
   const token = newToken(limits.passwordResetTokenBytes);
-  const { id: linkId } = await db
-    .insertInto('password_reset_links')
-    .values({
-      member_id: member.id,
-      token_hash: tokenHash(token),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + limits.passwordResetLinkLifetimeMs).toISOString(),
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const linkId = await inTransaction(database, async (tx) => {
+    const mailed = await mailsWithinLinkLifetime(tx, request.email_normalised, now);
+    if (mailed >= limits.passwordResetMailsPerLinkLifetime) return null;
+    await tx
+      .updateTable('password_reset_requests')
+      .set({ mailed_at: now.toISOString() })
+      .where('id', '=', request.id)
+      .execute();
+    const { id } = await tx
+      .insertInto('password_reset_links')
+      .values({
+        member_id: member.id,
+        token_hash: tokenHash(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + limits.passwordResetLinkLifetimeMs).toISOString(),
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+  if (linkId === null) return null;
   return {
     message: passwordResetMessage(
       member.email_address,
       `${config.publicUrl}/reset-password?token=${token}`,
     ),
-    onSent: async (sentDb, at) => {
-      await sentDb
-        .updateTable('password_reset_requests')
-        .set({ mailed_at: at.toISOString() })
-        .where('id', '=', request.id)
-        .execute();
-    },
-    onFailed: async (failedDb) => {
-      await failedDb.deleteFrom('password_reset_links').where('id', '=', linkId).execute();
-    },
+    onFailed: () =>
+      inTransaction(database, async (tx) => {
+        await tx.deleteFrom('password_reset_links').where('id', '=', linkId).execute();
+        await tx
+          .updateTable('password_reset_requests')
+          .set({ mailed_at: null })
+          .where('id', '=', request.id)
+          .execute();
+      }),
   };
 };
 

@@ -50,15 +50,16 @@ export async function discardQueuedMail(
     .execute();
 }
 
-/** A message written for a queued mail, with what to record once it was sent or not. */
+/** A message written for a queued mail, with what to take back when it could not be sent. */
 export interface WrittenMail {
   message: MailMessage;
-  onSent?: (db: Queryable, at: Date) => Promise<void>;
-  onFailed?: (db: Queryable) => Promise<void>;
+  onFailed?: () => Promise<void>;
 }
 
 export interface MailWriting {
   db: Queryable;
+  /** For a writer that reserves something under a rule all nodes share. */
+  database: AppDatabase;
   config: Config;
   now: Date;
 }
@@ -205,10 +206,15 @@ export class QueuedMailSender {
   }
 
   async #send(db: Queryable, mail: QueuedMailRow): Promise<void> {
-    const { writers, config, mailer, log, now } = this.#options;
+    const { writers, config, mailer, log, now, database } = this.#options;
     let written: WrittenMail | null = null;
     try {
-      written = await writers[mail.kind as QueuedMailKind](mail, { db, config, now: now() });
+      written = await writers[mail.kind as QueuedMailKind](mail, {
+        db,
+        database,
+        config,
+        now: now(),
+      });
       if (written === null) {
         await finish(db, mail, 'skipped', now());
         return;
@@ -216,11 +222,10 @@ export class QueuedMailSender {
       await mailer.send(written.message);
     } catch (error) {
       log.error({ err: error, queuedMail: mail.id, kind: mail.kind }, 'a queued mail was not sent');
-      await written?.onFailed?.(db);
+      await written?.onFailed?.();
       await retryLater(db, mail, now());
       return;
     }
-    await written.onSent?.(db, now());
     await finish(db, mail, 'sent', now());
   }
 }
