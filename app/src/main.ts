@@ -25,6 +25,7 @@ import {
   sign_in_registered,
   sign_out,
 } from './auth/login_screen';
+import { password_reset_popup_template } from './auth/password_reset';
 import { current_account, is_signed_in } from './core/account';
 import { on_back_button, when_device_ready } from './core/device';
 import { from_template, query } from './core/dom';
@@ -132,6 +133,7 @@ const app_root = query(document, '#app');
 app_root.append(
   from_template(login_screen_template),
   from_template(email_verification_popup_template),
+  from_template(password_reset_popup_template),
   from_template(account_popup_template),
   from_template(about_popup_template),
   from_template(package_upgrade_popup_template),

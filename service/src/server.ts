@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { housekeepingIntervalMs, removeExpiredRecords } from './auth/housekeeping.js';
-import { verificationLinkRoute } from './auth/routes.js';
+import { passwordResetLinkRoute, verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
@@ -21,8 +21,10 @@ import { registerSecurityHeaders, type SecurityHeaders } from './http/security-h
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
+import { QueuedMailSender } from './mail/queue.js';
 import { registerPhotoRoute } from './photos/route.js';
 import { messages } from './programme/constants.js';
+import { mailWriters } from './queued-mail.js';
 
 /** Form bodies are a handful of short texts; anything near this is not from the app. */
 const bodyLimitBytes = 64 * 1024;
@@ -136,6 +138,26 @@ function scheduleHousekeeping(app: FastifyInstance, context: ServiceContext): vo
   });
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the mails that actions queued; tests ask it to deliver what is due. */
+    queuedMail: QueuedMailSender;
+  }
+}
+
+/**
+ * Sends queued mail from the start on, polling the queue; closing the server stops it and
+ * waits for a send under way, before the mailer and the database close.
+ */
+function scheduleQueuedMail(app: FastifyInstance, context: ServiceContext): void {
+  const sender = new QueuedMailSender({ ...context, writers: mailWriters, log: app.log });
+  app.decorate('queuedMail', sender);
+  app.addHook('onReady', async () => {
+    sender.start();
+  });
+  app.addHook('onClose', () => sender.stop());
+}
+
 /**
  * The build names the files under assets/ by their content, and the service worker's runtime
  * (`workbox-<hash>.js`) as well, so a name never changes content.
@@ -216,6 +238,7 @@ export async function buildServer(
   };
 
   scheduleHousekeeping(app, context);
+  scheduleQueuedMail(app, context);
   app.addHook('onClose', async () => {
     mailer.close();
     await database.db.destroy();
@@ -246,5 +269,6 @@ export async function buildServer(
   await app.register(endpointsPlugin(publicEndpoints), context);
   await app.register(memberEndpointsPlugin(memberEndpoints), context);
   await app.register(verificationLinkRoute, context);
+  await app.register(passwordResetLinkRoute, context);
   return app;
 }

@@ -211,7 +211,62 @@ describe('the main programme income', () => {
       referral_income: [],
       withdrawals: [],
       received_points: [],
+      load_requests: [],
     });
+  });
+
+  it('lists the load requests newest first, each where the operator left it', async () => {
+    const member = await memberUnder(service);
+    await fund(service.database, member.id, 200_000);
+    const bought: [string, string, string][] = [
+      ['17', '09171234567', 'Globe'],
+      ['24', '09181234567', 'Smart'],
+      ['18', '09221234567', 'Sun Cellular'],
+    ];
+    for (const [product, number, network] of bought) {
+      expect((await buyLoad(member, product, number, network)).json).toEqual({ error: '' });
+      service.clock.advance(1_000);
+    }
+    const ids = (
+      await service.database.db
+        .selectFrom('load_requests')
+        .select('id')
+        .where('member_id', '=', member.id)
+        .orderBy('id')
+        .execute()
+    ).map(({ id }) => id);
+    const decider = { by: 'tester', at: service.clock.read() };
+    await decideLoadRequest(service.database, ids[0] ?? 0, 'complete', decider);
+    await decideLoadRequest(service.database, ids[1] ?? 0, 'fail', decider);
+    const rows = (await incomeOf(service, member)).json.load_requests as Record<string, unknown>[];
+    expect(rows.map(({ date_time, ...row }) => row)).toEqual([
+      {
+        network: 'Sun Cellular',
+        cellphone_number: '09221234567',
+        product: 'PHP 15.00',
+        points: 17,
+        status: 'Pending',
+      },
+      {
+        network: 'Smart',
+        cellphone_number: '09181234567',
+        product: 'PHP 115.00',
+        points: 125,
+        status: 'Failed',
+      },
+      {
+        network: 'Globe',
+        cellphone_number: '09171234567',
+        product: 'PHP 10.00',
+        points: 12,
+        status: 'Completed',
+      },
+    ]);
+    const dates = rows.map((row) => String(row.date_time));
+    expect(dates.every((date) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(date))).toBe(true);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const stranger = await memberUnder(service);
+    expect((await incomeOf(service, stranger)).json.load_requests).toEqual([]);
   });
 
   it('refuses without a live session', async () => {
@@ -420,8 +475,9 @@ describe('the points statement', () => {
     expect(lines[0]).toBe(
       'Date,Kind,Reference,Points,Balance After,Faucet Dollars,Faucet Dollars After',
     );
-    const order = expect.stringMatching(/^order \d+$/);
-    const withdrawal = expect.stringMatching(/^withdrawal \d+$/);
+    // The child's order paid the member's income; the statement names it by its buyer.
+    const order = expect.stringMatching(/^Order by .+$/);
+    const withdrawal = 'Withdrawal request of 100.00 points';
     expect(lines.slice(1).map((line) => line.split(',').slice(1))).toEqual([
       ['Referral income', order, '200.00', '200.00', '', ''],
       ['System maintenance', order, '-20.00', '180.00', '', ''],

@@ -20,6 +20,7 @@ const titles: Record<HistoryName, string> = {
   withdrawals: 'Withdrawals',
   transferred_points: 'Transferred Points',
   received_points: 'Received Points',
+  load_requests: 'Load Requests',
 };
 
 const withdrawal_dates = (from: number, to: number) =>
@@ -92,7 +93,7 @@ test.describe('paging a history', () => {
     }
   });
 
-  test('paging one history leaves the other five on their pages', async ({ page, service }) => {
+  test('paging one history leaves the others on their pages', async ({ page, service }) => {
     const lists = Object.fromEntries(
       (Object.keys(titles) as HistoryName[]).map((name) => [name, history_rows[name](11)]),
     );
@@ -145,6 +146,16 @@ test.describe('history cells', () => {
           },
         ],
         received_points: history_rows.received_points(1),
+        load_requests: [
+          {
+            date_time: '2026-12-02 09:15:00',
+            network: 'Sun Cellular',
+            cellphone_number: '09221234567',
+            product: 'PHP 1000.00',
+            points: 1030,
+            status: 'Failed',
+          },
+        ],
       }),
     );
     expect(await shown_rows(history(page, 'Referral Income'))).toEqual([
@@ -165,6 +176,16 @@ test.describe('history cells', () => {
     expect(await shown_rows(history(page, 'Received Points'))).toEqual([
       ['R1', 'From1 Member', p('100.00')],
     ]);
+    expect(await shown_rows(history(page, 'Load Requests'))).toEqual([
+      [
+        '2026-12-02 09:15:00',
+        'Sun Cellular',
+        '09221234567',
+        'PHP 1000.00',
+        p('1,030.00'),
+        'Failed',
+      ],
+    ]);
     await expect(history(page, 'Withdrawals').locator('th')).toHaveText([
       'Date & Time',
       'Amount',
@@ -182,6 +203,14 @@ test.describe('history cells', () => {
       'Date & Time',
       'Received From',
       'Amount',
+    ]);
+    await expect(history(page, 'Load Requests').locator('th')).toHaveText([
+      'Date & Time',
+      'Network',
+      'Number',
+      'Product',
+      'Points',
+      'Status',
     ]);
   });
 });

@@ -34,6 +34,7 @@ const section_titles = [
   'Withdrawals',
   'Transferred Points',
   'Received Points',
+  'Load Requests',
 ];
 
 function summary_rows(page: import('@playwright/test').Page, title: string) {
@@ -71,7 +72,7 @@ test.describe('the Income tile', () => {
 });
 
 test.describe('the main programme income page', () => {
-  test('sends the token alone under its busy dialog and fills ten closed sections', async ({
+  test('sends the token alone under its busy dialog and fills eleven closed sections', async ({
     page,
     service,
   }) => {

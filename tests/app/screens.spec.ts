@@ -16,6 +16,7 @@ import {
   start_signed_in,
 } from './support/home';
 import {
+  history,
   history_rows,
   income_page,
   income_reply,
@@ -24,7 +25,13 @@ import {
   recipient,
   tap_income_tile,
 } from './support/income';
-import { register_with, registration, sign_in_with, start_signed_out } from './support/login';
+import {
+  register_with,
+  registration,
+  sign_in_field,
+  sign_in_with,
+  start_signed_out,
+} from './support/login';
 import { type ScriptedOrder, scripted_order } from './support/orders';
 import { expect_dialog, expect_login_screen_in_front, front_dialog } from './support/screen';
 import { bare, type ScriptedService } from './support/scripted_service';
@@ -223,6 +230,28 @@ const screens: [string, ScreenOpener][] = [
       }
     },
   ],
+  [
+    'password-reset-popup',
+    async (page, service) => {
+      await start_signed_out(page, service);
+      await sign_in_field(page, 'email_address').fill(long_email_address);
+      await page.locator('#sign-in-form .forgot-password-link').click();
+      await expect(page.locator('#password-reset-popup')).toHaveClass(/modal-in/);
+    },
+  ],
+  [
+    'password-reset-sent',
+    async (page, service) => {
+      service.once('ajax/request_password_reset.php', { error: '' });
+      await start_signed_out(page, service);
+      await page.locator('#sign-in-form .forgot-password-link').click();
+      await page
+        .locator('#password-reset-popup input[name="email_address"]')
+        .fill('maria@example.com');
+      await page.locator('#password-reset-popup button[type="submit"]').click();
+      await expect(front_dialog(page).locator('.dialog-title')).toHaveText('Check Your Email');
+    },
+  ],
   ['home', (page) => start_signed_in(page)],
   ...(['Main Program', 'Faucets'] as const).flatMap((mode): [string, ScreenOpener][] => [
     [
@@ -371,6 +400,25 @@ const screens: [string, ScreenOpener][] = [
     async (page, service) => {
       await open_filled_income_page(page, service);
       await open_income_section(page, 'Referral Income');
+    },
+  ],
+  [
+    'main-program-income-load-requests',
+    async (page, service) => {
+      await open_income_page(
+        page,
+        service,
+        income_reply({
+          load_requests: [
+            ...history_rows.load_requests(5).slice(2),
+            { ...history_rows.load_requests(1)[0], network: 'Sun Cellular', status: 'Completed' },
+            { ...history_rows.load_requests(1)[0], product: 'PHP 1000.00', status: 'Failed' },
+            ...history_rows.load_requests(2),
+          ],
+        }),
+      );
+      await open_income_section(page, 'Load Requests');
+      await history(page, 'Load Requests').locator('.history-footer').scrollIntoViewIfNeeded();
     },
   ],
   [

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,47 @@ export function add_main_program_merchant(port: number, shop_name: string): void
     db.prepare("insert into merchants (programme, shop_name, active) values ('main', ?, 1)").run(
       shop_name,
     );
+  } finally {
+    db.close();
+  }
+}
+
+/** The id of the newest load request for a phone number, read as a test reads a scene. */
+export function load_request_id(port: number, cellphone_number: string): number {
+  const db = new Database(test_database_path(port), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare('select id from load_requests where cellphone_number = ? order by id desc limit 1')
+      .get(cellphone_number);
+    if (typeof row !== 'object' || row === null) throw new Error('No such load request');
+    return Number((row as { id: number }).id);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs the operator's command line (as built) on the service's database; gives what it printed. */
+export function run_operator(port: number, args: readonly string[]): string {
+  return execFileSync(process.execPath, ['service/dist/operator/cli.js', ...args], {
+    env: { ...process.env, DATABASE_URL: test_database_path(port), ORVANTA_OPERATOR: 'journey' },
+    encoding: 'utf8',
+  });
+}
+
+/** The HTML part of the newest message the development outbox holds for an address and subject. */
+export function outbox_html(port: number, recipient: string, subject: string): string | null {
+  const db = new Database(test_database_path(port), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare(
+        'select html_body from outbox_messages where recipient = ? and subject = ? order by id desc limit 1',
+      )
+      .get(recipient, subject);
+    return typeof row === 'object' && row !== null
+      ? ((row as { html_body: string | null }).html_body ?? null)
+      : null;
   } finally {
     db.close();
   }

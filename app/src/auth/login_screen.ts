@@ -17,6 +17,7 @@ import {
   type RegistrationReply,
   registration_reply_shape,
 } from './auth_replies';
+import { bind_password_reset, open_password_reset } from './password_reset';
 
 const registration_fields: readonly InputLayout[] = [
   { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
@@ -80,15 +81,18 @@ function form_markup(
   heading: string,
   fields: readonly InputLayout[],
   button: string,
+  below_fields: Markup | string = '',
 ): Markup {
   return html`<form class="login-form" id="${id}" novalidate>
   <div class="login-form-fields">
     <div class="login-form-heading">${heading}</div>
-    <div class="list no-hairlines-md"><ul>${fields.map((field) => input_item_markup(field))}</ul></div>
+    <div class="list no-hairlines-md"><ul>${fields.map((field) => input_item_markup(field))}</ul></div>${below_fields}
   </div>
   <div class="login-action-bar"><button type="submit" class="button button-fill button-large">${button}</button></div>
 </form>`;
 }
+
+const forgot_password_link = html`<div class="block forgot-password"><a href="#" class="link forgot-password-link">Forgot password?</a></div>`;
 
 export const login_screen_template = html`<div class="login-screen" id="login-screen">
   <div class="page login-page">
@@ -101,7 +105,7 @@ export const login_screen_template = html`<div class="login-screen" id="login-sc
     <div class="tabs-animated-wrap login-tabs">
       <div class="tabs">
         <div class="tab tab-active" id="login-tab-register">${form_markup('register-form', 'Register', registration_fields, 'REGISTER')}</div>
-        <div class="tab" id="login-tab-sign-in">${form_markup('sign-in-form', 'Sign In', sign_in_fields, 'SIGN IN')}</div>
+        <div class="tab" id="login-tab-sign-in">${form_markup('sign-in-form', 'Sign In', sign_in_fields, 'SIGN IN', forgot_password_link)}</div>
       </div>
     </div>
   </div>
@@ -271,4 +275,9 @@ export function bind_login_screen(wiring: LoginFlows): void {
     event.preventDefault();
     register();
   });
+  query(form('sign-in-form'), '.forgot-password-link').addEventListener('click', (event) => {
+    event.preventDefault();
+    open_password_reset(sign_in_email().value);
+  });
+  bind_password_reset();
 }

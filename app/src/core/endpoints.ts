@@ -45,6 +45,9 @@ export const endpoints = {
       timeout_ms: short_timeout_ms,
     },
   ),
+  request_password_reset: endpoint('ajax/request_password_reset.php', 'Requesting Password Reset', {
+    mobile: true,
+  }),
   load_merchant_products: endpoint(
     'ajax/load_merchant_products.php',
     'Loading Merchant Products',

@@ -3,7 +3,7 @@ import { findIndexInData, type Numeric, numberFormat } from '../core/format';
 import { type IncomeSlice, income_state } from './income_state';
 
 /**
- * The six paged histories of the income page. Which page a table shows is held only by the
+ * The seven paged histories of the income page. Which page a table shows is held only by the
  * `visible` flags of its list's rows; the page label and the rows drawn follow from them.
  */
 
@@ -13,7 +13,8 @@ export type HistoryName =
   | 'savings_income'
   | 'withdrawals'
   | 'transferred_points'
-  | 'received_points';
+  | 'received_points'
+  | 'load_requests';
 
 type HistoryRow<N extends HistoryName> = IncomeSlice[N][number];
 
@@ -93,6 +94,18 @@ const histories: { [N in HistoryName]: HistoryLayout<N> } = {
     columns: ['Date & Time', 'Received From', 'Amount'],
     cells: (row) => [row.date_time, full_name(row), points_text(row.amount)],
   },
+  load_requests: {
+    section: 'Load Requests',
+    columns: ['Date & Time', 'Network', 'Number', 'Product', 'Points', 'Status'],
+    cells: (row) => [
+      row.date_time,
+      row.network,
+      row.cellphone_number,
+      row.product,
+      points_text(row.points),
+      row.status,
+    ],
+  },
 };
 
 /** The histories in the order of their sections. */
@@ -103,6 +116,7 @@ export const history_names: readonly HistoryName[] = [
   'withdrawals',
   'transferred_points',
   'received_points',
+  'load_requests',
 ];
 
 export function history_section_title(table: HistoryName): string {
@@ -211,7 +225,7 @@ export function turn_history_page(history: HTMLElement, direction: PagingDirecti
   query(history, '.history-current-page').textContent = String(first / page_size + 1);
 }
 
-/** One listener per income page serves the paging buttons of all six histories. */
+/** One listener per income page serves the paging buttons of all its histories. */
 export function bind_history_paging(page: HTMLElement): void {
   page.addEventListener('click', (event) => {
     if (!(event.target instanceof Element)) return;

@@ -36,6 +36,14 @@ export interface SentHistories {
     lastname: string;
     amount: Numeric;
   }[];
+  load_requests: {
+    date_time: Numeric;
+    network: string;
+    cellphone_number: string;
+    product: string;
+    points: Numeric;
+    status: Numeric;
+  }[];
 }
 
 type Marked<Name extends keyof SentHistories> = HistoryRow<SentHistories[Name][number]>;
@@ -46,6 +54,7 @@ export type SavingsIncomeRow = Marked<'savings_income'>;
 export type WithdrawalRow = Marked<'withdrawals'>;
 export type TransferredPointsRow = Marked<'transferred_points'>;
 export type ReceivedPointsRow = Marked<'received_points'>;
+export type LoadRequestRow = Marked<'load_requests'>;
 
 /** A member points can be transferred to: "First Last (Email: address)". */
 export interface Recipient {
@@ -62,6 +71,7 @@ export interface IncomeSlice {
   withdrawals: WithdrawalRow[];
   transferred_points: TransferredPointsRow[];
   received_points: ReceivedPointsRow[];
+  load_requests: LoadRequestRow[];
   recipients: Recipient[];
 }
 
@@ -73,5 +83,6 @@ export const income_state: IncomeSlice = {
   withdrawals: [],
   transferred_points: [],
   received_points: [],
+  load_requests: [],
   recipients: [],
 };

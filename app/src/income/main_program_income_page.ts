@@ -80,6 +80,14 @@ const main_program_income_shape: ShapeFor<MainProgramIncomeReply> = {
   }),
   transferred_points: list_of({ ...transfer_fields, transaction_fee: numeric, status: numeric }),
   received_points: list_of(transfer_fields),
+  load_requests: list_of({
+    date_time: numeric,
+    network: text,
+    cellphone_number: text,
+    product: text,
+    points: numeric,
+    status: numeric,
+  }),
   recipients: list_of({ name: text }),
 };
 
@@ -216,6 +224,7 @@ function fill_main_program_income_page(page: HTMLElement, reply: MainProgramInco
   income_state.withdrawals = unmarked(reply.withdrawals);
   income_state.transferred_points = unmarked(reply.transferred_points);
   income_state.received_points = unmarked(reply.received_points);
+  income_state.load_requests = unmarked(reply.load_requests);
   income_state.recipients = reply.recipients;
   const sections = [
     ...summaries.map(({ section: title, rows }) => section(title, summary_table(reply, rows))),

@@ -7,8 +7,9 @@ import { deleteSessionsExpiredBy, deleteSignInAttemptsBefore } from './sessions-
 export const housekeepingIntervalMs = 10 * durations.minuteMs;
 
 /**
- * Removes expired sessions, sign-in attempts past their window and the log of mails sent
- * longer ago than the daily limit looks. Each delete stands alone, so that several service
+ * Removes expired sessions, sign-in attempts past their window, the log of mails sent
+ * longer ago than the daily limit looks, password reset requests and links past every limit
+ * and lifetime, and queued mails finished a day ago. Each delete stands alone, so that several service
  * nodes may run it at once.
  */
 export async function removeExpiredRecords(db: Queryable, now: Date): Promise<void> {
@@ -16,4 +17,17 @@ export async function removeExpiredRecords(db: Queryable, now: Date): Promise<vo
   await deleteSessionsExpiredBy(db, now);
   await deleteSignInAttemptsBefore(db, before(limits.signInFailureWindowMs));
   await deleteMailLogBefore(db, before(durations.dayMs));
+  await db
+    .deleteFrom('password_reset_requests')
+    .where('requested_at', '<=', before(durations.dayMs).toISOString())
+    .execute();
+  await db
+    .deleteFrom('password_reset_links')
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await db
+    .deleteFrom('mail_queue')
+    .where('state', '!=', 'waiting')
+    .where('finished_at', '<=', before(durations.dayMs).toISOString())
+    .execute();
 }

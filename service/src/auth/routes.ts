@@ -11,6 +11,18 @@ import { readFields } from '../http/fields.js';
 import { success } from '../http/refusal.js';
 import { confirmLink, inspectLink } from './link-confirmation.js';
 import { signIn, signInBody } from './login.js';
+import {
+  inspectResetLink,
+  passwordResetRequestBody,
+  requestPasswordReset,
+  resetPassword,
+} from './password-reset.js';
+import {
+  passwordResetDonePage,
+  passwordResetFormPage,
+  passwordResetInvalidPage,
+  passwordResetPath,
+} from './password-reset-page.js';
 import { register, registrationBody } from './register.js';
 import { endSession } from './session.js';
 import {
@@ -47,6 +59,11 @@ export const authEndpoints: readonly Endpoint[] = [
     ({ context, fields }) => checkEmailVerificationCompletion(context, fields),
     verificationCompletionReply,
   ),
+  publicEndpoint(
+    '/ajax/request_password_reset.php',
+    passwordResetRequestBody,
+    ({ context, fields, clientAddress }) => requestPasswordReset(context, fields, clientAddress),
+  ),
 ];
 
 export const signOutBody = memberBody({});
@@ -66,10 +83,18 @@ export const authMemberEndpoints: readonly Endpoint[] = [
 
 /** The link's token, or the empty text when the link or form carries none or several. */
 function linkToken(source: unknown): string {
+  return linkFields(source, ['token']).token ?? '';
+}
+
+/** The fields of a link or of its page's form; none when a field came several times. */
+function linkFields<const Name extends string>(
+  source: unknown,
+  names: readonly Name[],
+): Partial<Record<Name, string>> {
   try {
-    return readFields(source, ['token']).token ?? '';
+    return readFields(source, names);
   } catch {
-    return '';
+    return {};
   }
 }
 
@@ -89,5 +114,37 @@ export const verificationLinkRoute: FastifyPluginAsync<ServiceContext> = async (
   app.post('/verify-email', async (request, reply) => {
     const outcome = await confirmLink(context, linkToken(request.body));
     return sendPage(reply, confirmationPage(outcome));
+  });
+};
+
+/**
+ * The page a password reset link opens (GET, which uses up nothing) with the new password
+ * twice, and its button (POST), which sets it once.
+ */
+export const passwordResetLinkRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  app.get(`/${passwordResetPath}`, async (request, reply) => {
+    const token = linkToken(request.query);
+    const state = await inspectResetLink(context.database.db, token, context.now());
+    const page =
+      state.kind === 'live'
+        ? passwordResetFormPage(state.member, token)
+        : passwordResetInvalidPage();
+    return sendPage(reply, page);
+  });
+  app.post(`/${passwordResetPath}`, async (request, reply) => {
+    const fields = linkFields(request.body, ['token', 'password', 'confirm_password']);
+    const token = fields.token ?? '';
+    const outcome = await resetPassword(context, {
+      token,
+      password: fields.password ?? '',
+      confirmPassword: fields.confirm_password ?? '',
+    });
+    if (outcome.kind === 'refused') {
+      return sendPage(reply, passwordResetFormPage(outcome.member, token, outcome.error));
+    }
+    return sendPage(
+      reply,
+      outcome.kind === 'reset' ? passwordResetDonePage() : passwordResetInvalidPage(),
+    );
   });
 };

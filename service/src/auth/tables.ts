@@ -57,12 +57,35 @@ export interface MailSendLogTable {
   sent_at: string;
 }
 
+/** A request for a password reset link, counted for the limits whether or not a member holds the address. */
+export interface PasswordResetRequestsTable {
+  id: Generated<number>;
+  email_normalised: string;
+  client_address: string;
+  requested_at: string;
+  /** When a link was mailed for it; null while it waits, or when no link was mailed. */
+  mailed_at: string | null;
+}
+
+/** A single-use link that sets a member's password. */
+export interface PasswordResetLinksTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 of the token, hex; the token itself is only in the e-mail. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface AuthTables {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   registrations: RegistrationsTable;
   registration_links: RegistrationLinksTable;
   mail_send_log: MailSendLogTable;
+  password_reset_requests: PasswordResetRequestsTable;
+  password_reset_links: PasswordResetLinksTable;
 }
 
 export type RegistrationRow = Selectable<RegistrationsTable>;

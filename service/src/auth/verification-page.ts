@@ -1,10 +1,6 @@
-import { escapeHtml, htmlPage } from '../http/html.js';
+import { linkFormPage, messagePage } from '../http/html.js';
 import { confirmRegistrationQuestion, messages } from '../programme/constants.js';
 import type { ConfirmationOutcome, LinkState } from './link-confirmation.js';
-
-function messagePage(title: string, text: string): string {
-  return htmlPage(`Orvanta: ${title}`, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
-}
 
 const outcomePages: Record<ConfirmationOutcome, () => string> = {
   verified: () => messagePage('Email verified', messages.emailVerified),
@@ -19,16 +15,17 @@ const outcomePages: Record<ConfirmationOutcome, () => string> = {
 export function linkPage(state: LinkState, token: string): string {
   if (state.kind !== 'awaiting') return outcomePages[state.kind]();
   const { firstname, lastname, email_address } = state.registration;
-  return htmlPage(
-    'Orvanta: Confirm your registration',
-    `<h1>Confirm your registration</h1>
-<p>${escapeHtml(confirmRegistrationQuestion(`${firstname} ${lastname}`))}</p>
-<p>Email address: ${escapeHtml(email_address)}</p>
-<form method="post" action="verify-email">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Confirm</button>
-</form>`,
-  );
+  return linkFormPage({
+    title: 'Confirm your registration',
+    lines: [
+      confirmRegistrationQuestion(`${firstname} ${lastname}`),
+      `Email address: ${email_address}`,
+    ],
+    action: 'verify-email',
+    token,
+    fieldsHtml: '',
+    button: 'Confirm',
+  });
 }
 
 /** The page the confirm button leads to. */

@@ -10,6 +10,7 @@ import { createIncomeTables } from './migrations/0013-income.js';
 import { createAccountSettings } from './migrations/0014-account.js';
 import { keepCartPrices } from './migrations/0015-kept-cart-prices.js';
 import { movePhotosIntoDatabase } from './migrations/0016-photos.js';
+import { createMemberMail } from './migrations/0017-member-mail.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -32,6 +33,7 @@ export function migrations(
     '0014-account': { up: (db) => createAccountSettings(db, dialect) },
     '0015-kept-cart-prices': { up: (db) => keepCartPrices(db) },
     '0016-photos': { up: (db) => movePhotosIntoDatabase(db, dialect, photosDir) },
+    '0017-member-mail': { up: (db) => createMemberMail(db, dialect) },
   };
 }
 

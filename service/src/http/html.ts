@@ -29,6 +29,9 @@ h1 { font-size: 1.35rem; margin-top: 0; }
 pre { white-space: pre-wrap; word-break: break-word; background: #f5f6f8; padding: .75rem; border-radius: 8px; }
 a { color: #1565c0; word-break: break-all; }
 article + article { border-top: 1px solid #ddd; margin-top: 1.25rem; padding-top: 1.25rem; }
+label { font-weight: 600; }
+input { font: inherit; box-sizing: border-box; width: 100%; margin-top: .35rem; padding: .6rem .75rem; border: 1px solid #999; border-radius: 8px; }
+.error { color: #b71c1c; font-weight: 600; }
 button { font: inherit; font-weight: 600; color: #fff; background: #2e7d32; border: 0; border-radius: 8px; padding: .75rem 1.5rem; cursor: pointer; }
 </style>
 </head>
@@ -39,4 +42,34 @@ ${bodyHtml}
 </body>
 </html>
 `;
+}
+
+/** A page that says one thing under its heading: what a link came to. */
+export function messagePage(title: string, text: string): string {
+  return htmlPage(`Orvanta: ${title}`, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
+}
+
+/**
+ * The page a link opens to act on it: a heading, lines of text, and a form that posts the
+ * link's token back to the same address with the fields given (already escaped markup), so
+ * that opening the link uses up nothing and only the button acts. No script is needed.
+ */
+export function linkFormPage(page: {
+  title: string;
+  lines: readonly string[];
+  action: string;
+  token: string;
+  fieldsHtml: string;
+  button: string;
+}): string {
+  const lines = page.lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
+  return htmlPage(
+    `Orvanta: ${page.title}`,
+    `<h1>${escapeHtml(page.title)}</h1>
+${lines}
+<form method="post" action="${escapeHtml(page.action)}">
+<input type="hidden" name="token" value="${escapeHtml(page.token)}">
+${page.fieldsHtml}<button type="submit">${escapeHtml(page.button)}</button>
+</form>`,
+  );
 }

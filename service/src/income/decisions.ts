@@ -4,6 +4,7 @@ import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
+import { queueLoadNotice, queueWithdrawalNotice } from './notices.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
 /** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
@@ -113,12 +114,14 @@ export function decideWithdrawal(
   decider: Decider,
 ): Promise<void> {
   const release = decision === 'release';
+  const status = release ? 'Released' : 'Rejected';
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, 'withdrawals', id, release ? 'Released' : 'Rejected', decider);
+      await markDecided(tx, 'withdrawals', id, status, decider);
       await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, decider);
       await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
+      await queueWithdrawalNotice(tx, id, status, decider.at);
     },
     guardedByConditions,
   );
@@ -134,12 +137,14 @@ export function decideLoadRequest(
   decider: Decider,
 ): Promise<void> {
   const complete = decision === 'complete';
+  const status = complete ? 'Completed' : 'Failed';
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, 'load_requests', id, complete ? 'Completed' : 'Failed', decider);
+      await markDecided(tx, 'load_requests', id, status, decider);
       await record(tx, `${decision} load`, `load request ${id}`, decider);
       await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
+      await queueLoadNotice(tx, id, status, decider.at);
     },
     guardedByConditions,
   );

@@ -1,3 +1,4 @@
+import { loadProducts } from '@orvanta/programme';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { success } from '../http/refusal.js';
@@ -86,12 +87,31 @@ function recipients(above: readonly NetworkMember[], below: readonly NetworkMemb
     .sort((a, b) => byName.compare(a.name, b.name));
 }
 
+/** The member's load requests, newest first, with the product's label and where each stands. */
+async function loadRequestRows(db: Queryable, memberId: number, timeZone: string) {
+  const rows = await db
+    .selectFrom('load_requests')
+    .select(['created_at', 'network', 'cellphone_number', 'product_id', 'points', 'status'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    date_time: formatReplyDateTime(new Date(row.created_at), timeZone),
+    network: row.network,
+    cellphone_number: row.cellphone_number,
+    product: loadProducts.find((product) => product.id === row.product_id)?.label ?? row.product_id,
+    points: fromHundredths(Number(row.points)),
+    status: row.status,
+  }));
+}
+
 export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {
-  const [totals, histories, above, below] = await Promise.all([
+  const [totals, histories, above, below, loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
     readHistories(db, member.id),
     upline(db, member.id),
     downline(db, member.id),
+    loadRequestRows(db, member.id, timeZone),
   ]);
   const levels = new Map(below.map(({ id, level }) => [id, level]));
   return success({
@@ -111,6 +131,7 @@ export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZo
       status: 'Completed',
     })),
     received_points: histories.received.map((row) => transferRow(row, timeZone)),
+    load_requests: loadRequests,
     recipients: recipients(above, below),
   });
 }

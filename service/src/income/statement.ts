@@ -1,7 +1,10 @@
+import { loadProducts } from '@orvanta/programme';
 import type { ServiceContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
 import { Download } from '../http/endpoints.js';
 import { type EntryKind, memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
+import { writeHundredths } from '../programme/amounts.js';
 import { type StatementLine, statementCsv } from '../programme/statement.js';
 import { formatReplyDateTime } from '../programme/time.js';
 
@@ -22,6 +25,140 @@ const kindLabels: Partial<Record<EntryKind, string>> = {
   faucet_5: 'Faucet 5 income',
 };
 
+/** What a movement was caused by: the cause and its row, as the ledger names them. */
+interface Cause {
+  cause: string;
+  id: number;
+}
+
+const causeKey = ({ cause, id }: Cause) => `${cause}:${id}`;
+
+function idsOf(causes: readonly Cause[], name: string): number[] {
+  return [...new Set(causes.filter(({ cause }) => cause === name).map(({ id }) => id))];
+}
+
+/** The rows a query finds for some ids; none, without asking, for no ids. */
+function rowsOf<Row>(ids: number[], query: (ids: number[]) => Promise<Row[]>): Promise<Row[]> {
+  return ids.length === 0 ? Promise.resolve([]) : query(ids);
+}
+
+/**
+ * Each cause in the words the app shows the member: the member's own order by its reference
+ * (another member's, whose income it paid, by its buyer's name), a transfer by
+ * the other member's name, a withdrawal by its amount, a load by product, network and number,
+ * an upgrade by its package.
+ */
+async function causeWords(
+  db: Queryable,
+  memberId: number,
+  causes: readonly Cause[],
+): Promise<Map<string, string>> {
+  const words = new Map<string, string>();
+  const say = (cause: string, id: number, text: string) => words.set(causeKey({ cause, id }), text);
+  const [orders, withdrawals, transfers, loads, upgrades] = await Promise.all([
+    rowsOf(idsOf(causes, 'order'), (ids) =>
+      db
+        .selectFrom('orders')
+        .innerJoin('members', 'members.id', 'orders.member_id')
+        .select([
+          'orders.id',
+          'orders.member_id',
+          'orders.reference_code',
+          'members.firstname',
+          'members.lastname',
+        ])
+        .where('orders.id', 'in', ids)
+        .execute(),
+    ),
+    rowsOf(idsOf(causes, 'withdrawal'), (ids) =>
+      db
+        .selectFrom('withdrawals')
+        .select(['id', 'amount'])
+        .where('id', 'in', ids)
+        .where('member_id', '=', memberId)
+        .execute(),
+    ),
+    rowsOf(idsOf(causes, 'transfer'), (ids) =>
+      db
+        .selectFrom('point_transfers')
+        .innerJoin('members as sender', 'sender.id', 'point_transfers.sender_id')
+        .innerJoin('members as recipient', 'recipient.id', 'point_transfers.recipient_id')
+        .select([
+          'point_transfers.id',
+          'point_transfers.sender_id',
+          'sender.firstname as senderFirstname',
+          'sender.lastname as senderLastname',
+          'recipient.firstname as recipientFirstname',
+          'recipient.lastname as recipientLastname',
+        ])
+        .where('point_transfers.id', 'in', ids)
+        .execute(),
+    ),
+    rowsOf(idsOf(causes, 'load'), (ids) =>
+      db
+        .selectFrom('load_requests')
+        .select(['id', 'product_id', 'network', 'cellphone_number'])
+        .where('id', 'in', ids)
+        .where('member_id', '=', memberId)
+        .execute(),
+    ),
+    rowsOf(idsOf(causes, 'upgrade'), (ids) =>
+      db
+        .selectFrom('package_upgrades')
+        .select(['id', 'to_package'])
+        .where('id', 'in', ids)
+        .where('member_id', '=', memberId)
+        .execute(),
+    ),
+  ]);
+  for (const order of orders) {
+    say(
+      'order',
+      order.id,
+      order.member_id === memberId
+        ? `Order ${order.reference_code}`
+        : `Order by ${order.firstname} ${order.lastname}`,
+    );
+  }
+  for (const withdrawal of withdrawals) {
+    say(
+      'withdrawal',
+      withdrawal.id,
+      `Withdrawal request of ${writeHundredths(Number(withdrawal.amount))} points`,
+    );
+  }
+  for (const transfer of transfers) {
+    say(
+      'transfer',
+      transfer.id,
+      transfer.sender_id === memberId
+        ? `Transfer to ${transfer.recipientFirstname} ${transfer.recipientLastname}`
+        : `Transfer from ${transfer.senderFirstname} ${transfer.senderLastname}`,
+    );
+  }
+  for (const load of loads) {
+    const product = loadProducts.find(({ id }) => id === load.product_id)?.label ?? 'Load';
+    say('load', load.id, `Load ${product} for ${load.network} ${load.cellphone_number}`);
+  }
+  for (const upgrade of upgrades) {
+    say('upgrade', upgrade.id, `Upgrade to Package ${upgrade.to_package}`);
+  }
+  return words;
+}
+
+/** The words of a cause the member's rows do not tell more of: its name alone. */
+function bareCause(cause: string): string {
+  const spaced = cause.replaceAll('_', ' ');
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+/** How a taken-back movement reads, by what it took back. */
+const reversalWords: Record<string, (words: string) => string> = {
+  order: (words) => `Cancelled ${words.charAt(0).toLowerCase()}${words.slice(1)}`,
+  withdrawal: (words) => `Rejected ${words.charAt(0).toLowerCase()}${words.slice(1)}`,
+  load: (words) => `Failed ${words.charAt(0).toLowerCase()}${words.slice(1)}`,
+};
+
 /**
  * Every change of the member's spendable points and faucet incomes, oldest first, each with
  * its own total after it.
@@ -30,10 +167,16 @@ export async function statementLines(
   context: ServiceContext,
   member: MemberRow,
 ): Promise<StatementLine[]> {
-  const entries = await context.database.db
+  const db = context.database.db;
+  const entries = await db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
     .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
+    .leftJoin('point_movements as reversed', (join) =>
+      join
+        .onRef('reversed.id', '=', 'point_movements.cause_id')
+        .on('point_movements.cause', '=', 'reversal'),
+    )
     .select([
       'point_accounts.kind as account',
       'ledger_entries.kind',
@@ -41,19 +184,31 @@ export async function statementLines(
       'ledger_entries.created_at',
       'point_movements.cause',
       'point_movements.cause_id',
+      'reversed.cause as reversedCause',
+      'reversed.cause_id as reversedCauseId',
     ])
     .where('point_accounts.member_id', '=', member.id)
     .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.faucets])
     .orderBy('ledger_entries.id')
     .execute();
+  const causes = entries.map(
+    (entry): Cause =>
+      entry.reversedCause === null || entry.reversedCauseId === null
+        ? { cause: entry.cause, id: entry.cause_id }
+        : { cause: entry.reversedCause, id: entry.reversedCauseId },
+  );
+  const words = await causeWords(db, member.id, causes);
   const totals = { points: 0, faucets: 0 };
-  return entries.map((entry) => {
+  return entries.map((entry, index) => {
     const account = entry.account === memberAccountKinds.faucets ? 'faucets' : 'points';
     totals[account] += entry.amount;
+    const cause = causes[index] as Cause;
+    const told = words.get(causeKey(cause)) ?? bareCause(cause.cause);
+    const reversal = reversalWords[cause.cause] ?? ((text: string) => `Reversal: ${text}`);
     return {
       date: formatReplyDateTime(new Date(entry.created_at), context.config.timeZone),
-      kind: kindLabels[entry.kind] ?? entry.kind,
-      reference: `${entry.cause} ${entry.cause_id}`,
+      kind: kindLabels[entry.kind] ?? bareCause(entry.kind),
+      reference: entry.reversedCause === null ? told : reversal(told),
       account,
       amount: entry.amount,
       balanceAfter: totals[account],
@@ -61,7 +216,7 @@ export async function statementLines(
   });
 }
 
-/** The member's statement as a CSV file named for the member's referral code. */
+/** The member's points statement as a CSV file named for the member's referral code. */
 export async function pointsStatement(context: ServiceContext, member: MemberRow) {
   const csv = statementCsv(await statementLines(context, member));
   return new Download(

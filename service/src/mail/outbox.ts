@@ -30,6 +30,7 @@ export class DevelopmentOutbox implements Mailer {
       subject: row.subject,
       text: row.body,
       link: row.link,
+      ...(row.html_body === null ? {} : { html: row.html_body }),
     }));
   }
 
@@ -43,6 +44,7 @@ export class DevelopmentOutbox implements Mailer {
         body: message.text,
         link: message.link,
         created_at: new Date().toISOString(),
+        html_body: message.html ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

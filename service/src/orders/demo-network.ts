@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { postTransfer } from '../income/spending.js';
+import { discardQueuedMail } from '../mail/queue.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
@@ -235,7 +236,9 @@ function demoStatus(
       .execute();
     // The first status is "Order Placed"; the journey's step k is status k + 1.
     if (statuses.length > step + 1) return;
-    await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
+    const moved = await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
+    // The demo's members have addresses nobody reads: the past it plays out mails nobody.
+    await discardQueuedMail(tx, { kind: 'order', subjectId: moved.orderId });
   });
 }
 

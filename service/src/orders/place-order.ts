@@ -14,6 +14,7 @@ import {
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
 import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
 import { cartOf, priceChanged } from '../shop/cart-repository.js';
+import { queueOrderNotice } from './notices.js';
 import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
@@ -145,6 +146,9 @@ export async function placeOrderEndpoint(
 ) {
   checkSentMode(member, fields.passive_income);
   const now = context.now();
-  await inTransaction(context.database, (trx) => placeOrder(trx, member.id, context.config, now));
+  await inTransaction(context.database, async (trx) => {
+    const placed = await placeOrder(trx, member.id, context.config, now);
+    await queueOrderNotice(trx, placed.orderId, orderStatuses.placed, now);
+  });
   return success({});
 }

@@ -6,6 +6,7 @@ import {
   orderStatuses,
   statusChangeRefusal,
 } from '../programme/orders.js';
+import { queueOrderNotice } from './notices.js';
 import { payOutOrder, refundOrderPayment } from './payout.js';
 import { appendOrderStatus, orderByReference, statusesOf, uplineOfOrder } from './repository.js';
 
@@ -38,5 +39,6 @@ export async function moveOrderStatus(
   }
   if (next === orderStatuses.cancelled) await refundOrderPayment(trx, order.id, at);
   await appendOrderStatus(trx, order.id, next, at);
+  await queueOrderNotice(trx, order.id, next, at);
   return { orderId: order.id, from, to: next };
 }

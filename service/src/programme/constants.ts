@@ -30,10 +30,23 @@ export const limits = {
   largestRowId: 2_147_483_647,
   /** Withdrawals, and load requests, a member may have waiting for the operator at once. */
   pendingRequestsPerMember: 5,
+  passwordResetTokenBytes: 32,
+  passwordResetLinkLifetimeMs: HOUR_MS,
+  /** Reset requests for one address from one client in the window, as for sign-ins. */
+  passwordResetsPerAddressAndClient: 5,
+  /** Reset requests from one client for any addresses in the window. */
+  passwordResetsPerClient: 20,
+  passwordResetWindowMs: 15 * MINUTE_MS,
+  /**
+   * Reset mails to one address within a link's lifetime, whoever asked: when they are used up,
+   * the address holds a link that still works, so a stranger's requests lock nobody out.
+   */
+  passwordResetMailsPerLinkLifetime: 3,
 } as const;
 
 export const durations = {
   minuteMs: MINUTE_MS,
+  hourMs: HOUR_MS,
   dayMs: DAY_MS,
 } as const;
 
@@ -142,6 +155,11 @@ export const messages = {
   unknownPaymentForUpgrade: 'Packages are paid with points in the app.',
   packageNotHigher: 'You already hold this package or a higher one.',
   currentPasswordIncorrect: 'Your current password is incorrect.',
+  tooManyPasswordResets: 'Too many password reset requests. Please try again later.',
+  passwordResetLinkInvalid:
+    'This password reset link is invalid or has expired. Please request a new one from the Orvanta app.',
+  passwordReset:
+    'Your password has been changed and every session has ended. Please sign in to the Orvanta app with your new password.',
 } as const;
 
 export function tooLongMessage(fieldLabel: string): string {

@@ -47,6 +47,25 @@ export async function latestMessageTo(
   return (await service.outbox.messages()).find((message) => normaliseEmail(message.to) === wanted);
 }
 
+/**
+ * The newest message to an address that `wanted` accepts, once the outbox holds one: on a
+ * shared database another test's service may be the node that sends a queued mail, a moment
+ * after this test's own node found nothing left to send.
+ */
+export async function mailedTo(
+  service: TestService,
+  address: string,
+  wanted: (message: MailMessage) => boolean,
+): Promise<MailMessage> {
+  const wantedAddress = normaliseEmail(address);
+  const find = async () =>
+    (await service.outbox.messages()).find(
+      (message) => normaliseEmail(message.to) === wantedAddress && wanted(message),
+    );
+  await expect.poll(find, { timeout: 10_000 }).toBeDefined();
+  return (await find()) as MailMessage;
+}
+
 /** Asks for the verification e-mail and gives the token its link carries. */
 export async function requestVerificationLink(
   service: TestService,

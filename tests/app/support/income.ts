@@ -54,6 +54,15 @@ export const history_rows = {
       lastname: 'Member',
       amount: n * 100,
     })),
+  load_requests: (count: number) =>
+    numbered(count, (n) => ({
+      date_time: `L${n}`,
+      network: 'Globe',
+      cellphone_number: `0917000000${n % 10}`,
+      product: 'PHP 10.00',
+      points: 12,
+      status: 'Pending',
+    })),
 };
 
 export type HistoryName = keyof typeof history_rows;
@@ -101,6 +110,7 @@ export function income_reply(overrides: Row = {}): Row {
     withdrawals: [],
     transferred_points: [],
     received_points: [],
+    load_requests: [],
     recipients: [recipient('Juan', 'Dela Cruz', 'juan@example.com')],
     ...overrides,
   };
