@@ -7,6 +7,7 @@ import { createCarts } from './migrations/0011-cart.js';
 import { createOrderTables } from './migrations/0012-orders.js';
 import { createIncomeTables } from './migrations/0013-income.js';
 import { createAccountSettings } from './migrations/0014-account.js';
+import { createOperatorConsole } from './migrations/0018-operator-console.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -24,6 +25,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012-orders': { up: (db) => createOrderTables(db, dialect) },
     '0013-income': { up: (db) => createIncomeTables(db, dialect) },
     '0014-account': { up: (db) => createAccountSettings(db, dialect) },
+    '0018-operator-console': { up: (db) => createOperatorConsole(db, dialect) },
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { AppDatabase } from '../db/database.js';
+import { formatReplyDateTime } from '../programme/time.js';
 
 /** What a command's options are: each a text value, or a flag. */
 export type OptionSpec = Record<string, { type: 'string' | 'boolean'; description: string }>;
@@ -58,4 +59,14 @@ export function identifierArgument(call: OperatorCall, index: number, what: stri
   const text = positional(call, index, what);
   if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new OperatorError(`"${text}" is no ${what}.`);
   return Number(text);
+}
+
+/** A stored UTC moment as the operator reads it: in the programme's time zone. */
+export function localTime(call: OperatorCall, iso: string): string {
+  return formatReplyDateTime(new Date(iso), call.config.timeZone);
+}
+
+/** Who acts, and when: as the operator actions take it. */
+export function actorOf(call: OperatorCall) {
+  return { operator: call.operator, at: call.now };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Programme } from '../shop/tables.js';
 import { OperatorError } from './command.js';
@@ -80,24 +80,35 @@ export interface ImportedPhoto {
   longestDimension: 'width' | 'height';
 }
 
-/**
- * Copies a picture into the programme's photo folder under a name of its own (so that a new
- * photo never replaces one that placed orders still show) and measures it.
- */
-export async function importPhoto(
-  photosDir: string,
-  programme: Programme,
-  productName: string,
-  source: string,
-): Promise<ImportedPhoto> {
-  const extension = extname(source).toLowerCase();
+/** A picture as the operator handed it over: its bytes and the extension of its file name. */
+export interface PhotoUpload {
+  bytes: Buffer;
+  /** Lower case, with the dot: ".png". */
+  extension: string;
+}
+
+/** A picture file named on the command line. */
+export async function readPhotoFile(source: string): Promise<PhotoUpload> {
   const bytes = await readFile(source).catch(() => {
     throw new OperatorError(`Cannot read the photo ${source}.`);
   });
-  const size = photoSize(bytes, extension);
-  const fileName = `${slug(productName)}-${randomBytes(3).toString('hex')}${extension}`;
+  return { bytes, extension: extname(source).toLowerCase() };
+}
+
+/**
+ * Checks and measures a picture and keeps it under a name of its own (so that a new photo
+ * never replaces one that placed orders still show); answers where the catalogue finds it.
+ */
+export async function storePhoto(
+  photosDir: string,
+  programme: Programme,
+  productName: string,
+  upload: PhotoUpload,
+): Promise<ImportedPhoto> {
+  const size = photoSize(upload.bytes, upload.extension);
+  const fileName = `${slug(productName)}-${randomBytes(3).toString('hex')}${upload.extension}`;
   await mkdir(join(photosDir, programme), { recursive: true });
-  await copyFile(source, join(photosDir, programme, fileName));
+  await writeFile(join(photosDir, programme, fileName), upload.bytes);
   return {
     path: `photos/${programme}/${fileName}`,
     longestSide: Math.round(Math.max(size.width, size.height)),
