@@ -42,6 +42,10 @@ export interface Config {
   logFormat: LogFormat;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
+  /** Whether the operator console answers under /operator/. */
+  operatorConsole: boolean;
+  /** The client addresses and networks (CIDR) the console answers. */
+  operatorAllow: string[];
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -219,6 +223,28 @@ function logFormat(env: Environment): LogFormat {
   return raw;
 }
 
+function operatorConsole(env: Environment): boolean {
+  const raw = env.OPERATOR_CONSOLE?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError('OPERATOR_CONSOLE', `expected 1 or 0, got "${raw}"`);
+}
+
+/** Addresses or CIDR networks, comma-separated; loopback unless set. */
+function operatorAllow(env: Environment): string[] {
+  const raw = env.OPERATOR_ALLOW?.trim() ?? '';
+  if (raw === '') return ['127.0.0.0/8', '::1/128'];
+  const items = raw.split(',').map((item) => item.trim());
+  const malformed = items.find((item) => !isProxyAddress(item) || proxyRangeNames.has(item));
+  if (malformed !== undefined) {
+    throw new ConfigError(
+      'OPERATOR_ALLOW',
+      `expected addresses or networks (e.g. 10.0.0.5, 10.0.0.0/24), got "${malformed}"`,
+    );
+  }
+  return items;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -250,5 +276,7 @@ export function loadConfig(env: Environment): Config {
     photosDir: join(serviceRoot, 'photos'),
     logFormat: logFormat(env),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
+    operatorConsole: operatorConsole(env),
+    operatorAllow: operatorAllow(env),
   };
 }

@@ -144,7 +144,7 @@ describe('withdrawals', () => {
       withdrawn_amount: 0,
       withdrawn_transaction_fee: 0,
       referral_royalty_points_balance: 500,
-      withdrawals: [{ amount: 200, transaction_fee: 20, status: 'Rejected' }],
+      withdrawals: [{ amount: 200, transaction_fee: 20, status: 'Rejected: Wrong number' }],
     });
   });
 

@@ -185,15 +185,28 @@ const requester = [
   'members.contact_number',
 ] as const;
 
+/** Where a list of what waits goes on from: after a request's id, so many at most. */
+export interface PendingRange {
+  after: number;
+  limit: number;
+}
+
+const everything: PendingRange = { after: 0, limit: Number.MAX_SAFE_INTEGER };
+
 /** What waits for the operator, oldest first. */
-export async function pendingWithdrawals(db: Queryable): Promise<PendingRequest[]> {
+export async function pendingWithdrawals(
+  db: Queryable,
+  range: PendingRange = everything,
+): Promise<PendingRequest[]> {
   const rows = await db
     .selectFrom('withdrawals')
     .innerJoin('members', 'members.id', 'withdrawals.member_id')
     .select(['withdrawals.id', 'withdrawals.created_at', 'withdrawals.amount', 'withdrawals.fee'])
     .select(requester)
     .where('withdrawals.status', '=', 'Pending')
+    .where('withdrawals.id', '>', range.after)
     .orderBy('withdrawals.id')
+    .limit(range.limit)
     .execute();
   return rows.map(({ amount, fee, ...row }) => ({
     ...row,
@@ -202,7 +215,10 @@ export async function pendingWithdrawals(db: Queryable): Promise<PendingRequest[
   }));
 }
 
-export async function pendingLoadRequests(db: Queryable): Promise<PendingRequest[]> {
+export async function pendingLoadRequests(
+  db: Queryable,
+  range: PendingRange = everything,
+): Promise<PendingRequest[]> {
   const rows = await db
     .selectFrom('load_requests')
     .innerJoin('members', 'members.id', 'load_requests.member_id')
@@ -216,7 +232,9 @@ export async function pendingLoadRequests(db: Queryable): Promise<PendingRequest
     ])
     .select(requester)
     .where('load_requests.status', '=', 'Pending')
+    .where('load_requests.id', '>', range.after)
     .orderBy('load_requests.id')
+    .limit(range.limit)
     .execute();
   return rows.map(({ product_id, network, cellphone_number, ...row }) => ({
     ...row,

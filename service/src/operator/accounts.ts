@@ -98,9 +98,24 @@ export async function accountForSetup(
     .executeTakeFirst();
 }
 
-/** A fresh second-factor secret, base32, for the authenticator app. */
-export function newTotpSecret(): string {
-  return new Secret({ size: 20 }).base32;
+/**
+ * Gives a setup link's account a fresh second-factor secret (base32) to enrol, kept with the
+ * account so that the form never carries it; opening the link again starts again.
+ */
+export async function beginSetup(
+  db: Queryable,
+  token: string,
+  now: Date,
+): Promise<{ name: string; secret: string } | undefined> {
+  const account = await accountForSetup(db, token, now);
+  if (account === undefined) return undefined;
+  const secret = new Secret({ size: 20 }).base32;
+  await db
+    .updateTable('operator_accounts')
+    .set({ totp_secret: secret })
+    .where('id', '=', account.id)
+    .execute();
+  return { name: account.name, secret };
 }
 
 function totp(secret: string, name: string): TOTP {
@@ -131,28 +146,28 @@ export function totpStep(secret: string, name: string, code: string, now: Date):
 /** Refused with the text the operator reads; null when the setup can go ahead. */
 export async function completeSetup(
   database: AppDatabase,
-  form: { token: string; secret: string; password: string; confirm: string; code: string },
+  form: { token: string; password: string; confirm: string; code: string },
   now: Date,
 ): Promise<string | null> {
   const account = await accountForSetup(database.db, form.token, now);
   if (account === undefined) return 'This setup link is used or has expired.';
   const refusal = passwordRefusal(form.password, form.confirm);
   if (refusal !== null) return refusal;
-  if (!/^[A-Z2-7]{32}$/.test(form.secret)) return 'Reload the page and scan the new code.';
-  const step = totpStep(form.secret, account.name, form.code, now);
+  if (account.totp_secret === null) return 'Open the setup link again and scan its code.';
+  const step = totpStep(account.totp_secret, account.name, form.code, now);
   if (step === null) return 'The code does not match; enter the current code of the app.';
   const passwordHash = await hashPassword(form.password);
   const { numUpdatedRows } = await database.db
     .updateTable('operator_accounts')
     .set({
       password_hash: passwordHash,
-      totp_secret: form.secret,
       totp_last_step: step,
       setup_token_hash: null,
       setup_expires_at: null,
     })
     .where('id', '=', account.id)
     .where('setup_token_hash', '=', tokenHash(form.token))
+    .where('totp_secret', '=', account.totp_secret)
     .executeTakeFirstOrThrow();
   return numUpdatedRows === 0n ? 'This setup link is used or has expired.' : null;
 }

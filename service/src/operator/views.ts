@@ -1,6 +1,10 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
-import type { PendingRequest } from '../income/decisions.js';
+import {
+  type PendingRequest,
+  pendingLoadRequests,
+  pendingWithdrawals,
+} from '../income/decisions.js';
 import { memberBalance } from '../ledger/balances.js';
 import { memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
@@ -22,7 +26,7 @@ export interface Page<Row> {
 }
 
 /** The first `size` rows of `size + 1` read, and where the next page begins. */
-function paged<Row extends { id: number }>(rows: Row[], size = pageSize): Page<Row> {
+export function paged<Row extends { id: number }>(rows: Row[], size = pageSize): Page<Row> {
   const shown = rows.slice(0, size);
   return { rows: shown, next: rows.length > size ? (shown.at(-1)?.id ?? null) : null };
 }
@@ -350,3 +354,13 @@ export async function catalogue(db: Queryable) {
 }
 
 export type CatalogueMerchant = Awaited<ReturnType<typeof catalogue>>[number];
+
+/** A page of the withdrawals or load requests that wait, oldest first, after a request's id. */
+export async function pendingPage(
+  db: Queryable,
+  kind: 'withdrawals' | 'loads',
+  after: number | null,
+): Promise<Page<PendingRequest>> {
+  const read = kind === 'withdrawals' ? pendingWithdrawals : pendingLoadRequests;
+  return paged(await read(db, { after: after ?? 0, limit: pageSize + 1 }));
+}
