@@ -42,7 +42,7 @@ export interface OrderFilter {
   status?: string;
   /** A day in the programme's time zone, "YYYY-MM-DD". */
   day?: string;
-  /** The whole reference or its beginning. */
+  /** The whole reference, in any letter case. */
   reference?: string;
 }
 
@@ -58,8 +58,6 @@ export function dayBounds(day: string, timeZone: string): { from: string; to: st
     to: new Date(from.getTime() + 24 * 60 * 60 * 1000).toISOString(),
   };
 }
-
-const referencePattern = /^ORV-\d{8}-[A-Z0-9]{6}$/;
 
 /** Whether an expression matches `text` (matched as itself) between two LIKE patterns. */
 function like(expression: RawBuilder<string>, before: string, text: string, after: string) {
@@ -79,14 +77,14 @@ export interface OrderListRow {
   current_status: string;
 }
 
-/** A page of orders, newest first, read along the index of the filter it has. */
-export async function ordersPage(
+/** The query of a page of orders, newest first, read along the index of the filter it has. */
+export function ordersQuery(
   db: Queryable,
   filter: OrderFilter,
   timeZone: string,
   before: number | null,
   size = pageSize,
-): Promise<Page<OrderListRow>> {
+) {
   let query = db
     .selectFrom('orders')
     .innerJoin('members', 'members.id', 'orders.member_id')
@@ -106,16 +104,23 @@ export async function ordersPage(
   if (before !== null) query = query.where('orders.id', '<', before);
   if (filter.status) query = query.where('orders.current_status', '=', filter.status);
   if (filter.reference) {
-    const reference = filter.reference.trim().toUpperCase();
-    query = referencePattern.test(reference)
-      ? query.where('orders.reference_code', '=', reference)
-      : query.where(like(sql.ref('orders.reference_code'), '', reference, '%'));
+    query = query.where('orders.reference_code', '=', filter.reference.trim().toUpperCase());
   }
   if (filter.day) {
     const { from, to } = dayBounds(filter.day, timeZone);
     query = query.where('orders.placed_at', '>=', from).where('orders.placed_at', '<', to);
   }
-  return paged(await query.execute(), size);
+  return query;
+}
+
+export async function ordersPage(
+  db: Queryable,
+  filter: OrderFilter,
+  timeZone: string,
+  before: number | null,
+  size = pageSize,
+): Promise<Page<OrderListRow>> {
+  return paged(await ordersQuery(db, filter, timeZone, before, size).execute(), size);
 }
 
 /** An order with its items, shipping, payment and status history. */
