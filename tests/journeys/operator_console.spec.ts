@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { expect_accessible } from '../support/screen_checks';
@@ -169,6 +170,7 @@ test('the catalogue adds a merchant and a product with its photo, retires and re
   const listed = merchant.locator('tbody tr', { hasText: 'Calamansi Juice' });
   await expect(listed).toContainText('PHP 85.50');
   await expect(listed.locator('img.photo')).toHaveJSProperty('naturalWidth', 120);
+  const photo = (await listed.locator('img.photo').getAttribute('src')) ?? '';
   await expect_accessible(page, 'the console catalogue page');
   await listed.getByRole('button', { name: 'Retire' }).click();
   await expect(listed).toContainText('retired');
@@ -176,6 +178,9 @@ test('the catalogue adds a merchant and a product with its photo, retires and re
   await expect(listed).toContainText('listed');
   await merchant.getByRole('button', { name: 'Retire' }).first().click();
   await expect(merchant.getByRole('button', { name: 'Add product' })).toHaveCount(0);
+  // The service keeps photos in a folder of the checkout: the journey takes its own away.
+  await page.goto('about:blank');
+  rmSync(join('service', photo), { force: true });
 });
 
 test('a member is found by e-mail and shown without any secret', async ({ page }) => {
