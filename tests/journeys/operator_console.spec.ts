@@ -169,8 +169,13 @@ test('the catalogue adds a merchant and a product with its photo, retires and re
   await product.getByRole('button', { name: 'Add product' }).click();
   const listed = merchant.locator('tbody tr', { hasText: 'Calamansi Juice' });
   await expect(listed).toContainText('PHP 85.50');
+  await listed.locator('img.photo').scrollIntoViewIfNeeded();
   await expect(listed.locator('img.photo')).toHaveJSProperty('naturalWidth', 120);
   const photo = (await listed.locator('img.photo').getAttribute('src')) ?? '';
+  await listed.getByText('Change', { exact: true }).click();
+  await listed.getByLabel('Price (PHP)').fill('90');
+  await listed.getByRole('button', { name: 'Save' }).click();
+  await expect(listed).toContainText('PHP 90.00');
   await expect_accessible(page, 'the console catalogue page');
   await listed.getByRole('button', { name: 'Retire' }).click();
   await expect(listed).toContainText('retired');

@@ -37,6 +37,22 @@ function listedForms(page: PageContext, kind: 'merchant' | 'product', id: number
     : actionForm(page, `${kind}-restore`, back, hidden('id', id), 'Restore');
 }
 
+/** A product's change form, folded away until the operator opens it. */
+function changeProductForm(page: PageContext, product: CatalogueMerchant['products'][number]) {
+  const plain = (hundredths: number) => writeHundredths(hundredths).replaceAll(',', '');
+  const form = actionForm(
+    page,
+    'product-change',
+    `${consoleRoot}catalogue`,
+    html`${hidden('id', product.id)}${textField('name', 'Name', { value: product.name })}${textField('price', 'Price (PHP)', { value: plain(product.price) })}${textField('points', 'Points', { value: plain(product.points_per_unit) })}<label>New photo <input type="file" name="photo" accept="${photoAccept}"></label>`,
+    'Save',
+    { multipart: true },
+  );
+  return page.operator.role === 'auditor'
+    ? form
+    : html`<details><summary>Change</summary>${form}</details>`;
+}
+
 /** Merchants and products of both programmes, with every catalogue action. */
 export function cataloguePage(
   page: PageContext,
@@ -58,8 +74,8 @@ ${table(
   merchant.products.map(
     (
       product,
-    ) => html`<tr><td><img class="photo" src="/${product.photo_path}" alt=""></td><td>${product.id}</td><td>${product.name}</td><td>PHP ${writeHundredths(product.price)}</td><td>${writePoints(product.points_per_unit)}</td><td>${product.active === 1 ? 'listed' : html`<span class="retired">retired</span>`}</td><td>
-${actionForm(page, 'product-change', back, html`${hidden('id', product.id)}${textField('name', 'Name', { value: product.name })}${textField('price', 'Price (PHP)', { value: writeHundredths(product.price).replaceAll(',', '') })}${textField('points', 'Points', { value: writeHundredths(product.points_per_unit).replaceAll(',', '') })}<label>New photo <input type="file" name="photo" accept="${photoAccept}"></label>`, 'Save', { multipart: true })}
+    ) => html`<tr><td><img class="photo" src="/${product.photo_path}" alt="" loading="lazy"></td><td>${product.id}</td><td>${product.name}</td><td>PHP ${writeHundredths(product.price)}</td><td>${writePoints(product.points_per_unit)}</td><td>${product.active === 1 ? 'listed' : html`<span class="retired">retired</span>`}</td><td>
+${changeProductForm(page, product)}
 ${listedForms(page, 'product', product.id, product.active)}
 </td></tr>`,
   ),

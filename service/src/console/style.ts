@@ -9,7 +9,7 @@ nav a { color: var(--ink); text-decoration: none; padding: .2rem 0; }
 nav a[aria-current="page"] { font-weight: 700; border-bottom: 2px solid var(--accent); }
 .who { display: flex; gap: .6rem; align-items: center; color: var(--muted); }
 main { max-width: 72rem; margin: 0 auto; padding: 1rem; overflow-wrap: anywhere; }
-main.narrow { max-width: 26rem; margin-top: 2rem; background: #fff; border-radius: 10px; border: 1px solid var(--line); }
+main.narrow { max-width: 26rem; margin: 2rem auto; background: #fff; border-radius: 10px; border: 1px solid var(--line); }
 h1 { font-size: 1.4rem; margin: .4rem 0 1rem; }
 h2 { font-size: 1.1rem; margin: 1.5rem 0 .5rem; }
 a { color: #0b57d0; }
@@ -42,5 +42,6 @@ img.photo { width: 48px; height: 48px; object-fit: contain; }
 .merchant { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: .8rem; margin-bottom: 1rem; }
 .merchant h3 { margin: 0 0 .5rem; font-size: 1rem; }
 .retired { color: var(--danger); font-weight: 600; }
-@media (max-width: 600px) { main { padding: .6rem; } th, td { padding: .35rem .4rem; } }
+details summary { cursor: pointer; color: #0b57d0; margin-bottom: .3rem; }
+@media (max-width: 600px) { main { padding: .6rem; } main.narrow { margin: 1rem .5rem; } th, td { padding: .35rem .4rem; } td { min-width: 7rem; } }
 `;
