@@ -18,6 +18,12 @@ test.use({
   scripted_failures: /\/operator\/(sign-in|do\/[a-z-]+)$/,
 });
 
+/** The service keeps photos in a folder of the checkout: each journey takes its own away. */
+const uploaded: string[] = [];
+test.afterEach(() => {
+  for (const photo of uploaded.splice(0)) rmSync(join('service', photo), { force: true });
+});
+
 /** Opens a section of the console from its navigation. */
 async function go_to(page: Page, section: string): Promise<void> {
   await page
@@ -171,7 +177,7 @@ test('the catalogue adds a merchant and a product with its photo, retires and re
   await expect(listed).toContainText('PHP 85.50');
   await listed.locator('img.photo').scrollIntoViewIfNeeded();
   await expect(listed.locator('img.photo')).toHaveJSProperty('naturalWidth', 120);
-  const photo = (await listed.locator('img.photo').getAttribute('src')) ?? '';
+  uploaded.push((await listed.locator('img.photo').getAttribute('src')) ?? '');
   await listed.getByText('Change', { exact: true }).click();
   await listed.getByLabel('Price (PHP)').fill('90');
   await listed.getByRole('button', { name: 'Save' }).click();
@@ -183,9 +189,6 @@ test('the catalogue adds a merchant and a product with its photo, retires and re
   await expect(listed).toContainText('listed');
   await merchant.getByRole('button', { name: 'Retire' }).first().click();
   await expect(merchant.getByRole('button', { name: 'Add product' })).toHaveCount(0);
-  // The service keeps photos in a folder of the checkout: the journey takes its own away.
-  await page.goto('about:blank');
-  rmSync(join('service', photo), { force: true });
 });
 
 test('a member is found by e-mail and shown without any secret', async ({ page }) => {
