@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, disableOperator } from '../src/operator/accounts.js';
@@ -111,6 +113,44 @@ async function signIn(
   const start = await request(browser, 'GET', '/operator/', undefined, {}, remoteAddress);
   expect(start.status).toBe(200);
   return { ...browser, csrf: hiddenValue(start.body, 'csrf') };
+}
+
+/** Sends an action's form with a file, as the catalogue's upload forms do. */
+function postMultipart(
+  browser: Browser & { csrf: string },
+  action: string,
+  fields: Record<string, string>,
+  file: { name: string; bytes: Buffer },
+) {
+  const boundary = 'orvanta-test-boundary';
+  const part = (name: string, disposition: string, body: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${disposition}\r\n\r\n`,
+      ),
+      body,
+      Buffer.from('\r\n'),
+    ]);
+  return service.app.inject({
+    method: 'POST',
+    url: `/operator/do/${action}`,
+    remoteAddress: '127.0.0.1',
+    headers: {
+      cookie: [...browser.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: Buffer.concat([
+      ...Object.entries({ csrf: browser.csrf, ...fields }).map(([name, value]) =>
+        part(name, '', Buffer.from(value)),
+      ),
+      part(
+        'photo',
+        `; filename="${file.name}"\r\nContent-Type: application/octet-stream`,
+        file.bytes,
+      ),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
+  });
 }
 
 async function pendingWithdrawal(member?: TestMember): Promise<number> {
@@ -237,7 +277,7 @@ describe('operator accounts', () => {
     });
     expect(signedIn.status).toBe(303);
     expect(String(signedIn.headers['set-cookie'])).toMatch(
-      /^orvanta_operator=[\w-]{43}; Path=\/operator\/; HttpOnly; SameSite=Strict; Max-Age=1800$/,
+      /^orvanta_operator=[\w-]{43}; Path=\/operator\/; HttpOnly; SameSite=Strict$/,
     );
     const sessions = await service.database.db
       .selectFrom('operator_sessions')
@@ -247,6 +287,51 @@ describe('operator accounts', () => {
     expect(sessions.map((row) => row.token_hash)).not.toContain(
       browser.cookies.get('orvanta_operator'),
     );
+  });
+
+  it('marks the cookies Secure when the service is reached over https', async () => {
+    const secure = await startTestService({
+      OPERATOR_CONSOLE: '1',
+      PUBLIC_URL: 'https://members.orvanta.test',
+    });
+    try {
+      const reply = await secure.app.inject({
+        url: '/operator/sign-in',
+        remoteAddress: '127.0.0.1',
+      });
+      expect(String(reply.headers['set-cookie'])).toMatch(
+        /; HttpOnly; SameSite=Strict; .*; Secure$/,
+      );
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('takes a code once: a second sign-in in the same time step is refused', async () => {
+    const name = await newOperator();
+    await signIn(name);
+    const browser: Browser = { cookies: new Map() };
+    const form = await request(browser, 'GET', '/operator/sign-in');
+    const again = await request(browser, 'POST', '/operator/sign-in', {
+      form: hiddenValue(form.body, 'form'),
+      name,
+      password,
+      code: await currentCode(name),
+    });
+    expect(again.status).toBe(401);
+    expect(browser.cookies.has('orvanta_operator')).toBe(false);
+  });
+
+  it('keeps a session while it is used, and ends it after 30 idle minutes', async () => {
+    const browser = await signIn(await newOperator());
+    for (let step = 0; step < 3; step += 1) {
+      service.clock.advance(20 * 60 * 1000);
+      expect((await request(browser, 'GET', '/operator/orders')).status).toBe(200);
+    }
+    service.clock.advance(30 * 60 * 1000 + 1000);
+    const ended = await request(browser, 'GET', '/operator/orders');
+    expect(ended.status).toBe(303);
+    expect(ended.headers.location).toBe('/operator/sign-in');
   });
 
   it('refuses a setup link after 24 hours', async () => {
@@ -429,32 +514,67 @@ describe('actions in the console', () => {
     });
     expect(twice.body).toContain(`Merchant ${id} is named`);
     expect((await act('merchant-retire', { id: String(id) })).status).toBe(303);
-    const boundary = 'orvanta-test-boundary';
-    const part = (fieldName: string, value: string, file?: string) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"${file === undefined ? '' : `; filename="${file}"\r\nContent-Type: image/svg+xml`}\r\n\r\n${value}\r\n`;
-    const upload = await service.app.inject({
-      method: 'POST',
-      url: '/operator/do/product-add',
-      remoteAddress: '127.0.0.1',
-      headers: {
-        cookie: [...browser.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
-        'content-type': `multipart/form-data; boundary=${boundary}`,
+    const upload = await postMultipart(
+      browser,
+      'product-add',
+      {
+        merchant: String(id),
+        name: 'Ube Jam',
+        price: '185.50',
+        points: '12',
       },
-      payload: `${[
-        part('csrf', browser.csrf),
-        part('merchant', String(id)),
-        part('name', 'Ube Jam'),
-        part('price', '185.50'),
-        part('points', '12'),
-        part(
-          'photo',
-          '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"></svg>',
-          'jam.svg',
-        ),
-      ].join('')}--${boundary}--\r\n`,
-    });
+      {
+        name: 'jam.svg',
+        bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"></svg>'),
+      },
+    );
     expect(upload.statusCode).toBe(409);
     expect(upload.body).toContain(`Merchant ${id} is retired; restore it to add products.`);
+  });
+});
+
+describe('photos uploaded in the console', () => {
+  it('are measured as the command line measures them, up to a few megabytes', async () => {
+    const browser = await signIn(await newOperator());
+    const shop = `Larawan ${randomBytes(3).toString('hex')}`;
+    await request(browser, 'POST', '/operator/do/merchant-add', {
+      csrf: browser.csrf,
+      name: shop,
+      programme: 'main',
+    });
+    const { id } = await service.database.db
+      .selectFrom('merchants')
+      .select('id')
+      .where('shop_name', '=', shop)
+      .executeTakeFirstOrThrow();
+    const png = Buffer.alloc(300_000);
+    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png);
+    png.writeUInt32BE(640, 16);
+    png.writeUInt32BE(480, 20);
+    const fields = { merchant: String(id), name: 'Banig', price: '950', points: '70' };
+    const added = await postMultipart(browser, 'product-add', fields, {
+      name: 'banig.PNG',
+      bytes: png,
+    });
+    expect(added.statusCode).toBe(303);
+    const product = await service.database.db
+      .selectFrom('products')
+      .selectAll()
+      .where('merchant_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(product).toMatchObject({
+      price: 95_000,
+      points_per_unit: 7_000,
+      photo_longest_side: 640,
+      photo_longest_dimension: 'width',
+    });
+    rmSync(join(service.config.photosDir, product.photo_path.replace(/^photos\//, '')));
+    const text = await postMultipart(browser, 'product-add', fields, {
+      name: 'banig.png',
+      bytes: Buffer.from('not a picture'),
+    });
+    expect(text.statusCode).toBe(409);
+    expect(text.body).toContain('The photo must be a PNG, JPEG or SVG picture.');
   });
 });
 

@@ -42,7 +42,6 @@ import {
   type SignedIn,
   sameToken,
   sessionCookie,
-  sessionIdleMs,
   setCookie,
   signedIn,
 } from './session.js';
@@ -301,7 +300,7 @@ function registerEntry(scope: FastifyInstance, context: ServiceContext) {
       await forgetSignInAttempt(tx, attemptId);
       return openSession(tx, account.id, now);
     });
-    setCookie(reply, config, sessionCookie, token, sessionIdleMs / 1000);
+    setCookie(reply, config, sessionCookie, token);
     return reply.redirect(consoleRoot, 303);
   });
 

@@ -51,18 +51,22 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
   return undefined;
 }
 
-/** A cookie for the console's pages alone: never read by script nor sent from another site. */
+/**
+ * A cookie for the console's pages alone: never read by script nor sent from another site.
+ * Without `maxAgeSeconds` it lasts while the browser runs; the service ends the session itself.
+ */
 export function setCookie(
   reply: FastifyReply,
   config: Config,
   name: string,
   value: string,
-  maxAgeSeconds: number,
+  maxAgeSeconds?: number,
 ): void {
   const secure = config.publicUrl.startsWith('https:') ? '; Secure' : '';
+  const lifetime = maxAgeSeconds === undefined ? '' : `; Max-Age=${maxAgeSeconds}`;
   reply.header(
     'set-cookie',
-    `${name}=${value}; Path=/operator/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`,
+    `${name}=${value}; Path=/operator/; HttpOnly; SameSite=Strict${lifetime}${secure}`,
   );
 }
 
