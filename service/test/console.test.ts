@@ -578,6 +578,29 @@ describe('photos uploaded in the console', () => {
   });
 });
 
+describe('finding members', () => {
+  it('by a part of the name, taking % and _ as themselves, or by the referral code', async () => {
+    const tag = randomBytes(3).toString('hex');
+    const wild = await memberUnder(service, undefined, {
+      firstname: `Pilar_${tag}`,
+      lastname: '100%',
+    });
+    await memberUnder(service, undefined, { firstname: `Pilarx${tag}`, lastname: '1000' });
+    const browser = await signIn(await newOperator());
+    const find = async (text: string) =>
+      (await request(browser, 'GET', `/operator/members?q=${encodeURIComponent(text)}`)).body;
+    const byName = await find(`R_${tag} 100%`);
+    expect(byName).toContain(wild.email_address);
+    expect(byName.match(/<tbody>.*?<\/tbody>/s)?.[0].match(/<tr>/g)).toHaveLength(1);
+    const { referral_code } = await service.database.db
+      .selectFrom('members')
+      .select('referral_code')
+      .where('id', '=', wild.id)
+      .executeTakeFirstOrThrow();
+    expect(await find(referral_code.toLowerCase())).toContain(wild.email_address);
+  });
+});
+
 describe('what members wrote stays text', () => {
   it('on every page that shows it', async () => {
     const markup = '<img src=x onerror=alert(1)><b>bold</b>';

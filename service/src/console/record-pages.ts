@@ -74,7 +74,7 @@ ${table(
   merchant.products.map(
     (
       product,
-    ) => html`<tr><td><img class="photo" src="/${product.photo_path}" alt="" loading="lazy"></td><td>${product.id}</td><td>${product.name}</td><td>PHP ${writeHundredths(product.price)}</td><td>${writePoints(product.points_per_unit)}</td><td>${product.active === 1 ? 'listed' : html`<span class="retired">retired</span>`}</td><td>
+    ) => html`<tr><td class="thumb"><img class="photo" src="/${product.photo_path}" alt="" loading="lazy"></td><td>${product.id}</td><td>${product.name}</td><td>PHP ${writeHundredths(product.price)}</td><td>${writePoints(product.points_per_unit)}</td><td>${product.active === 1 ? 'listed' : html`<span class="retired">retired</span>`}</td><td>
 ${changeProductForm(page, product)}
 ${listedForms(page, 'product', product.id, product.active)}
 </td></tr>`,

@@ -43,5 +43,5 @@ img.photo { width: 48px; height: 48px; object-fit: contain; }
 .merchant h3 { margin: 0 0 .5rem; font-size: 1rem; }
 .retired { color: var(--danger); font-weight: 600; }
 details summary { cursor: pointer; color: #0b57d0; margin-bottom: .3rem; }
-@media (max-width: 600px) { main { padding: .6rem; } main.narrow { margin: 1rem .5rem; } th, td { padding: .35rem .4rem; } td { min-width: 7rem; } }
+@media (max-width: 600px) { main { padding: .6rem; } main.narrow { margin: 1rem .5rem; } th, td { padding: .35rem .4rem; } td { min-width: 7rem; } td.thumb { min-width: 0; } }
 `;
