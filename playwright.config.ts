@@ -33,7 +33,14 @@ export default defineConfig({
   ],
   webServer: {
     command: `rm -f "${test_database}" "${test_database}-wal" "${test_database}-shm" && DATABASE_URL="${test_database}" exec node service/dist/start.cjs`,
-    env: { PORT: String(service_port), HOST: '127.0.0.1', SMTP_URL: '', APP_DIST: 'app/dist' },
+    env: {
+      PORT: String(service_port),
+      HOST: '127.0.0.1',
+      SMTP_URL: '',
+      APP_DIST: 'app/dist',
+      // The operator console's journeys; its allow list is loopback, where the browser runs.
+      OPERATOR_CONSOLE: '1',
+    },
     url: service_url,
     reuseExistingServer: false,
   },

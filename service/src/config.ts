@@ -73,6 +73,10 @@ export interface Config {
   logLevel: LogLevel;
   /** The Gcash wallet that the "Gcash" payment method names. */
   gcashWalletNumber: string;
+  /** Whether the operator console answers under /operator/. */
+  operatorConsole: boolean;
+  /** The client addresses and networks (CIDR) the console answers. */
+  operatorAllow: string[];
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -291,6 +295,28 @@ function logLevel(env: Environment): LogLevel {
   return level;
 }
 
+function operatorConsole(env: Environment): boolean {
+  const raw = env.OPERATOR_CONSOLE?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError('OPERATOR_CONSOLE', `expected 1 or 0, got "${raw}"`);
+}
+
+/** Addresses or CIDR networks, comma-separated; loopback unless set. */
+function operatorAllow(env: Environment): string[] {
+  const raw = env.OPERATOR_ALLOW?.trim() ?? '';
+  if (raw === '') return ['127.0.0.0/8', '::1/128'];
+  const items = raw.split(',').map((item) => item.trim());
+  const malformed = items.find((item) => !isProxyAddress(item) || proxyRangeNames.has(item));
+  if (malformed !== undefined) {
+    throw new ConfigError(
+      'OPERATOR_ALLOW',
+      `expected addresses or networks (e.g. 10.0.0.5, 10.0.0.0/24), got "${malformed}"`,
+    );
+  }
+  return items;
+}
+
 /** Reads and checks the settings; a malformed one stops the start with a ConfigError. */
 export function loadConfig(env: Environment): Config {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65_535);
@@ -324,5 +350,7 @@ export function loadConfig(env: Environment): Config {
     drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
     logLevel: logLevel(env),
     gcashWalletNumber: text(env, 'GCASH_WALLET_NUMBER', '0917 000 0000'),
+    operatorConsole: operatorConsole(env),
+    operatorAllow: operatorAllow(env),
   };
 }

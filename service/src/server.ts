@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { housekeepingIntervalMs, removeExpiredRecords } from './auth/housekeeping.js';
 import { passwordResetLinkRoute, verificationLinkRoute } from './auth/routes.js';
 import type { Config } from './config.js';
+import { operatorConsole } from './console/plugin.js';
 import type { Clock, ServiceContext } from './context.js';
 import type { AppDatabase } from './db/database.js';
 import { readinessProbe } from './db/readiness-probe.js';
@@ -270,5 +271,6 @@ export async function buildServer(
   await app.register(memberEndpointsPlugin(memberEndpoints), context);
   await app.register(verificationLinkRoute, context);
   await app.register(passwordResetLinkRoute, context);
+  await app.register(operatorConsole, context);
   return app;
 }

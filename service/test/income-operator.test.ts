@@ -123,14 +123,17 @@ describe('withdrawals', () => {
   it('a rejection refunds the amount and the fee once, and the figures follow', async () => {
     const member = await memberUnder(service);
     const id = await pendingWithdrawal(member);
-    expect((await operator('reject-withdrawal', String(id))).code).toBe(0);
+    expect((await operator('reject-withdrawal', String(id), '--reason', 'Wrong number')).code).toBe(
+      0,
+    );
     expect(await spendableBalance(service.database.db, member.id)).toBe(50_000);
     expect(await decision('withdrawals', id)).toMatchObject({
       status: 'Rejected',
       decided_by: 'default-operator',
     });
-    for (const again of ['reject-withdrawal', 'release-withdrawal']) {
-      expect(await operator(again, String(id))).toEqual({
+    for (const again of [['reject-withdrawal', '--reason', 'Again'], ['release-withdrawal']]) {
+      const [name = '', ...options] = again;
+      expect(await operator(name, String(id), ...options)).toEqual({
         code: 1,
         lines: [`Withdrawal ${id} is not pending.`],
       });
@@ -141,7 +144,7 @@ describe('withdrawals', () => {
       withdrawn_amount: 0,
       withdrawn_transaction_fee: 0,
       referral_royalty_points_balance: 500,
-      withdrawals: [{ amount: 200, transaction_fee: 20, status: 'Rejected' }],
+      withdrawals: [{ amount: 200, transaction_fee: 20, status: 'Rejected: Wrong number' }],
     });
   });
 
@@ -152,8 +155,8 @@ describe('withdrawals', () => {
       const member = await memberUnder(service);
       const id = await pendingWithdrawal(member);
       const results = await Promise.all([
-        operator('reject-withdrawal', String(id)),
-        operator('reject-withdrawal', String(id)),
+        operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
+        operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
       ]);
       expect(results.map(({ code }) => code).sort()).toEqual([0, 1]);
       expect(await spendableBalance(service.database.db, member.id)).toBe(50_000);
@@ -169,7 +172,7 @@ describe('load requests', () => {
     const listed = (await operator('loads')).lines.join('\n');
     expect(listed).toContain('product 23, Smart 09181234567');
     expect((await operator('complete-load', String(first))).code).toBe(0);
-    expect((await operator('fail-load', String(second))).code).toBe(0);
+    expect((await operator('fail-load', String(second), '--reason', 'Network down')).code).toBe(0);
     expect(await settlement(`load:${first}:completed`)).toEqual({
       pending_redemptions: -11_000,
       redemptions: 11_000,
@@ -179,7 +182,7 @@ describe('load requests', () => {
     expect(await spendableBalance(service.database.db, failed.id)).toBe(20_000);
     expect(await decision('load_requests', first)).toMatchObject({ status: 'Completed' });
     expect(await decision('load_requests', second)).toMatchObject({ status: 'Failed' });
-    expect((await operator('fail-load', String(first))).code).toBe(1);
+    expect((await operator('fail-load', String(first), '--reason', 'Network down')).code).toBe(1);
     expect(await memberBalance(service.database.db, failed.id, 'spendable')).toBe(20_000);
   });
 });
@@ -188,7 +191,7 @@ describe('the command line', () => {
   it.each([
     [['release-withdrawal', '12abc'], '"12abc" is no withdrawal id.'],
     [['complete-load'], 'Name the load request id.'],
-    [['fail-load', '999999999'], 'Load request 999999999 is not pending.'],
+    [['fail-load', '999999999', '--reason', 'x'], 'Load request 999999999 is not pending.'],
   ])('%j is refused: %s', async (argv, message) => {
     expect(await operator(...argv)).toEqual({ code: 1, lines: [message] });
   });

@@ -145,8 +145,8 @@ describe('orders at the command line', () => {
 
     const actions = await actionsOn(`order ${reference}`);
     expect(actions.map(({ operator: who, details }) => [who, JSON.parse(details)])).toEqual([
-      ['alice', { from: 'Order Placed', to: 'Processing' }],
-      ['operator-on-duty', { from: 'Processing', to: 'Cancelled' }],
+      ['alice', { before: { status: 'Order Placed' }, after: { status: 'Processing' } }],
+      ['operator-on-duty', { before: { status: 'Processing' }, after: { status: 'Cancelled' } }],
     ]);
   });
 });
@@ -322,7 +322,7 @@ describe('the catalogue at the command line', () => {
       'merchant-add',
       [],
       { name: 'X', programme: 'elsewhere' },
-      '--programme is "main" or "faucets".',
+      'The programme is "main" or "faucets".',
     ],
     [
       'product-add',

@@ -5,6 +5,7 @@ import type { IncomeTables } from '../income/tables.js';
 import type { LedgerTables } from '../ledger/tables.js';
 import type { MailTables } from '../mail/tables.js';
 import type { MemberTables } from '../members/tables.js';
+import type { OperatorTables } from '../operator/tables.js';
 import type { OrderTables } from '../orders/tables.js';
 import type { PhotoTables } from '../photos/tables.js';
 import type { ShopTables } from '../shop/tables.js';
@@ -21,7 +22,8 @@ export type Database = MemberTables &
   IncomeTables &
   AccountTables &
   OrderTables &
-  PhotoTables;
+  PhotoTables &
+  OperatorTables;
 
 /** The database or a transaction on it: what repository functions take first. */
 export type Queryable = Kysely<Database>;

@@ -11,6 +11,7 @@ import { createAccountSettings } from './migrations/0014-account.js';
 import { keepCartPrices } from './migrations/0015-kept-cart-prices.js';
 import { movePhotosIntoDatabase } from './migrations/0016-photos.js';
 import { createMemberMail } from './migrations/0017-member-mail.js';
+import { createOperatorConsole } from './migrations/0018-operator-console.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -34,6 +35,7 @@ export function migrations(
     '0015-kept-cart-prices': { up: (db) => keepCartPrices(db) },
     '0016-photos': { up: (db) => movePhotosIntoDatabase(db, dialect, photosDir) },
     '0017-member-mail': { up: (db) => createMemberMail(db, dialect) },
+    '0018-operator-console': { up: (db) => createOperatorConsole(db, dialect) },
   };
 }
 

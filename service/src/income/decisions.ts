@@ -32,12 +32,19 @@ async function movementIdOf(tx: Queryable, idempotencyKey: string): Promise<numb
   return id;
 }
 
-function record(tx: Queryable, action: string, subject: string, decider: Decider) {
+function record(
+  tx: Queryable,
+  action: string,
+  subject: string,
+  after: { status: string; reason: string | null },
+  decider: Decider,
+) {
   return recordOperatorAction(tx, {
     operator: decider.by,
     action,
     subject,
-    details: {},
+    before: { status: 'Pending' },
+    after,
     at: decider.at,
   });
 }
@@ -48,11 +55,17 @@ async function markDecided(
   table: 'withdrawals' | 'load_requests',
   id: number,
   status: WithdrawalStatus | LoadRequestStatus,
+  reason: string | null,
   decider: Decider,
 ): Promise<void> {
   const { numUpdatedRows } = await tx
     .updateTable(table)
-    .set({ status, decided_by: decider.by, decided_at: decider.at.toISOString() })
+    .set({
+      status,
+      decided_by: decider.by,
+      decided_at: decider.at.toISOString(),
+      decision_reason: reason,
+    })
     .where('id', '=', id)
     .where('status', '=', 'Pending')
     .executeTakeFirstOrThrow();
@@ -106,20 +119,24 @@ async function settle(
 
 export type WithdrawalDecision = 'release' | 'reject';
 
-/** Releases a pending withdrawal (paid out) or rejects it (amount and fee refunded). */
+/**
+ * Releases a pending withdrawal (paid out) or rejects it (amount and fee refunded), with the
+ * reason the member reads for a rejection.
+ */
 export function decideWithdrawal(
   database: AppDatabase,
   id: number,
   decision: WithdrawalDecision,
   decider: Decider,
+  reason: string | null = null,
 ): Promise<void> {
   const release = decision === 'release';
   const status = release ? 'Released' : 'Rejected';
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, 'withdrawals', id, status, decider);
-      await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, decider);
+      await markDecided(tx, 'withdrawals', id, status, reason, decider);
+      await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, { status, reason }, decider);
       await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
       await queueWithdrawalNotice(tx, id, status, decider.at);
     },
@@ -129,20 +146,21 @@ export function decideWithdrawal(
 
 export type LoadDecision = 'complete' | 'fail';
 
-/** Completes a pending load request (loaded) or fails it (its points refunded). */
+/** Completes a pending load request (loaded) or fails it (its points refunded), with a reason. */
 export function decideLoadRequest(
   database: AppDatabase,
   id: number,
   decision: LoadDecision,
   decider: Decider,
+  reason: string | null = null,
 ): Promise<void> {
   const complete = decision === 'complete';
   const status = complete ? 'Completed' : 'Failed';
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, 'load_requests', id, status, decider);
-      await record(tx, `${decision} load`, `load request ${id}`, decider);
+      await markDecided(tx, 'load_requests', id, status, reason, decider);
+      await record(tx, `${decision} load`, `load request ${id}`, { status, reason }, decider);
       await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
       await queueLoadNotice(tx, id, status, decider.at);
     },
@@ -154,25 +172,44 @@ export interface PendingRequest {
   id: number;
   created_at: string;
   email_address: string;
+  /** Who to pay, and where to reach them. */
+  firstname: string;
+  lastname: string;
+  contact_number: string;
   /** Hundredths. */
   points: number;
   details: string;
 }
 
+const requester = [
+  'members.email_address',
+  'members.firstname',
+  'members.lastname',
+  'members.contact_number',
+] as const;
+
+/** Where a list of what waits goes on from: after a request's id, so many at most. */
+export interface PendingRange {
+  after: number;
+  limit: number;
+}
+
+const everything: PendingRange = { after: 0, limit: Number.MAX_SAFE_INTEGER };
+
 /** What waits for the operator, oldest first. */
-export async function pendingWithdrawals(db: Queryable): Promise<PendingRequest[]> {
+export async function pendingWithdrawals(
+  db: Queryable,
+  range: PendingRange = everything,
+): Promise<PendingRequest[]> {
   const rows = await db
     .selectFrom('withdrawals')
     .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .select([
-      'withdrawals.id',
-      'withdrawals.created_at',
-      'members.email_address',
-      'withdrawals.amount',
-      'withdrawals.fee',
-    ])
+    .select(['withdrawals.id', 'withdrawals.created_at', 'withdrawals.amount', 'withdrawals.fee'])
+    .select(requester)
     .where('withdrawals.status', '=', 'Pending')
+    .where('withdrawals.id', '>', range.after)
     .orderBy('withdrawals.id')
+    .limit(range.limit)
     .execute();
   return rows.map(({ amount, fee, ...row }) => ({
     ...row,
@@ -181,21 +218,26 @@ export async function pendingWithdrawals(db: Queryable): Promise<PendingRequest[
   }));
 }
 
-export async function pendingLoadRequests(db: Queryable): Promise<PendingRequest[]> {
+export async function pendingLoadRequests(
+  db: Queryable,
+  range: PendingRange = everything,
+): Promise<PendingRequest[]> {
   const rows = await db
     .selectFrom('load_requests')
     .innerJoin('members', 'members.id', 'load_requests.member_id')
     .select([
       'load_requests.id',
       'load_requests.created_at',
-      'members.email_address',
       'load_requests.points',
       'load_requests.product_id',
       'load_requests.network',
       'load_requests.cellphone_number',
     ])
+    .select(requester)
     .where('load_requests.status', '=', 'Pending')
+    .where('load_requests.id', '>', range.after)
     .orderBy('load_requests.id')
+    .limit(range.limit)
     .execute();
   return rows.map(({ product_id, network, cellphone_number, ...row }) => ({
     ...row,

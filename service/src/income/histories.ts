@@ -31,6 +31,8 @@ export interface WithdrawalHistoryRow {
   amount: number;
   fee: number;
   status: WithdrawalStatus;
+  /** Why the operator rejected it, for the member; null otherwise. */
+  reason: string | null;
 }
 
 export interface TransferHistoryRow {
@@ -134,13 +136,13 @@ async function counterparts(db: Queryable, memberId: number): Promise<Map<string
 async function withdrawalStatuses(
   db: Queryable,
   memberId: number,
-): Promise<Map<number, WithdrawalStatus>> {
+): Promise<Map<number, { status: WithdrawalStatus; reason: string | null }>> {
   const rows = await db
     .selectFrom('withdrawals')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'decision_reason as reason'])
     .where('member_id', '=', memberId)
     .execute();
-  return new Map(rows.map((row) => [row.id, row.status]));
+  return new Map(rows.map(({ id, ...decision }) => [id, decision]));
 }
 
 const nobody: Counterpart = { id: 0, firstname: '', lastname: '' };
@@ -190,7 +192,7 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
         at,
         amount: -sum(entryKinds.withdrawn),
         fee: -sum(entryKinds.withdrawalFee),
-        status: statuses.get(first.cause_id) ?? 'Pending',
+        ...(statuses.get(first.cause_id) ?? { status: 'Pending', reason: null }),
       });
     }
     if (first.cause === 'transfer') {

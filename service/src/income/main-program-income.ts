@@ -123,7 +123,7 @@ export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZo
       date_time: formatReplyDateTime(new Date(row.at), timeZone),
       amount: fromHundredths(row.amount),
       transaction_fee: fromHundredths(row.fee),
-      status: row.status,
+      status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
     })),
     transferred_points: histories.transferred.map((row) => ({
       ...transferRow(row, timeZone),

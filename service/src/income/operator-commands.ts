@@ -1,12 +1,15 @@
+import { decideLoad, decideWithdrawalRequest } from '../operator/actions.js';
 import {
+  actorOf,
   identifierArgument,
+  localTime,
   type OperatorCall,
   type OperatorCommand,
+  optionalText,
 } from '../operator/command.js';
+import { whereToPay } from '../operator/views.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
-  decideLoadRequest,
-  decideWithdrawal,
   type LoadDecision,
   type PendingRequest,
   pendingLoadRequests,
@@ -18,9 +21,52 @@ function printListing(call: OperatorCall, requests: readonly PendingRequest[], n
   if (requests.length === 0) call.print(nothing);
   for (const request of requests) {
     call.print(
-      `${request.id}\t${request.created_at}\t${request.email_address}\t${fromHundredths(request.points)} points\t${request.details}`,
+      [
+        request.id,
+        localTime(call, request.created_at),
+        request.email_address,
+        `${fromHundredths(request.points)} points`,
+        request.details,
+        `pay to: ${whereToPay(request)}`,
+      ].join('\t'),
     );
   }
+}
+
+const reasonOption = {
+  reason: { type: 'string', description: 'why, as the member reads it (required)' },
+} as const;
+
+interface Decided {
+  name: string;
+  /** As the output names it: "Withdrawal" or "Load request". */
+  label: string;
+  summary: string;
+  done: string;
+  /** A rejection or a failure says why, for the member. */
+  refusing: boolean;
+  decide: (call: OperatorCall, id: number, reason: string | undefined) => Promise<void>;
+}
+
+function decisionCommand({
+  name,
+  label,
+  summary,
+  done,
+  refusing,
+  decide,
+}: Decided): OperatorCommand {
+  return {
+    name,
+    usage: '<id>',
+    summary,
+    options: refusing ? reasonOption : {},
+    async run(call) {
+      const id = identifierArgument(call, 0, `${label.toLowerCase()} id`);
+      await decide(call, id, optionalText(call, 'reason'));
+      call.print(`${label} ${id} ${done} by ${call.operator}.`);
+    },
+  };
 }
 
 function withdrawalCommand(
@@ -29,36 +75,26 @@ function withdrawalCommand(
   summary: string,
   done: string,
 ): OperatorCommand {
-  return {
+  return decisionCommand({
     name,
-    usage: '<id>',
+    label: 'Withdrawal',
     summary,
-    options: {},
-    async run(call) {
-      const id = identifierArgument(call, 0, 'withdrawal id');
-      await decideWithdrawal(call.database, id, decision, { by: call.operator, at: call.now });
-      call.print(`Withdrawal ${id} ${done} by ${call.operator}.`);
-    },
-  };
+    done,
+    refusing: decision === 'reject',
+    decide: (call, id, reason) =>
+      decideWithdrawalRequest(call.database, actorOf(call), id, decision, reason),
+  });
 }
 
-function loadCommand(
-  name: string,
-  decision: LoadDecision,
-  summary: string,
-  done: string,
-): OperatorCommand {
-  return {
+function loadCommand(name: string, decision: LoadDecision, summary: string, done: string) {
+  return decisionCommand({
     name,
-    usage: '<id>',
+    label: 'Load request',
     summary,
-    options: {},
-    async run(call) {
-      const id = identifierArgument(call, 0, 'load request id');
-      await decideLoadRequest(call.database, id, decision, { by: call.operator, at: call.now });
-      call.print(`Load request ${id} ${done} by ${call.operator}.`);
-    },
-  };
+    done,
+    refusing: decision === 'fail',
+    decide: (call, id, reason) => decideLoad(call.database, actorOf(call), id, decision, reason),
+  });
 }
 
 /** The operator's side of withdrawals and load requests. */
@@ -66,7 +102,7 @@ export const incomeCommands: readonly OperatorCommand[] = [
   {
     name: 'withdrawals',
     usage: '',
-    summary: 'list the withdrawals waiting to be released or rejected',
+    summary: 'list the withdrawals waiting to be released or rejected, with whom to pay',
     options: {},
     async run(call) {
       printListing(call, await pendingWithdrawals(call.database.db), 'No withdrawal is pending.');

@@ -12,6 +12,8 @@ interface Decision<Status> {
   /** Who released, rejected, completed or failed it; null while it waits. */
   decided_by: string | null;
   decided_at: string | null;
+  /** Why it was rejected or failed, as the member reads it; null otherwise. */
+  decision_reason: string | null;
 }
 
 /** A withdrawal request; its points left the balance through the ledger when it was made. */

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { AppDatabase } from '../db/database.js';
+import { formatReplyDateTime } from '../programme/time.js';
 import { parseRowId } from '../programme/whole-number.js';
 
 /** What a command's options are: each a text value, or a flag. */
@@ -60,4 +61,14 @@ export function identifierArgument(call: OperatorCall, index: number, what: stri
   const id = parseRowId(text);
   if (id === null) throw new OperatorError(`"${text}" is no ${what}.`);
   return id;
+}
+
+/** A stored UTC moment as the operator reads it: in the programme's time zone. */
+export function localTime(call: OperatorCall, iso: string): string {
+  return formatReplyDateTime(new Date(iso), call.config.timeZone);
+}
+
+/** Who acts, and when: as the operator actions take it. */
+export function actorOf(call: OperatorCall) {
+  return { operator: call.operator, at: call.now };
 }

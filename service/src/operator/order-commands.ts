@@ -1,107 +1,110 @@
-import { inTransaction } from '../db/transaction.js';
-import { moveOrderStatus } from '../orders/status.js';
 import { writeHundredths, writePoints } from '../programme/amounts.js';
-import { orderStatuses } from '../programme/orders.js';
-import { formatReplyDateTime } from '../programme/time.js';
-import { recordOperatorAction } from './action-record.js';
-import { type OperatorCommand, OperatorError, optionalText, positional } from './command.js';
-
-const defaultListLength = 50;
-
-/** The status named on the command line, in any letter case. */
-function statusNamed(text: string) {
-  const status = Object.values(orderStatuses).find(
-    (known) => known.toLowerCase() === text.trim().toLowerCase(),
-  );
-  if (status === undefined) {
-    throw new OperatorError(
-      `"${text}" is no order status; use one of: ${Object.values(orderStatuses).join(', ')}.`,
-    );
-  }
-  return status;
-}
+import { changeOrderStatus, statusNamed } from './actions.js';
+import {
+  actorOf,
+  localTime,
+  type OperatorCommand,
+  OperatorError,
+  optionalText,
+  positional,
+} from './command.js';
+import { orderDetails, ordersPage, pageSize } from './views.js';
 
 const listOrders: OperatorCommand = {
   name: 'orders',
   usage: '',
-  summary: 'list the newest orders with their current status',
+  summary: 'list the newest orders (50) with their current status',
   options: {
-    status: { type: 'string', description: 'only orders at this status, e.g. "Order Placed"' },
-    limit: { type: 'string', description: `how many (default ${defaultListLength})` },
+    status: { type: 'string', description: 'only orders now at this status' },
+    day: { type: 'string', description: 'only orders placed on this day, YYYY-MM-DD' },
+    limit: { type: 'string', description: 'how many (50 unless given)' },
+    before: { type: 'string', description: 'the page after the order with this number' },
   },
   async run(call) {
-    const { db } = call.database;
-    const limitText = optionalText(call, 'limit') ?? String(defaultListLength);
-    if (!/^[1-9][0-9]{0,5}$/.test(limitText)) throw new OperatorError('--limit takes a count.');
     const status = optionalText(call, 'status');
-    const wanted = status === undefined ? undefined : statusNamed(status);
-    const current = db
-      .selectFrom('order_statuses')
-      .select((eb) => ['order_id', eb.fn.max('id').as('last_id')])
-      .groupBy('order_id')
-      .as('current');
-    let query = db
-      .selectFrom('orders')
-      .innerJoin('members', 'members.id', 'orders.member_id')
-      .innerJoin(current, 'current.order_id', 'orders.id')
-      .innerJoin('order_statuses', 'order_statuses.id', 'current.last_id')
-      .select([
-        'orders.reference_code',
-        'orders.placed_at',
-        'orders.programme',
-        'orders.total_price',
-        'orders.total_points',
-        'orders.payment_method',
-        'members.email_address',
-        'order_statuses.status',
-      ])
-      .orderBy('orders.id', 'desc')
-      .limit(Number(limitText));
-    if (wanted !== undefined) query = query.where('order_statuses.status', '=', wanted);
-    const rows = await query.execute();
-    if (rows.length === 0) {
-      call.print('No orders.');
-      return;
+    const before = optionalText(call, 'before');
+    if (before !== undefined && !/^[1-9][0-9]{0,15}$/.test(before)) {
+      throw new OperatorError('--before takes an order number.');
     }
-    for (const row of rows) {
+    const limit = optionalText(call, 'limit') ?? String(pageSize);
+    if (!/^[1-9][0-9]{0,5}$/.test(limit)) throw new OperatorError('--limit takes a count.');
+    const page = await ordersPage(
+      call.database.db,
+      {
+        ...(status === undefined ? {} : { status: statusNamed(status) }),
+        ...(optionalText(call, 'day') === undefined ? {} : { day: optionalText(call, 'day') }),
+      },
+      call.config.timeZone,
+      before === undefined ? null : Number(before),
+      Number(limit),
+    );
+    if (page.rows.length === 0) call.print('No orders.');
+    for (const row of page.rows) {
       call.print(
         [
           row.reference_code,
-          formatReplyDateTime(new Date(row.placed_at), call.config.timeZone),
+          localTime(call, row.placed_at),
           row.email_address,
           row.programme,
           `PHP ${writeHundredths(row.total_price)}`,
           `${writePoints(row.total_points)} points`,
           row.payment_method,
-          row.status,
+          row.current_status,
+          `#${row.id}`,
         ].join('  '),
       );
     }
+    if (page.next !== null) call.print(`More: --before ${page.next}`);
   },
 };
 
-const changeOrderStatus: OperatorCommand = {
+const showOrder: OperatorCommand = {
+  name: 'order',
+  usage: '<reference>',
+  summary: 'show an order: items, shipping, payment and its details, status history',
+  options: {},
+  async run(call) {
+    const { order, member, items, statuses } = await orderDetails(
+      call.database.db,
+      positional(call, 0, 'order reference'),
+    );
+    call.print(
+      `${order.reference_code}  ${order.programme}  placed ${localTime(call, order.placed_at)}`,
+    );
+    call.print(`Member: ${member.firstname} ${member.lastname} <${member.email_address}>`);
+    call.print('Items:');
+    for (const item of items) {
+      call.print(
+        `  ${item.quantity} × ${item.name} (${item.shop_name})  PHP ${writeHundredths(item.price)}  ${writePoints(item.points_per_unit)} points each`,
+      );
+    }
+    call.print(
+      `Total: PHP ${writeHundredths(order.total_price)}, ${writePoints(order.total_points)} points`,
+    );
+    call.print(
+      `Ship to: ${order.shipping_firstname} ${order.shipping_lastname}, ${order.shipping_complete_address}, ${order.shipping_contact_number}`,
+    );
+    if (order.notes !== '') call.print(`Notes: ${order.notes}`);
+    call.print(
+      `Payment: ${order.payment_method}${order.payment_details ? ` (${order.payment_details})` : ''}`,
+    );
+    call.print('Status history:');
+    for (const status of statuses)
+      call.print(`  ${localTime(call, status.created_at)}  ${status.status}`);
+  },
+};
+
+const moveOrder: OperatorCommand = {
   name: 'order-status',
   usage: '<reference> <status>',
-  summary:
-    'move an order on: Processing, Shipped, Delivered (final: pays its points out), or Cancelled (before delivery: refunds Points as Payment)',
+  summary: 'move an order on: Processing, Shipped, Delivered, or Cancelled before delivery',
   options: {},
   async run(call) {
     const reference = positional(call, 0, 'order reference');
     const next = statusNamed(positional(call, 1, 'new status'));
-    const change = await inTransaction(call.database, async (trx) => {
-      const moved = await moveOrderStatus(trx, reference, next, call.now);
-      await recordOperatorAction(trx, {
-        operator: call.operator,
-        action: 'order-status',
-        subject: `order ${reference}`,
-        details: { from: moved.from, to: moved.to },
-        at: call.now,
-      });
-      return moved;
-    });
+    const change = await changeOrderStatus(call.database, actorOf(call), reference, next);
     call.print(`${reference}: ${change.from} -> ${change.to}`);
   },
 };
 
-export const orderCommands: readonly OperatorCommand[] = [listOrders, changeOrderStatus];
+export const orderCommands: readonly OperatorCommand[] = [listOrders, showOrder, moveOrder];

@@ -42,6 +42,11 @@ export async function appendOrderStatus(
     .insertInto('order_statuses')
     .values({ order_id: orderId, status, created_at: at.toISOString() })
     .execute();
+  await db
+    .updateTable('orders')
+    .set({ current_status: status })
+    .where('id', '=', orderId)
+    .execute();
 }
 
 export async function recordOrderUpline(

@@ -22,6 +22,8 @@ export interface OrdersTable {
   /** Points in hundredths. */
   total_points: number;
   placed_at: string;
+  /** The last of its statuses, kept with every status appended. */
+  current_status: Generated<string>;
 }
 
 /** A cart row as it was ordered. */

@@ -1,0 +1,375 @@
+import type { AppDatabase, Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { Refusal } from '../http/refusal.js';
+import {
+  decideLoadRequest,
+  decideWithdrawal,
+  type LoadDecision,
+  type WithdrawalDecision,
+} from '../income/decisions.js';
+import { moveOrderStatus, type StatusChange } from '../orders/status.js';
+import { storePhoto } from '../photos/store.js';
+import { messages } from '../programme/constants.js';
+import { type OrderStatus, orderStatuses } from '../programme/orders.js';
+import type { Programme } from '../shop/tables.js';
+import { type RecordedValues, recordOperatorAction } from './action-record.js';
+import { OperatorError } from './command.js';
+
+/**
+ * The operator's actions, for both faces (the command line and the console): each one checks
+ * what it is asked, makes its change and records it with the values before and after, in one
+ * transaction. The names are the command line's commands and the console's form actions.
+ */
+export const actionNames = [
+  'order-status',
+  'release-withdrawal',
+  'reject-withdrawal',
+  'complete-load',
+  'fail-load',
+  'merchant-add',
+  'merchant-change',
+  'merchant-retire',
+  'merchant-restore',
+  'product-add',
+  'product-change',
+  'product-retire',
+  'product-restore',
+] as const;
+
+export type ActionName = (typeof actionNames)[number];
+
+/** Who acts, and when. */
+export interface Actor {
+  operator: string;
+  at: Date;
+}
+
+export const programmes: readonly Programme[] = ['main', 'faucets'];
+
+const longestText = 200;
+
+/** A text the operator typed: trimmed, present, short, and free of control characters. */
+export function operatorText(value: string | undefined, what: string): string {
+  const text = value?.trim() ?? '';
+  if (text === '') throw new OperatorError(`Give ${what}.`);
+  if (text.length > longestText) throw new OperatorError(`${what} is too long.`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it refuses
+  if (/[\u0000-\u001f\u007f]/.test(text))
+    throw new OperatorError(`${what} may not hold control characters.`);
+  return text;
+}
+
+/** Pesos or points as typed, e.g. "1288" or "12.50", in hundredths. */
+export function parseHundredths(text: string, what: string): number {
+  const match = /^(0|[1-9][0-9]{0,9})(?:\.([0-9]{1,2}))?$/.exec(text.trim());
+  if (match === null) throw new OperatorError(`${what} takes an amount such as 12.50.`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** The programme named, "main" or "faucets". */
+export function programmeNamed(text: string): Programme {
+  const programme = programmes.find((known) => known === text.trim());
+  if (programme === undefined) throw new OperatorError('The programme is "main" or "faucets".');
+  return programme;
+}
+
+/** The status named, in any letter case. */
+export function statusNamed(text: string): OrderStatus {
+  const status = Object.values(orderStatuses).find(
+    (known) => known.toLowerCase() === text.trim().toLowerCase(),
+  );
+  if (status === undefined) {
+    throw new OperatorError(
+      `"${text}" is no order status; use one of: ${Object.values(orderStatuses).join(', ')}.`,
+    );
+  }
+  return status;
+}
+
+function recorded<T>(
+  database: AppDatabase,
+  actor: Actor,
+  action: ActionName,
+  change: (
+    trx: Queryable,
+  ) => Promise<{ result: T; subject: string; before: RecordedValues; after: RecordedValues }>,
+): Promise<T> {
+  return inTransaction(database, async (trx) => {
+    const { result, subject, before, after } = await change(trx);
+    await recordOperatorAction(trx, {
+      operator: actor.operator,
+      action,
+      subject,
+      before,
+      after,
+      at: actor.at,
+    });
+    return result;
+  });
+}
+
+/** Moves an order on one status, or cancels it before delivery. */
+export function changeOrderStatus(
+  database: AppDatabase,
+  actor: Actor,
+  reference: string,
+  next: OrderStatus,
+): Promise<StatusChange> {
+  return recorded(database, actor, 'order-status', async (trx) => {
+    const moved = await moveOrderStatus(trx, reference, next, actor.at);
+    return {
+      result: moved,
+      subject: `order ${reference}`,
+      before: { status: moved.from },
+      after: { status: moved.to },
+    };
+  }).catch((error: unknown) => {
+    // A cancellation takes the payout back; a receiver who spent it leaves nothing to take.
+    if (error instanceof Refusal && error.message === messages.insufficientBalance) {
+      throw new OperatorError(
+        `${reference} cannot be cancelled: a member it paid has spent those points already.`,
+      );
+    }
+    throw error;
+  });
+}
+
+const refusingDecisions = new Set<WithdrawalDecision | LoadDecision>(['reject', 'fail']);
+
+/** A rejection or a failure says why, for the member; a release or a completion needs none. */
+function decisionReason(
+  decision: WithdrawalDecision | LoadDecision,
+  reason: string | undefined,
+): string | null {
+  if (!refusingDecisions.has(decision)) return null;
+  return operatorText(reason, 'the reason the member reads');
+}
+
+/** Releases or rejects a pending withdrawal; a decided one is refused. */
+export function decideWithdrawalRequest(
+  database: AppDatabase,
+  actor: Actor,
+  id: number,
+  decision: WithdrawalDecision,
+  reason?: string,
+): Promise<void> {
+  return decideWithdrawal(
+    database,
+    id,
+    decision,
+    { by: actor.operator, at: actor.at },
+    decisionReason(decision, reason),
+  );
+}
+
+/** Completes or fails a pending load request; a decided one is refused. */
+export function decideLoad(
+  database: AppDatabase,
+  actor: Actor,
+  id: number,
+  decision: LoadDecision,
+  reason?: string,
+): Promise<void> {
+  return decideLoadRequest(
+    database,
+    id,
+    decision,
+    { by: actor.operator, at: actor.at },
+    decisionReason(decision, reason),
+  );
+}
+
+async function merchantRow(db: Queryable, id: number) {
+  const merchant = await db
+    .selectFrom('merchants')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (merchant === undefined) throw new OperatorError(`There is no merchant ${id}.`);
+  return merchant;
+}
+
+async function productRow(db: Queryable, id: number) {
+  const product = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (product === undefined) throw new OperatorError(`There is no product ${id}.`);
+  return product;
+}
+
+/** Two merchants may not share a shop name, in letter case or spacing apart, in either programme. */
+async function refuseTakenShopName(db: Queryable, shopName: string, except: number | null) {
+  const taken = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['shop_name'])]), '=', shopName.toLowerCase()))
+    .where('id', '<>', except ?? 0)
+    .executeTakeFirst();
+  if (taken !== undefined) {
+    throw new OperatorError(`Merchant ${taken.id} is named "${shopName}" already.`);
+  }
+}
+
+export function addMerchant(
+  database: AppDatabase,
+  actor: Actor,
+  fields: { shopName: string; programme: Programme },
+): Promise<number> {
+  const shop_name = operatorText(fields.shopName, 'the shop name');
+  return recorded(database, actor, 'merchant-add', async (trx) => {
+    await refuseTakenShopName(trx, shop_name, null);
+    const { id } = await trx
+      .insertInto('merchants')
+      .values({ shop_name, programme: fields.programme, active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      result: id,
+      subject: `merchant ${id}`,
+      before: {},
+      after: { shop_name, programme: fields.programme, active: true },
+    };
+  });
+}
+
+export function renameMerchant(
+  database: AppDatabase,
+  actor: Actor,
+  id: number,
+  shopName: string,
+): Promise<void> {
+  const shop_name = operatorText(shopName, 'the shop name');
+  return recorded(database, actor, 'merchant-change', async (trx) => {
+    const merchant = await merchantRow(trx, id);
+    await refuseTakenShopName(trx, shop_name, id);
+    await trx.updateTable('merchants').set({ shop_name }).where('id', '=', id).execute();
+    return {
+      result: undefined,
+      subject: `merchant ${id}`,
+      before: { shop_name: merchant.shop_name },
+      after: { shop_name },
+    };
+  });
+}
+
+/** Takes a merchant or a product out of the catalogue (kept for placed orders), or back in. */
+export function setListed(
+  database: AppDatabase,
+  actor: Actor,
+  kind: 'merchant' | 'product',
+  id: number,
+  listed: boolean,
+): Promise<void> {
+  const action: ActionName = `${kind}-${listed ? 'restore' : 'retire'}`;
+  return recorded(database, actor, action, async (trx) => {
+    const row = kind === 'merchant' ? await merchantRow(trx, id) : await productRow(trx, id);
+    const table = kind === 'merchant' ? 'merchants' : 'products';
+    await trx
+      .updateTable(table)
+      .set({ active: listed ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    return {
+      result: undefined,
+      subject: `${kind} ${id}`,
+      before: { active: row.active === 1 },
+      after: { active: listed },
+    };
+  });
+}
+
+export interface ProductFields {
+  name: string;
+  /** Hundredths. */
+  price: number;
+  points: number;
+}
+
+export async function addProduct(
+  database: AppDatabase,
+  actor: Actor,
+  merchantId: number,
+  fields: ProductFields,
+  photo: () => Promise<Buffer>,
+): Promise<number> {
+  const name = operatorText(fields.name, "the product's name");
+  const merchant = await merchantRow(database.db, merchantId);
+  if (merchant.active === 0) {
+    throw new OperatorError(`Merchant ${merchantId} is retired; restore it to add products.`);
+  }
+  const bytes = await photo();
+  return recorded(database, actor, 'product-add', async (trx) => {
+    if ((await merchantRow(trx, merchantId)).active === 0) {
+      throw new OperatorError(`Merchant ${merchantId} is retired; restore it to add products.`);
+    }
+    const stored = await storePhoto(trx, bytes);
+    const values = {
+      merchant_id: merchantId,
+      name,
+      photo_path: stored.path,
+      price: fields.price,
+      points_per_unit: fields.points,
+      photo_longest_side: stored.longestSide,
+      photo_longest_dimension: stored.longestDimension,
+      active: 1 as const,
+    };
+    const { id } = await trx
+      .insertInto('products')
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { result: id, subject: `product ${id}`, before: {}, after: values };
+  });
+}
+
+export interface ProductChanges {
+  name?: string;
+  price?: number;
+  points?: number;
+  /** Read once the product is known to exist. */
+  photo?: () => Promise<Buffer>;
+}
+
+export async function changeProduct(
+  database: AppDatabase,
+  actor: Actor,
+  id: number,
+  changes: ProductChanges,
+): Promise<void> {
+  const name =
+    changes.name === undefined ? undefined : operatorText(changes.name, "the product's name");
+  await productRow(database.db, id);
+  const bytes = changes.photo === undefined ? undefined : await changes.photo();
+  const fields = {
+    ...(name === undefined ? {} : { name }),
+    ...(changes.price === undefined ? {} : { price: changes.price }),
+    ...(changes.points === undefined ? {} : { points_per_unit: changes.points }),
+  };
+  if (Object.keys(fields).length === 0 && bytes === undefined) {
+    throw new OperatorError('Give a name, price, points or photo to change.');
+  }
+  await recorded(database, actor, 'product-change', async (trx) => {
+    const current = await productRow(trx, id);
+    const stored = bytes === undefined ? undefined : await storePhoto(trx, bytes);
+    const set = {
+      ...fields,
+      ...(stored === undefined
+        ? {}
+        : {
+            photo_path: stored.path,
+            photo_longest_side: stored.longestSide,
+            photo_longest_dimension: stored.longestDimension,
+          }),
+    };
+    const changed = Object.keys(set) as (keyof typeof set)[];
+    await trx.updateTable('products').set(set).where('id', '=', id).execute();
+    return {
+      result: undefined,
+      subject: `product ${id}`,
+      before: Object.fromEntries(changed.map((key) => [key, current[key]])),
+      after: set,
+    };
+  });
+}
