@@ -25,6 +25,7 @@ import {
   ordersPage as readOrders,
   waitingSummary,
 } from '../operator/views.js';
+import { maxPhotoBytes } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type ActionInput, consoleActions, isActionName } from './actions.js';
 import { messagePage, setupPage, signInPage } from './entry-pages.js';
@@ -56,9 +57,6 @@ const consoleHeaders = {
   'x-content-type-options': 'nosniff',
   'cross-origin-opener-policy': 'same-origin',
 };
-
-/** A product photo, at most this large. */
-const photoLimitBytes = 5 * 1024 * 1024;
 
 /** The operator a request's session stands for, once `requireSession` found it. */
 const sessions = new WeakMap<FastifyRequest, SignedIn>();
@@ -92,7 +90,7 @@ async function readForm(request: FastifyRequest): Promise<ActionInput> {
   const fields: Record<string, string> = {};
   let photo: Buffer | undefined;
   for await (const part of request.parts({
-    limits: { fileSize: photoLimitBytes, files: 1, fields: 20 },
+    limits: { fileSize: maxPhotoBytes, files: 1, fields: 20 },
   })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
