@@ -80,10 +80,13 @@ describe('an internal fault', () => {
     expect([reply.status, reply.json]).toEqual([500, { error: messages.internalFault }]);
     expect(reply.body).not.toContain('fire');
     const entries = logs.slice(before).map((line) => JSON.parse(line));
-    const fault = entries.find((entry) => entry.level === 50);
-    expect(fault).toMatchObject({ status: 500, err: { message: 'the disk caught fire' } });
+    const fault = entries.find((entry) => entry.level === 'error');
+    expect(fault).toMatchObject({
+      path: '/failing',
+      status: 500,
+      err: { message: 'the disk caught fire' },
+    });
     expect(fault.err.stack).toContain('health.test.ts');
-    expect(entries.some((entry) => / \/failing 500 /.test(entry.msg))).toBe(true);
   });
 
   it('answers 500 when the database is gone, where a refusal would answer 200', async () => {

@@ -81,6 +81,9 @@ export interface LogDestination {
   write(line: string): void;
 }
 
+/** The levels at which requests, logged at information, are written. */
+const requestLevels: ReadonlySet<Config['logLevel']> = new Set(['info', 'debug', 'trace']);
+
 /**
  * Instead of an entry when a request arrives and another when it is answered, one once it is
  * answered. In JSON, an object of its fields; readable, one line written straight to the
@@ -110,7 +113,10 @@ export class OneLinePerRequest extends LogController {
     const entry = requestEntry(request, reply);
     if (error) reply.log.error({ ...entry, err: error }, requestLine(entry));
     else if (this.#readable === undefined) reply.log.info(entry);
-    else this.#readable.write(`${clock.of(Date.now())} ${requestLine(entry)}\n`);
+    // A route that logs at a higher level (the health checks) leaves its requests out.
+    else if (requestLevels.has(reply.log.level as Config['logLevel'])) {
+      this.#readable.write(`${clock.of(Date.now())} ${requestLine(entry)}\n`);
+    }
   }
 }
 
@@ -136,9 +142,6 @@ export function readableLines(destination: LogDestination): LogDestination {
     write: (line) => destination.write(`${readableEntry(JSON.parse(line) as LogEntry)}\n`),
   };
 }
-
-/** The levels at which requests, logged at information, are written. */
-const requestLevels: ReadonlySet<Config['logLevel']> = new Set(['info', 'debug', 'trace']);
 
 /**
  * The logger's settings and the request log for the configured format: JSON entries with the

@@ -62,7 +62,7 @@ export async function createMemberMail(
     .execute();
   await db.schema.alterTable('outbox_messages').addColumn('html_body', 'text').execute();
   await db.schema
-    .createIndex('load_requests_member')
+    .createIndex('load_requests_member_newest')
     .on('load_requests')
     .columns(['member_id', 'id'])
     .execute();
