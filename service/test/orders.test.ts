@@ -606,6 +606,36 @@ describe('the orders list and the status history', () => {
     expect(await memberEntryTotals(db(), await memberId(buyer))).toEqual({});
   });
 
+  it('takes back, on a cancellation, the payout an order placed under the earlier rules got at placement', async () => {
+    const [referrer] = await uplineChain([premium]);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+    await placeOrder(buyer);
+    const reference = await newestReference(buyer);
+    const { id: orderId } = await db()
+      .selectFrom('orders')
+      .select('id')
+      .where('reference_code', '=', reference)
+      .executeTakeFirstOrThrow();
+    await inTransaction(service.database, (trx) =>
+      postMovement(trx, {
+        cause: 'order',
+        causeId: orderId,
+        idempotencyKey: `order:${orderId}:payout`,
+        at: new Date(),
+        entries: [
+          { account: { programme: 'issued' }, kind: 'referral', amount: -5_000 },
+          {
+            account: { member: referrer ?? 0, kind: 'spendable' },
+            kind: 'referral',
+            amount: 5_000,
+          },
+        ],
+      }),
+    );
+    await moveTo(reference, cancelled);
+    expect(await spendableBalance(db(), referrer ?? 0)).toBe(0);
+  });
+
   it('keeps a delivered order delivered: no cancellation, no second payout', async () => {
     const [referrer] = await uplineChain([premium]);
     const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });

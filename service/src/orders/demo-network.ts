@@ -204,56 +204,52 @@ async function ordersOf(tx: Queryable, memberId: number) {
 }
 
 /** Places the member's order number `index` (from 0) unless it is placed already. */
-function demoOrder(
-  database: AppDatabase,
+async function demoOrder(
+  tx: Queryable,
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
   placement: DemoPlacement,
 ): Promise<string> {
-  return inTransaction(database, async (tx) => {
-    const placed = (await ordersOf(tx, buyer.id))[index];
-    if (placed !== undefined) return placed.reference_code;
-    await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
-    return placeDemoOrder(tx, buyer.id, placement);
-  });
+  const placed = (await ordersOf(tx, buyer.id))[index];
+  if (placed !== undefined) return placed.reference_code;
+  await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
+  return placeDemoOrder(tx, buyer.id, placement);
 }
 
-/** Moves the order on to the journey's step `step` (from 0) unless it is there already. */
-function demoStatus(
-  database: AppDatabase,
-  reference: string,
-  journey: Journey,
-  step: number,
-  at: Date,
-) {
-  return inTransaction(database, async (tx) => {
-    const statuses = await tx
-      .selectFrom('order_statuses')
-      .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
-      .select('order_statuses.id')
-      .where('orders.reference_code', '=', reference)
-      .execute();
-    // The first status is "Order Placed"; the journey's step k is status k + 1.
-    if (statuses.length > step + 1) return;
-    await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
-  });
+/** How many statuses the order has reached, "Order Placed" included. */
+async function statusCount(tx: Queryable, reference: string): Promise<number> {
+  const statuses = await tx
+    .selectFrom('order_statuses')
+    .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
+    .select('order_statuses.id')
+    .where('orders.reference_code', '=', reference)
+    .execute();
+  return statuses.length;
 }
 
-/** Places the buyer's order `index` and walks it through its journey, one step a day or so. */
-async function demoOrderJourney(
+/**
+ * Places the buyer's order `index` and walks it through its journey, one step a day or so, in
+ * one transaction that adds only the steps missing.
+ */
+function demoOrderJourney(
   database: AppDatabase,
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
   journey: Journey,
   placement: DemoPlacement & { now: Date },
 ): Promise<void> {
-  const reference = await demoOrder(database, buyer, index, placement);
-  for (const step of journey.keys()) {
-    const movedAt = new Date(
-      Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
-    );
-    await demoStatus(database, reference, journey, step, movedAt);
-  }
+  return inTransaction(database, async (tx) => {
+    const reference = await demoOrder(tx, buyer, index, placement);
+    // The first status is "Order Placed"; the journey's step k is status k + 1.
+    const reached = (await statusCount(tx, reference)) - 1;
+    for (const [step, status] of journey.entries()) {
+      if (step < reached) continue;
+      const movedAt = new Date(
+        Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
+      );
+      await moveOrderStatus(tx, reference, status, movedAt);
+    }
+  });
 }
 
 /** The demo transfer, once: a transfer from its sender to the demo member, if none was made. */
