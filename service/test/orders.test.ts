@@ -7,6 +7,7 @@ import { findMemberByEmail } from '../src/members/repository.js';
 import { moveOrderStatus } from '../src/orders/status.js';
 import { messages, packages } from '../src/programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
+import { fund } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
 import { startTestService, type TestService } from './support/service.js';
@@ -103,22 +104,6 @@ function deliver(reference: string): Promise<void> {
 /** The reference of the member's newest order of the mode. */
 async function newestReference(shopper: Shopper, passive_income = 'Main Program') {
   return String((await ordersOf(shopper, passive_income))[0]?.reference_code);
-}
-
-/** Gives a member spendable points, as income would. */
-async function credit(member: number, hundredths: number): Promise<void> {
-  await inTransaction(service.database, (trx) =>
-    postMovement(trx, {
-      cause: 'transfer',
-      causeId: member,
-      idempotencyKey: `test-credit:${member}:${Math.random()}`,
-      at: new Date(),
-      entries: [
-        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
-        { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
-      ],
-    }),
-  );
 }
 
 describe('saving the shipping information', () => {
@@ -279,13 +264,13 @@ describe('placing an order', () => {
     const shopper = await readyShopper();
     const id = await memberId(shopper);
     await shopper.call('save_payment_method', { payment_method: '1' });
-    await credit(id, 124_999);
+    await fund(service.database, id, 124_999);
     expect(await placeOrder(shopper)).toEqual({ error: messages.insufficientBalance });
     expect(await ordersOf(shopper)).toEqual([]);
     expect(await shopper.call('view_cart')).toMatchObject({ cart_quantity: 2 });
     expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe(shipping.notes);
 
-    await credit(id, 1);
+    await fund(service.database, id, 1);
     expect(await placeOrder(shopper)).toEqual({ error: '' });
     expect(await spendableBalance(db(), id)).toBe(0);
     const [order] = await ordersOf(shopper);
@@ -341,7 +326,7 @@ describe('placing at the figures the member reviewed', () => {
       ).productIds;
       const shopper = await newShopper(service);
       const id = await memberId(shopper);
-      await credit(id, 3_000_000);
+      await fund(service.database, id, 3_000_000);
       expect(await shopper.call('save_shipping_information', shipping)).toEqual({ error: '' });
       await shopper.call('save_payment_method', { payment_method: '1' });
       await shopper.call('add_product_to_cart', { product_id: coffee ?? '' });
@@ -546,7 +531,7 @@ describe('the orders list and the status history', () => {
     const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
     const buyerId = await memberId(buyer);
     await buyer.call('save_payment_method', { payment_method: '1' });
-    await credit(buyerId, 200_000);
+    await fund(service.database, buyerId, 200_000);
     await placeOrder(buyer);
     const [order] = await ordersOf(buyer);
     const reference = String(order?.reference_code);
