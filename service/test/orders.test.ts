@@ -4,7 +4,7 @@ import { inTransaction } from '../src/db/transaction.js';
 import { memberEntryTotals, spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import { findMemberByEmail } from '../src/members/repository.js';
-import { moveOrderStatus } from '../src/orders/status.js';
+import { moveOrderStatus, statusMoveIsolation } from '../src/orders/status.js';
 import { messages, packages } from '../src/programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { fund } from './support/income.js';
@@ -89,8 +89,10 @@ async function ordersOf(shopper: Shopper, passive_income = 'Main Program') {
 async function moveTo(reference: string, ...statuses: OrderStatus[]): Promise<void> {
   for (const status of statuses) {
     service.clock.advance(60_000);
-    await inTransaction(service.database, (trx) =>
-      moveOrderStatus(trx, reference, status, service.clock.read()),
+    await inTransaction(
+      service.database,
+      (trx) => moveOrderStatus(trx, reference, status, service.clock.read()),
+      statusMoveIsolation,
     );
   }
 }
@@ -620,6 +622,27 @@ describe('the orders list and the status history', () => {
     await moveTo(reference, cancelled);
     expect(await spendableBalance(db(), referrer ?? 0)).toBe(0);
   });
+
+  it.each([
+    ['two deliveries', [delivered, delivered]],
+    ['a delivery and a cancellation', [delivered, cancelled]],
+  ] as const)(
+    'takes %s of one order at the same time one after the other',
+    async (_case, moves) => {
+      const [referrer] = await uplineChain([premium]);
+      const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+      await placeOrder(buyer);
+      const reference = await newestReference(buyer);
+      await moveTo(reference, processing, shipped);
+      const outcomes = await Promise.allSettled(moves.map((move) => moveTo(reference, move)));
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+      const [order] = await ordersOf(buyer);
+      const last = (order?.order_status as { status: string }[] | undefined)?.at(-1)?.status;
+      const paid = last === delivered ? 5_000 : undefined;
+      expect((await memberEntryTotals(db(), referrer ?? 0)).spendable?.referral).toBe(paid);
+      expect((order?.order_status as unknown[] | undefined)?.length).toBe(4);
+    },
+  );
 
   it('keeps a delivered order delivered: no cancellation, no second payout', async () => {
     const [referrer] = await uplineChain([premium]);

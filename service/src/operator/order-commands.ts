@@ -1,5 +1,5 @@
 import { inTransaction } from '../db/transaction.js';
-import { moveOrderStatus } from '../orders/status.js';
+import { moveOrderStatus, statusMoveIsolation } from '../orders/status.js';
 import { writeHundredths, writePoints } from '../programme/amounts.js';
 import { orderStatuses } from '../programme/orders.js';
 import { formatReplyDateTime } from '../programme/time.js';
@@ -89,17 +89,21 @@ const changeOrderStatus: OperatorCommand = {
   async run(call) {
     const reference = positional(call, 0, 'order reference');
     const next = statusNamed(positional(call, 1, 'new status'));
-    const change = await inTransaction(call.database, async (trx) => {
-      const moved = await moveOrderStatus(trx, reference, next, call.now);
-      await recordOperatorAction(trx, {
-        operator: call.operator,
-        action: 'order-status',
-        subject: `order ${reference}`,
-        details: { from: moved.from, to: moved.to },
-        at: call.now,
-      });
-      return moved;
-    });
+    const change = await inTransaction(
+      call.database,
+      async (trx) => {
+        const moved = await moveOrderStatus(trx, reference, next, call.now);
+        await recordOperatorAction(trx, {
+          operator: call.operator,
+          action: 'order-status',
+          subject: `order ${reference}`,
+          details: { from: moved.from, to: moved.to },
+          at: call.now,
+        });
+        return moved;
+      },
+      statusMoveIsolation,
+    );
     call.print(`${reference}: ${change.from} -> ${change.to}`);
   },
 };

@@ -7,7 +7,7 @@ import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
 import { type OrderSettings, placeOrder } from './place-order.js';
-import { moveOrderStatus } from './status.js';
+import { moveOrderStatus, statusMoveIsolation } from './status.js';
 
 const { processing, shipped, delivered, cancelled } = orderStatuses;
 /** The statuses an order reached after "Order Placed", in order. */
@@ -238,18 +238,22 @@ function demoOrderJourney(
   journey: Journey,
   placement: DemoPlacement & { now: Date },
 ): Promise<void> {
-  return inTransaction(database, async (tx) => {
-    const reference = await demoOrder(tx, buyer, index, placement);
-    // The first status is "Order Placed"; the journey's step k is status k + 1.
-    const reached = (await statusCount(tx, reference)) - 1;
-    for (const [step, status] of journey.entries()) {
-      if (step < reached) continue;
-      const movedAt = new Date(
-        Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
-      );
-      await moveOrderStatus(tx, reference, status, movedAt);
-    }
-  });
+  return inTransaction(
+    database,
+    async (tx) => {
+      const reference = await demoOrder(tx, buyer, index, placement);
+      // The first status is "Order Placed"; the journey's step k is status k + 1.
+      const reached = (await statusCount(tx, reference)) - 1;
+      for (const [step, status] of journey.entries()) {
+        if (step < reached) continue;
+        const movedAt = new Date(
+          Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
+        );
+        await moveOrderStatus(tx, reference, status, movedAt);
+      }
+    },
+    statusMoveIsolation,
+  );
 }
 
 /** The demo transfer, once: a transfer from its sender to the demo member, if none was made. */

@@ -157,13 +157,16 @@ export async function statusesOf(
     .execute();
 }
 
-export function orderByReference(
-  db: Queryable,
-  referenceCode: string,
-): Promise<OrderRow | undefined> {
+/**
+ * The order of the reference, its row held until the transaction ends (an update that changes
+ * nothing, which holds the row on either database), so that two moves of one order take turns
+ * and the second sees the status the first reached.
+ */
+export function lockedOrder(db: Queryable, referenceCode: string): Promise<OrderRow | undefined> {
   return db
-    .selectFrom('orders')
-    .selectAll()
+    .updateTable('orders')
+    .set((eb) => ({ reference_code: eb.ref('reference_code') }))
     .where('reference_code', '=', referenceCode)
+    .returningAll()
     .executeTakeFirst();
 }
