@@ -454,6 +454,72 @@ describe('the faucet income', () => {
       faucet_5: '$0.00',
     });
   });
+
+  it('shows the dollars of delivered faucet orders per level, and the statement lists them', async () => {
+    const second = await memberUnder(service, undefined, { package: 1288 });
+    const first = await memberUnder(service, undefined, { package: 1288 });
+    const buyer = await memberUnder(service, undefined, { package: 1288 });
+    for (const [member, sponsor] of [
+      [second, null],
+      [first, second.id],
+      [buyer, first.id],
+    ] as const) {
+      await service.database.db
+        .updateTable('members')
+        .set({ faucet_is_activated: 1, faucet_sponsor_id: sponsor })
+        .where('id', '=', member.id)
+        .execute();
+    }
+    await service.database.db
+      .updateTable('members')
+      .set({ passive_income: 'Faucets' })
+      .where('id', '=', buyer.id)
+      .execute();
+    const [basket] = (
+      await addShop(service, 'faucets', [{ name: 'Basket', price: 803_000, points: 2_200 }])
+    ).productIds;
+    // 3 × PHP 8,030.00 = PHP 24,090.00, $481.80: 2 % is $9.636, $9.63 to each level.
+    const reference = await placeTestOrder(
+      service,
+      buyer,
+      [{ productId: basket ?? '', quantity: 3 }],
+      { mode: 'Faucets' },
+    );
+    const faucetIncome = (member: TestMember) =>
+      post(service.app, '/ajax/view_faucet_income.php', { token: member.token });
+    expect((await faucetIncome(first)).json.faucet_1).toBe('$0.00');
+    await moveTestOrder(service, reference, [
+      orderStatuses.processing,
+      orderStatuses.shipped,
+      orderStatuses.delivered,
+    ]);
+    expect((await faucetIncome(first)).json).toEqual({
+      error: '',
+      faucet_1: '$9.63',
+      faucet_2: '$0.00',
+      faucet_3: '$0.00',
+      faucet_4: '$0.00',
+      faucet_5: '$0.00',
+    });
+    expect((await faucetIncome(second)).json).toMatchObject({
+      faucet_1: '$0.00',
+      faucet_2: '$9.63',
+    });
+    expect((await incomeOf(service, first)).json).toMatchObject({
+      upgrade_points: 0,
+      referral_royalty_points_balance: 0,
+    });
+    const statement = await post(service.app, '/ajax/points_statement.php', {
+      token: second.token,
+    });
+    expect(
+      statement.body
+        .trimEnd()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',').slice(1)),
+    ).toEqual([['Faucet 2 income', expect.stringMatching(/^order \d+$/), '', '', '9.63', '9.63']]);
+  });
 });
 
 describe('the points statement', () => {

@@ -4,9 +4,10 @@ import { inTransaction } from '../src/db/transaction.js';
 import { memberEntryTotals, spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import { findMemberByEmail } from '../src/members/repository.js';
-import { moveOrderStatus } from '../src/orders/status.js';
+import { moveOrderStatus, statusMoveIsolation } from '../src/orders/status.js';
 import { messages, packages } from '../src/programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
+import { fund } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
 import { startTestService, type TestService } from './support/service.js';
@@ -88,8 +89,10 @@ async function ordersOf(shopper: Shopper, passive_income = 'Main Program') {
 async function moveTo(reference: string, ...statuses: OrderStatus[]): Promise<void> {
   for (const status of statuses) {
     service.clock.advance(60_000);
-    await inTransaction(service.database, (trx) =>
-      moveOrderStatus(trx, reference, status, service.clock.read()),
+    await inTransaction(
+      service.database,
+      (trx) => moveOrderStatus(trx, reference, status, service.clock.read()),
+      statusMoveIsolation,
     );
   }
 }
@@ -103,22 +106,6 @@ function deliver(reference: string): Promise<void> {
 /** The reference of the member's newest order of the mode. */
 async function newestReference(shopper: Shopper, passive_income = 'Main Program') {
   return String((await ordersOf(shopper, passive_income))[0]?.reference_code);
-}
-
-/** Gives a member spendable points, as income would. */
-async function credit(member: number, hundredths: number): Promise<void> {
-  await inTransaction(service.database, (trx) =>
-    postMovement(trx, {
-      cause: 'transfer',
-      causeId: member,
-      idempotencyKey: `test-credit:${member}:${Math.random()}`,
-      at: new Date(),
-      entries: [
-        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
-        { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
-      ],
-    }),
-  );
 }
 
 describe('saving the shipping information', () => {
@@ -279,13 +266,13 @@ describe('placing an order', () => {
     const shopper = await readyShopper();
     const id = await memberId(shopper);
     await shopper.call('save_payment_method', { payment_method: '1' });
-    await credit(id, 124_999);
+    await fund(service.database, id, 124_999);
     expect(await placeOrder(shopper)).toEqual({ error: messages.insufficientBalance });
     expect(await ordersOf(shopper)).toEqual([]);
     expect(await shopper.call('view_cart')).toMatchObject({ cart_quantity: 2 });
     expect((await findMemberByEmail(db(), shopper.email))?.shipping_notes).toBe(shipping.notes);
 
-    await credit(id, 1);
+    await fund(service.database, id, 1);
     expect(await placeOrder(shopper)).toEqual({ error: '' });
     expect(await spendableBalance(db(), id)).toBe(0);
     const [order] = await ordersOf(shopper);
@@ -341,7 +328,7 @@ describe('placing at the figures the member reviewed', () => {
       ).productIds;
       const shopper = await newShopper(service);
       const id = await memberId(shopper);
-      await credit(id, 3_000_000);
+      await fund(service.database, id, 3_000_000);
       expect(await shopper.call('save_shipping_information', shipping)).toEqual({ error: '' });
       await shopper.call('save_payment_method', { payment_method: '1' });
       await shopper.call('add_product_to_cart', { product_id: coffee ?? '' });
@@ -546,7 +533,7 @@ describe('the orders list and the status history', () => {
     const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
     const buyerId = await memberId(buyer);
     await buyer.call('save_payment_method', { payment_method: '1' });
-    await credit(buyerId, 200_000);
+    await fund(service.database, buyerId, 200_000);
     await placeOrder(buyer);
     const [order] = await ordersOf(buyer);
     const reference = String(order?.reference_code);
@@ -605,6 +592,57 @@ describe('the orders list and the status history', () => {
     expect(await memberEntryTotals(db(), referrer ?? 0)).toEqual({});
     expect(await memberEntryTotals(db(), await memberId(buyer))).toEqual({});
   });
+
+  it('takes back, on a cancellation, the payout an order placed under the earlier rules got at placement', async () => {
+    const [referrer] = await uplineChain([premium]);
+    const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+    await placeOrder(buyer);
+    const reference = await newestReference(buyer);
+    const { id: orderId } = await db()
+      .selectFrom('orders')
+      .select('id')
+      .where('reference_code', '=', reference)
+      .executeTakeFirstOrThrow();
+    await inTransaction(service.database, (trx) =>
+      postMovement(trx, {
+        cause: 'order',
+        causeId: orderId,
+        idempotencyKey: `order:${orderId}:payout`,
+        at: new Date(),
+        entries: [
+          { account: { programme: 'issued' }, kind: 'referral', amount: -5_000 },
+          {
+            account: { member: referrer ?? 0, kind: 'spendable' },
+            kind: 'referral',
+            amount: 5_000,
+          },
+        ],
+      }),
+    );
+    await moveTo(reference, cancelled);
+    expect(await spendableBalance(db(), referrer ?? 0)).toBe(0);
+  });
+
+  it.each([
+    ['two deliveries', [delivered, delivered]],
+    ['a delivery and a cancellation', [delivered, cancelled]],
+  ] as const)(
+    'takes %s of one order at the same time one after the other',
+    async (_case, moves) => {
+      const [referrer] = await uplineChain([premium]);
+      const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
+      await placeOrder(buyer);
+      const reference = await newestReference(buyer);
+      await moveTo(reference, processing, shipped);
+      const outcomes = await Promise.allSettled(moves.map((move) => moveTo(reference, move)));
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+      const [order] = await ordersOf(buyer);
+      const last = (order?.order_status as { status: string }[] | undefined)?.at(-1)?.status;
+      const paid = last === delivered ? 5_000 : undefined;
+      expect((await memberEntryTotals(db(), referrer ?? 0)).spendable?.referral).toBe(paid);
+      expect((order?.order_status as unknown[] | undefined)?.length).toBe(4);
+    },
+  );
 
   it('keeps a delivered order delivered: no cancellation, no second payout', async () => {
     const [referrer] = await uplineChain([premium]);

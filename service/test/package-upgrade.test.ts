@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTransaction } from '../src/db/transaction.js';
 import { memberBalance, spendableBalance } from '../src/ledger/balances.js';
-import { postMovement } from '../src/ledger/post-movement.js';
 import { messages } from '../src/programme/constants.js';
 import { memberRow, postAs, type SignedInMember, signedInMember } from './support/account.js';
+import { fund } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { startTestService, type TestService } from './support/service.js';
 
@@ -17,24 +15,9 @@ checkLedgerAfterEach(() => service.database.db);
 
 const path = '/admin/ajax/upgrade_package.php';
 
-/** Gives the member spendable points as an income would, in whole points. */
-async function givePoints(member: SignedInMember, points: number): Promise<void> {
-  await inTransaction(service.database, (trx) =>
-    postMovement(trx, {
-      cause: 'order',
-      causeId: 1,
-      idempotencyKey: `test-income:${randomUUID()}`,
-      at: new Date(),
-      entries: [
-        { account: { programme: 'issued' }, kind: 'referral', amount: -points * 100 },
-        {
-          account: { member: member.row.id, kind: 'spendable' },
-          kind: 'referral',
-          amount: points * 100,
-        },
-      ],
-    }),
-  );
+/** Gives the member spendable points, in whole points. */
+function givePoints(member: SignedInMember, points: number): Promise<void> {
+  return fund(service.database, member.row.id, points * 100);
 }
 
 function upgrade(member: SignedInMember, value: string, pointsAsPayment = '1') {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTransaction } from '../src/db/transaction.js';
-import { postMovement } from '../src/ledger/post-movement.js';
 import { messages } from '../src/programme/constants.js';
+import { fund } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { startTestService, type TestService } from './support/service.js';
 import {
@@ -248,19 +247,7 @@ describe('viewing the cart', () => {
 
   it('answers the member’s points balance as a number of points', async () => {
     const shopper = await newShopper(service);
-    const member = (await memberId(shopper)) ?? 0;
-    await inTransaction(service.database, (trx) =>
-      postMovement(trx, {
-        cause: 'order',
-        causeId: 1,
-        idempotencyKey: `shop-test:${member}:balance`,
-        at: new Date(),
-        entries: [
-          { account: { programme: 'issued' }, kind: 'referral', amount: -123_456 },
-          { account: { member, kind: 'spendable' }, kind: 'referral', amount: 123_456 },
-        ],
-      }),
-    );
+    await fund(service.database, (await memberId(shopper)) ?? 0, 123_456);
     expect((await shopper.call('view_cart')).referral_royalty_points_balance).toBe(1234.56);
   });
 
@@ -272,19 +259,7 @@ describe('viewing the cart', () => {
     'offers "Points as Payment" only for a balance covering the cart: %s',
     async (_case, points, ids) => {
       const shopper = await newShopper(service);
-      const member = (await memberId(shopper)) ?? 0;
-      await inTransaction(service.database, (trx) =>
-        postMovement(trx, {
-          cause: 'transfer',
-          causeId: 0,
-          idempotencyKey: `shop-test:${member}:methods`,
-          at: new Date(),
-          entries: [
-            { account: { programme: 'issued' }, kind: 'received', amount: -points },
-            { account: { member, kind: 'spendable' }, kind: 'received', amount: points },
-          ],
-        }),
-      );
+      await fund(service.database, (await memberId(shopper)) ?? 0, points);
       await shopper.call('add_product_to_cart', { product_id: rice() });
       const reply = await shopper.call('view_cart');
       expect(reply.overall_price).toBe(350);

@@ -1,7 +1,7 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
-import { postMovement, reverseMovement } from '../ledger/post-movement.js';
+import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
 import { queueLoadNotice, queueWithdrawalNotice } from './notices.js';
@@ -23,12 +23,10 @@ export interface Decider {
   at: Date;
 }
 
+/** The movement of a pending request, which its filing posted under the key given. */
 async function movementIdOf(tx: Queryable, idempotencyKey: string): Promise<number> {
-  const { id } = await tx
-    .selectFrom('point_movements')
-    .select('id')
-    .where('idempotency_key', '=', idempotencyKey)
-    .executeTakeFirstOrThrow();
+  const id = await postedMovementId(tx, idempotencyKey);
+  if (id === undefined) throw new Error(`No movement was posted under ${idempotencyKey}`);
   return id;
 }
 

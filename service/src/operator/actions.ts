@@ -1,5 +1,5 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
-import { inTransaction } from '../db/transaction.js';
+import { type Isolation, inTransaction } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
   decideLoadRequest,
@@ -7,7 +7,7 @@ import {
   type LoadDecision,
   type WithdrawalDecision,
 } from '../income/decisions.js';
-import { moveOrderStatus, type StatusChange } from '../orders/status.js';
+import { moveOrderStatus, type StatusChange, statusMoveIsolation } from '../orders/status.js';
 import { storePhoto } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
@@ -93,19 +93,24 @@ function recorded<T>(
   change: (
     trx: Queryable,
   ) => Promise<{ result: T; subject: string; before: RecordedValues; after: RecordedValues }>,
+  isolation?: Isolation,
 ): Promise<T> {
-  return inTransaction(database, async (trx) => {
-    const { result, subject, before, after } = await change(trx);
-    await recordOperatorAction(trx, {
-      operator: actor.operator,
-      action,
-      subject,
-      before,
-      after,
-      at: actor.at,
-    });
-    return result;
-  });
+  return inTransaction(
+    database,
+    async (trx) => {
+      const { result, subject, before, after } = await change(trx);
+      await recordOperatorAction(trx, {
+        operator: actor.operator,
+        action,
+        subject,
+        before,
+        after,
+        at: actor.at,
+      });
+      return result;
+    },
+    isolation,
+  );
 }
 
 /** Moves an order on one status, or cancels it before delivery. */
@@ -115,15 +120,21 @@ export function changeOrderStatus(
   reference: string,
   next: OrderStatus,
 ): Promise<StatusChange> {
-  return recorded(database, actor, 'order-status', async (trx) => {
-    const moved = await moveOrderStatus(trx, reference, next, actor.at);
-    return {
-      result: moved,
-      subject: `order ${reference}`,
-      before: { status: moved.from },
-      after: { status: moved.to },
-    };
-  }).catch((error: unknown) => {
+  return recorded(
+    database,
+    actor,
+    'order-status',
+    async (trx) => {
+      const moved = await moveOrderStatus(trx, reference, next, actor.at);
+      return {
+        result: moved,
+        subject: `order ${reference}`,
+        before: { status: moved.from },
+        after: { status: moved.to },
+      };
+    },
+    statusMoveIsolation,
+  ).catch((error: unknown) => {
     // A cancellation takes the payout back; a receiver who spent it leaves nothing to take.
     if (error instanceof Refusal && error.message === messages.insufficientBalance) {
       throw new OperatorError(

@@ -8,7 +8,7 @@ import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
 import { type OrderSettings, placeOrder } from './place-order.js';
-import { moveOrderStatus } from './status.js';
+import { moveOrderStatus, statusMoveIsolation } from './status.js';
 
 const { processing, shipped, delivered, cancelled } = orderStatuses;
 /** The statuses an order reached after "Order Placed", in order. */
@@ -205,58 +205,63 @@ async function ordersOf(tx: Queryable, memberId: number) {
 }
 
 /** Places the member's order number `index` (from 0) unless it is placed already. */
-function demoOrder(
-  database: AppDatabase,
+async function demoOrder(
+  tx: Queryable,
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
   placement: DemoPlacement,
 ): Promise<string> {
-  return inTransaction(database, async (tx) => {
-    const placed = (await ordersOf(tx, buyer.id))[index];
-    if (placed !== undefined) return placed.reference_code;
-    await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
-    return placeDemoOrder(tx, buyer.id, placement);
-  });
+  const placed = (await ordersOf(tx, buyer.id))[index];
+  if (placed !== undefined) return placed.reference_code;
+  await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
+  return placeDemoOrder(tx, buyer.id, placement);
 }
 
-/** Moves the order on to the journey's step `step` (from 0) unless it is there already. */
-function demoStatus(
-  database: AppDatabase,
-  reference: string,
-  journey: Journey,
-  step: number,
-  at: Date,
-) {
-  return inTransaction(database, async (tx) => {
-    const statuses = await tx
-      .selectFrom('order_statuses')
-      .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
-      .select('order_statuses.id')
-      .where('orders.reference_code', '=', reference)
-      .execute();
-    // The first status is "Order Placed"; the journey's step k is status k + 1.
-    if (statuses.length > step + 1) return;
-    const moved = await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
-    // The demo's members have addresses nobody reads: the past it plays out mails nobody.
-    await discardQueuedMail(tx, { kind: 'order', subjectId: moved.orderId });
-  });
+/** How many statuses the order has reached, "Order Placed" included. */
+async function statusCount(tx: Queryable, reference: string): Promise<number> {
+  const statuses = await tx
+    .selectFrom('order_statuses')
+    .innerJoin('orders', 'orders.id', 'order_statuses.order_id')
+    .select('order_statuses.id')
+    .where('orders.reference_code', '=', reference)
+    .execute();
+  return statuses.length;
 }
 
-/** Places the buyer's order `index` and walks it through its journey, one step a day or so. */
-async function demoOrderJourney(
+/**
+ * Places the buyer's order `index` and walks it through its journey, one step a day or so, in
+ * one transaction that adds only the steps missing.
+ */
+function demoOrderJourney(
   database: AppDatabase,
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
   journey: Journey,
   placement: DemoPlacement & { now: Date },
 ): Promise<void> {
-  const reference = await demoOrder(database, buyer, index, placement);
-  for (const step of journey.keys()) {
-    const movedAt = new Date(
-      Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
-    );
-    await demoStatus(database, reference, journey, step, movedAt);
-  }
+  return inTransaction(
+    database,
+    async (tx) => {
+      const reference = await demoOrder(tx, buyer, index, placement);
+      // The first status is "Order Placed"; the journey's step k is status k + 1.
+      const reached = (await statusCount(tx, reference)) - 1;
+      for (const [step, status] of journey.entries()) {
+        if (step < reached) continue;
+        const movedAt = new Date(
+          Math.min(placement.at.getTime() + (step + 1) * 20 * hourMs, placement.now.getTime()),
+        );
+        await moveOrderStatus(tx, reference, status, movedAt);
+      }
+      // The demo's members have addresses nobody reads: the past it plays out mails nobody.
+      const { id } = await tx
+        .selectFrom('orders')
+        .select('id')
+        .where('reference_code', '=', reference)
+        .executeTakeFirstOrThrow();
+      await discardQueuedMail(tx, { kind: 'order', subjectId: id });
+    },
+    statusMoveIsolation,
+  );
 }
 
 /** The demo transfer, once: a transfer from its sender to the demo member, if none was made. */

@@ -164,11 +164,14 @@ export async function payOutOrder(
 }
 
 /**
- * Refunds what a cancelled order took at placement: the points of "Points as Payment", found by
- * the order's own payment key. Nothing else was paid before delivery, so nothing else is taken
- * back.
+ * Takes back what a cancelled order moved before its delivery: the points of "Points as
+ * Payment", found by the order's own payment key. Nothing else is paid before delivery; only an
+ * order placed under the earlier rules, which paid out at placement, has its payout taken back
+ * as well, found by its own key too.
  */
 export async function refundOrderPayment(trx: Queryable, orderId: number, at: Date): Promise<void> {
-  const payment = await postedMovementId(trx, paymentKey(orderId));
-  if (payment !== undefined) await reverseMovement(trx, payment, at);
+  for (const key of [paymentKey(orderId), payoutKey(orderId)]) {
+    const movement = await postedMovementId(trx, key);
+    if (movement !== undefined) await reverseMovement(trx, movement, at);
+  }
 }

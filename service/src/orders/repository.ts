@@ -162,6 +162,7 @@ export async function statusesOf(
     .execute();
 }
 
+/** The order of the reference, as it stands, for reading. */
 export function orderByReference(
   db: Queryable,
   referenceCode: string,
@@ -170,5 +171,19 @@ export function orderByReference(
     .selectFrom('orders')
     .selectAll()
     .where('reference_code', '=', referenceCode)
+    .executeTakeFirst();
+}
+
+/**
+ * The order of the reference, its row held until the transaction ends (an update that changes
+ * nothing, which holds the row on either database), so that two moves of one order take turns
+ * and the second sees the status the first reached.
+ */
+export function lockedOrder(db: Queryable, referenceCode: string): Promise<OrderRow | undefined> {
+  return db
+    .updateTable('orders')
+    .set((eb) => ({ reference_code: eb.ref('reference_code') }))
+    .where('reference_code', '=', referenceCode)
+    .returningAll()
     .executeTakeFirst();
 }

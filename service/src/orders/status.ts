@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import type { Isolation } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
   isOrderStatus,
@@ -8,7 +9,7 @@ import {
 } from '../programme/orders.js';
 import { queueOrderNotice } from './notices.js';
 import { payOutOrder, refundOrderPayment } from './payout.js';
-import { appendOrderStatus, orderByReference, statusesOf, uplineOfOrder } from './repository.js';
+import { appendOrderStatus, lockedOrder, statusesOf, uplineOfOrder } from './repository.js';
 
 export interface StatusChange {
   orderId: number;
@@ -17,10 +18,18 @@ export interface StatusChange {
 }
 
 /**
+ * The isolation a status move needs: its one rule, one move of an order at a time, is held by
+ * the order's row, which the move holds first; the points it posts are held by the ledger's
+ * conditional debits and keys. Serialisable transactions would fail to serialise against every
+ * other movement of the programme's busy accounts.
+ */
+export const statusMoveIsolation: Isolation = 'read committed';
+
+/**
  * Moves an order on to `next`, the one way an order's status changes. "Delivered", which is
  * final, pays the order's whole distribution in the same transaction; "Cancelled", possible
  * only before delivery, refunds the points of "Points as Payment" and nothing else, since
- * nothing else was paid.
+ * nothing else was paid. Run it in a transaction of `statusMoveIsolation` (or stricter).
  */
 export async function moveOrderStatus(
   trx: Queryable,
@@ -28,7 +37,7 @@ export async function moveOrderStatus(
   next: OrderStatus,
   at: Date,
 ): Promise<StatusChange> {
-  const order = await orderByReference(trx, referenceCode);
+  const order = await lockedOrder(trx, referenceCode);
   if (order === undefined) throw new Refusal(`There is no order ${referenceCode}.`);
   const current = (await statusesOf(trx, [order.id])).at(-1)?.status ?? orderStatuses.placed;
   const from = isOrderStatus(current) ? current : orderStatuses.placed;

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { inTransaction } from '../../src/db/transaction.js';
-import { moveOrderStatus } from '../../src/orders/status.js';
+import { moveOrderStatus, statusMoveIsolation } from '../../src/orders/status.js';
 import { type OrderStatus, orderStatuses } from '../../src/programme/orders.js';
 import { post, type TestService } from './service.js';
 
@@ -67,7 +67,11 @@ export async function moveTestOrder(
   at = new Date(),
 ): Promise<void> {
   for (const step of steps) {
-    await inTransaction(service.database, (trx) => moveOrderStatus(trx, reference, step, at));
+    await inTransaction(
+      service.database,
+      (trx) => moveOrderStatus(trx, reference, step, at),
+      statusMoveIsolation,
+    );
   }
 }
 
