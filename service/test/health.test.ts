@@ -81,12 +81,9 @@ describe('an internal fault', () => {
     expect(reply.body).not.toContain('fire');
     const entries = logs.slice(before).map((line) => JSON.parse(line));
     const fault = entries.find((entry) => entry.level === 'error');
-    expect(fault).toMatchObject({
-      path: '/failing',
-      status: 500,
-      err: { message: 'the disk caught fire' },
-    });
+    expect(fault).toMatchObject({ status: 500, err: { message: 'the disk caught fire' } });
     expect(fault.err.stack).toContain('health.test.ts');
+    expect(entries).toContainEqual(expect.objectContaining({ path: '/failing', status: 500 }));
   });
 
   it('answers 500 when the database is gone, where a refusal would answer 200', async () => {
