@@ -1,6 +1,7 @@
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/account/members.js';
@@ -132,12 +133,24 @@ describe('SQLite threads', () => {
     expect(await logged(database.db, 'reader@x.test')).toBe(1);
   });
 
-  it('end every thread when the database is destroyed', async () => {
-    const own = sqliteDialect(join(mkdtempSync(join(tmpdir(), 'orvanta-threads-')), 'db.sqlite'));
+  it('end every thread when the database is destroyed, leaving every commit in the file itself', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-threads-'));
+    const own = sqliteDialect(join(folder, 'db.sqlite'));
     const db = new Kysely<Database>({ dialect: own });
-    await sql`select 1`.execute(db);
+    await sql`create table kept (note text)`.execute(db);
+    await sql`insert into kept (note) values ('in the file')`.execute(db);
+    expect((await sql<{ note: string }>`select note from kept`.execute(db)).rows).toHaveLength(1);
     const { writer, readers } = own.threads;
     await db.destroy();
     expect([writer, ...readers].map((thread) => thread?.stopped)).toEqual([true, true, true]);
+
+    // A copy of the file without its WAL, as a backup or the bench takes it.
+    copyFileSync(join(folder, 'db.sqlite'), join(folder, 'copy.sqlite'));
+    const copy = new SqliteDatabase(join(folder, 'copy.sqlite'), { readonly: true });
+    try {
+      expect(copy.prepare('select note from kept').all()).toEqual([{ note: 'in the file' }]);
+    } finally {
+      copy.close();
+    }
   });
 });

@@ -7,8 +7,12 @@ import type { AppDatabase, Database } from './database.js';
 import { keepingPostgresStatements } from './kept-statements.js';
 import { ThreadedSqliteDialect } from './sqlite-dialect.js';
 
-/** How long a writer waits for another process's write lock (the operator's command line). */
-const busyTimeoutMs = 5000;
+/**
+ * How long the writer waits for another process's write lock (the operator's command line, a
+ * second service migrating the same file at start). It waits on its own thread: only what needs
+ * the writer waits with it.
+ */
+const busyTimeoutMs = 15_000;
 /** Threads that read beside the writer. */
 const sqliteReaders = 2;
 

@@ -146,12 +146,16 @@ class SqliteThreads {
     }
   }
 
-  /** Closes every connection once the writer's holders are done. */
+  /**
+   * Closes every connection once the writer's holders are done: the readers first, so that the
+   * writer is the file's last connection and moves the WAL's pages into the file as it closes (a
+   * reader cannot, and a copy of the file alone would then miss them).
+   */
   async close(): Promise<void> {
     const handOn = await this.#turns.take();
     this.#closed = true;
-    const threads = [...this.#readers, ...(this.#writer === undefined ? [] : [this.#writer])];
-    await Promise.all(threads.map((thread) => thread.close()));
+    await Promise.all(this.#readers.map((reader) => reader.close()));
+    await this.#writer?.close();
     handOn();
   }
 

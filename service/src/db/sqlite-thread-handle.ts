@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type {
@@ -10,17 +11,17 @@ import type {
 
 /**
  * The thread's script beside this module: compiled JavaScript, or (in the tests, the bench and
- * the operator's command line) the TypeScript source, which the thread first has tsx register
- * itself to load.
+ * the operator's command line) the TypeScript source, which the thread first has tsx's require
+ * hook load (it starts faster than tsx's module loader, which runs a thread of its own).
  */
 const fromSource = fileURLToPath(import.meta.url).endsWith('.ts');
 const threadScript = new URL(`./sqlite-thread.${fromSource ? 'ts' : 'js'}`, import.meta.url);
 
 function startThread(options: ThreadOptions): Worker {
   if (!fromSource) return new Worker(threadScript, { workerData: options });
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const script = JSON.stringify(threadScript.href);
-  const boot = `import(${loader}).then((tsx) => { tsx.register(); return import(${script}); })`;
+  const loader = JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs/api'));
+  const script = JSON.stringify(fileURLToPath(threadScript));
+  const boot = `require(${loader}).register(); require(${script});`;
   return new Worker(boot, { eval: true, workerData: options });
 }
 
