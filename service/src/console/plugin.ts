@@ -269,6 +269,7 @@ function registerEntry(scope: FastifyInstance, context: ServiceContext) {
   scope.get('/operator/console.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(consoleCss),
   );
+  scope.get('/operator', (_request, reply) => reply.redirect(consoleRoot, 301));
   scope.get('/operator/sign-in', (_request, reply) => showSignIn(reply));
   scope.post('/operator/sign-in', async (request, reply) => {
     const fields = formFields(request.body);
