@@ -378,7 +378,7 @@ export async function operatorConsole(
         );
       }
       if (error instanceof OperatorError || error instanceof Refusal) {
-        return sendPage(reply, messagePage('Not found', error.message, consoleRoot), 404);
+        return sendPage(reply, messagePage('Refused', error.message, consoleRoot), 400);
       }
       if (error instanceof TransactionConflict) {
         return sendPage(
