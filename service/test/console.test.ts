@@ -586,6 +586,7 @@ describe('pages asked for what is not there', () => {
     ],
     ['/operator/orders/ORV-00000000-NOPE00', 'There is no order ORV-00000000-NOPE00.'],
     ['/operator/members/999999999', 'There is no member 999999999.'],
+    ['/operator/members/99999999999', 'There is no member 99999999999.'],
   ])('%s says why', async (url, message) => {
     const browser = await signIn(await newOperator('auditor'));
     const reply = await request(browser, 'GET', url);

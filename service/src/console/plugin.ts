@@ -15,7 +15,7 @@ import {
   totpUri,
   verifyOperator,
 } from '../operator/accounts.js';
-import { OperatorError } from '../operator/command.js';
+import { OperatorError, parseIdentifier } from '../operator/command.js';
 import type { PhotoUpload } from '../operator/photos.js';
 import {
   catalogue,
@@ -141,7 +141,7 @@ function text(query: unknown, name: string): string {
 
 function cursor(query: unknown, name: 'before' | 'after'): number | null {
   const value = text(query, name);
-  return /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : null;
+  return parseIdentifier(value);
 }
 
 const doneNotice = 'Done: the change is made and recorded.';
@@ -210,7 +210,8 @@ function registerPages(scope: FastifyInstance, context: ServiceContext) {
     return sendPage(reply, membersPage(pageOf(request), query, list));
   });
   scope.get<{ Params: { id: string } }>('/operator/members/:id', async (request, reply) => {
-    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const id = parseIdentifier(request.params.id);
+    if (id === null) throw new OperatorError(`There is no member ${request.params.id}.`);
     return sendPage(reply, memberPage(pageOf(request), await memberDetails(db, id)));
   });
   scope.get('/operator/actions', async (request, reply) => {

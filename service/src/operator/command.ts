@@ -54,11 +54,22 @@ export function positional(call: OperatorCall, index: number, what: string): str
   return value;
 }
 
+/** The largest identifier the tables' integer keys hold, in either database. */
+const largestIdentifier = 2_147_483_647;
+
+/** An identifier written as plain digits, within the keys' range; null for any other text. */
+export function parseIdentifier(text: string): number | null {
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
+  const id = Number(text);
+  return id <= largestIdentifier ? id : null;
+}
+
 /** An identifier given as plain digits. */
 export function identifierArgument(call: OperatorCall, index: number, what: string): number {
   const text = positional(call, index, what);
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new OperatorError(`"${text}" is no ${what}.`);
-  return Number(text);
+  const id = parseIdentifier(text);
+  if (id === null) throw new OperatorError(`"${text}" is no ${what}.`);
+  return id;
 }
 
 /** A stored UTC moment as the operator reads it: in the programme's time zone. */
