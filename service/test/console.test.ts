@@ -578,6 +578,23 @@ describe('photos uploaded in the console', () => {
   });
 });
 
+describe('pages asked for what is not there', () => {
+  it.each([
+    [
+      '/operator/orders?day=2026-02-31x',
+      '&quot;2026-02-31x&quot; is no day; write it as YYYY-MM-DD.',
+    ],
+    ['/operator/orders/ORV-00000000-NOPE00', 'There is no order ORV-00000000-NOPE00.'],
+    ['/operator/members/999999999', 'There is no member 999999999.'],
+    ['/operator/members/99999999999', 'There is no member 99999999999.'],
+  ])('%s says why', async (url, message) => {
+    const browser = await signIn(await newOperator('auditor'));
+    const reply = await request(browser, 'GET', url);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toContain(message);
+  });
+});
+
 describe('finding members', () => {
   it('by a part of the name, taking % and _ as themselves, or by the referral code', async () => {
     const tag = randomBytes(3).toString('hex');

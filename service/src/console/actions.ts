@@ -15,6 +15,7 @@ import {
   statusNamed,
 } from '../operator/actions.js';
 import { OperatorError } from '../operator/command.js';
+import { parseRowId } from '../programme/whole-number.js';
 
 /** A form as the console received it: its texts, and the photo when one was chosen. */
 export interface ActionInput {
@@ -28,8 +29,9 @@ function field(input: ActionInput, name: string): string {
 
 function idField(input: ActionInput, name: string): number {
   const text = field(input, name);
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new OperatorError(`"${text}" is no ${name}.`);
-  return Number(text);
+  const id = parseRowId(text);
+  if (id === null) throw new OperatorError(`"${text}" is no ${name}.`);
+  return id;
 }
 
 /** An amount typed into a form; undefined when left empty (for a change that keeps it). */

@@ -3,9 +3,6 @@ import { escapeHtml } from '../http/html.js';
 /** Markup made by the `html` tag: the only kind of value it takes in as it is. */
 export class Markup {
   constructor(readonly text: string) {}
-  toString(): string {
-    return this.text;
-  }
 }
 
 export type Fragment = Markup | string | number | null | undefined | readonly Fragment[];

@@ -27,6 +27,7 @@ import {
 } from '../operator/views.js';
 import { maxPhotoBytes } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
+import { parseRowId } from '../programme/whole-number.js';
 import { type ActionInput, consoleActions, isActionName } from './actions.js';
 import { messagePage, setupPage, signInPage } from './entry-pages.js';
 import { consoleRoot, type PageContext } from './layout.js';
@@ -137,7 +138,7 @@ function text(query: unknown, name: string): string {
 
 function cursor(query: unknown, name: 'before' | 'after'): number | null {
   const value = text(query, name);
-  return /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : null;
+  return parseRowId(value);
 }
 
 const doneNotice = 'Done: the change is made and recorded.';
@@ -206,7 +207,8 @@ function registerPages(scope: FastifyInstance, context: ServiceContext) {
     return sendPage(reply, membersPage(pageOf(request), query, list));
   });
   scope.get<{ Params: { id: string } }>('/operator/members/:id', async (request, reply) => {
-    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const id = parseRowId(request.params.id);
+    if (id === null) throw new OperatorError(`There is no member ${request.params.id}.`);
     return sendPage(reply, memberPage(pageOf(request), await memberDetails(db, id)));
   });
   scope.get('/operator/actions', async (request, reply) => {
@@ -265,6 +267,7 @@ function registerEntry(scope: FastifyInstance, context: ServiceContext) {
   scope.get('/operator/console.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(consoleCss),
   );
+  scope.get('/operator', (_request, reply) => reply.redirect(consoleRoot, 301));
   scope.get('/operator/sign-in', (_request, reply) => showSignIn(reply));
   scope.post('/operator/sign-in', async (request, reply) => {
     const fields = formFields(request.body);
@@ -373,7 +376,7 @@ export async function operatorConsole(
         );
       }
       if (error instanceof OperatorError || error instanceof Refusal) {
-        return sendPage(reply, messagePage('Not found', error.message, consoleRoot), 404);
+        return sendPage(reply, messagePage('Refused', error.message, consoleRoot), 400);
       }
       if (error instanceof TransactionConflict) {
         return sendPage(

@@ -3,7 +3,6 @@ import {
   type OrderDetails,
   type OrderFilter,
   type OrderListRow,
-  openStatuses,
   type Page,
   type Waiting,
   whereToPay,
@@ -31,16 +30,11 @@ export function startPage(
   now: Date,
   notice?: string,
 ) {
-  const links: Record<string, string> = {
-    'Withdrawals pending': 'withdrawals',
-    'Load requests pending': 'loads',
-  };
   const cards = waiting.map((item) => {
-    const status = openStatuses.find((known) => item.what.includes(known));
     const href =
-      status === undefined
-        ? `${consoleRoot}${links[item.what] ?? ''}`
-        : `${consoleRoot}orders?status=${encodeURIComponent(status)}`;
+      item.list.kind === 'orders'
+        ? `${consoleRoot}orders?status=${encodeURIComponent(item.list.status)}`
+        : `${consoleRoot}${item.list.kind}`;
     return html`<a class="card" href="${href}"><span>${item.what}</span><strong>${item.count}</strong><span class="muted">${item.oldest === null ? 'none waiting' : `oldest ${age(item.oldest, now)}`}</span></a>`;
   });
   return consolePage(page, '', 'What waits', html`<div class="cards">${cards}</div>`, notice);

@@ -1,4 +1,5 @@
 import { writeHundredths, writePoints } from '../programme/amounts.js';
+import { parseRowId } from '../programme/whole-number.js';
 import { changeOrderStatus, statusNamed } from './actions.js';
 import {
   actorOf,
@@ -23,7 +24,8 @@ const listOrders: OperatorCommand = {
   async run(call) {
     const status = optionalText(call, 'status');
     const before = optionalText(call, 'before');
-    if (before !== undefined && !/^[1-9][0-9]{0,15}$/.test(before)) {
+    const beforeId = before === undefined ? null : parseRowId(before);
+    if (before !== undefined && beforeId === null) {
       throw new OperatorError('--before takes an order number.');
     }
     const limit = optionalText(call, 'limit') ?? String(pageSize);
@@ -35,7 +37,7 @@ const listOrders: OperatorCommand = {
         ...(optionalText(call, 'day') === undefined ? {} : { day: optionalText(call, 'day') }),
       },
       call.config.timeZone,
-      before === undefined ? null : Number(before),
+      beforeId,
       Number(limit),
     );
     if (page.rows.length === 0) call.print('No orders.');

@@ -144,6 +144,8 @@ export type OrderDetails = Awaited<ReturnType<typeof orderDetails>>;
 /** How many wait, and since when the oldest has waited. */
 export interface Waiting {
   what: string;
+  /** Where they wait: orders at a status, or the requests of a kind. */
+  list: { kind: 'orders'; status: string } | { kind: 'withdrawals' | 'loads' };
   count: number;
   /** UTC ISO text, or null when none waits. */
   oldest: string | null;
@@ -167,6 +169,7 @@ export async function waitingSummary(db: Queryable): Promise<Waiting[]> {
               .executeTakeFirst();
       return {
         what: `Orders at "${status}"`,
+        list: { kind: 'orders' as const, status },
         count: Number(row.count),
         oldest: first?.placed_at ?? null,
       };
@@ -184,6 +187,7 @@ export async function waitingSummary(db: Queryable): Promise<Waiting[]> {
         .executeTakeFirstOrThrow();
       return {
         what: table === 'withdrawals' ? 'Withdrawals pending' : 'Load requests pending',
+        list: { kind: table === 'withdrawals' ? ('withdrawals' as const) : ('loads' as const) },
         count: Number(row.count),
         oldest: row.oldest === null ? null : String(row.oldest),
       };
