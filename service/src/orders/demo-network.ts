@@ -202,7 +202,7 @@ function demoStatus(
     // The first status is "Order Placed"; the journey's step k is status k + 1.
     if (statuses.length > step + 1) return;
     const moved = await moveOrderStatus(tx, reference, journey[step] as OrderStatus, at);
-    // The demo's members have addresses nobody reads: the past it plays out mails nobody.
+    // Nobody reads the demo members' mail: the history the seed plays out is told to no one.
     await discardQueuedMail(tx, { kind: 'order', subjectId: moved.orderId });
   });
 }
