@@ -1,14 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { messages } from '../src/programme/constants.js';
 import { chainUnder, fund, memberUnder, type TestMember } from './support/income.js';
 import { expectLedgerConsistent } from './support/ledger.js';
-import { scratchDatabasePrefix } from './support/scratch-database.js';
+import { ownDatabaseUrl } from './support/scratch-database.js';
 import { post, startTestService, type TestService } from './support/service.js';
 
 /**
@@ -20,25 +15,12 @@ import { post, startTestService, type TestService } from './support/service.js';
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres/.test(sharedUrl);
 
-/** A new database beside the tests' own, which the suite's teardown drops with the others. */
-async function raceDatabaseUrl(): Promise<string> {
-  if (!onPostgres) return join(mkdtempSync(join(tmpdir(), 'orvanta-race-')), 'race.sqlite');
-  const name = `${scratchDatabasePrefix(sharedUrl)}race_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: sharedUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const scoped = new URL(sharedUrl);
-  scoped.pathname = `/${name}`;
-  return scoped.href;
-}
-
 let nodes: TestService[] = [];
 beforeAll(async () => {
-  const environment = { RATE_LIMIT_PER_MINUTE: '1000000', DATABASE_URL: await raceDatabaseUrl() };
+  const environment = {
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    DATABASE_URL: await ownDatabaseUrl('race'),
+  };
   nodes = [await startTestService(environment)];
   if (onPostgres) nodes.push(await startTestService(environment));
 }, 30_000);

@@ -118,3 +118,26 @@ export async function migrateScratch(
     to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
   if (error !== undefined) throw error;
 }
+
+/**
+ * The address of a new, empty database beside the tests' own, for a file whose services must
+ * not meet the other files' (their queued mail, their writers): a new SQLite file, or a new
+ * database on the PostgreSQL server, which the suite's teardown drops with the others.
+ */
+export async function ownDatabaseUrl(label: string): Promise<string> {
+  const url = process.env.DATABASE_URL ?? '';
+  if (!/^postgres/.test(url)) {
+    return join(mkdtempSync(join(tmpdir(), `orvanta-${label}-`)), `${label}.sqlite`);
+  }
+  const name = `${scratchDatabasePrefix(url)}${label}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(url);
+  scoped.pathname = `/${name}`;
+  return scoped.href;
+}
