@@ -60,7 +60,71 @@ async function seedRecords(target: TestService, now: Date) {
       { email_normalised: address, purpose: 'recent', sent_at: ago(now, durations.dayMs / 2) },
     ])
     .execute();
+  await db
+    .insertInto('password_reset_requests')
+    .values(
+      (['old', 'recent'] as const).map((client) => ({
+        email_normalised: address,
+        client_address: client,
+        requested_at: ago(now, client === 'old' ? durations.dayMs : durations.dayMs / 2),
+        mailed_at: null,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('password_reset_links')
+    .values(
+      (['expired', 'live'] as const).map((state) => ({
+        member_id: member,
+        token_hash: `${label}-${state}`,
+        created_at: ago(now, limits.passwordResetLinkLifetimeMs),
+        expires_at: ago(now, state === 'expired' ? 0 : -durations.minuteMs),
+        used_at: null,
+      })),
+    )
+    .execute();
+  const subject = Math.floor(Math.random() * 1e9);
+  const queued = (detail: string, state: 'waiting' | 'sent', finishedAgo: number | null) => ({
+    kind: 'order',
+    subject_id: subject,
+    detail,
+    queued_at: ago(now, durations.dayMs * 2),
+    state,
+    attempts: 1,
+    // Never due during the test, so that no node sends it meanwhile.
+    next_attempt_at: ago(now, -365 * durations.dayMs),
+    claim: null,
+    claimed_until: null,
+    finished_at: finishedAgo === null ? null : ago(now, finishedAgo),
+  });
+  await db
+    .insertInto('mail_queue')
+    .values([
+      queued('sent long ago', 'sent', durations.dayMs),
+      queued('sent lately', 'sent', durations.dayMs / 2),
+      queued('waiting', 'waiting', null),
+    ])
+    .execute();
   return {
+    resetRequests: () =>
+      db
+        .selectFrom('password_reset_requests')
+        .select('client_address')
+        .where('email_normalised', '=', address)
+        .execute(),
+    resetLinks: () =>
+      db
+        .selectFrom('password_reset_links')
+        .select('token_hash')
+        .where('member_id', '=', member)
+        .execute(),
+    queuedMail: () =>
+      db
+        .selectFrom('mail_queue')
+        .select('detail')
+        .where('subject_id', '=', subject)
+        .orderBy('id')
+        .execute(),
     sessions: () =>
       db.selectFrom('sessions').select('token_hash').where('member_id', '=', member).execute(),
     failures: () =>
@@ -83,10 +147,13 @@ async function expectOnlyLiveRecords(records: Awaited<ReturnType<typeof seedReco
   expect(await records.sessions()).toEqual([{ token_hash: `${records.label}-live` }]);
   expect(await records.failures()).toEqual([{ client_address: 'recent' }]);
   expect(await records.mails()).toEqual([{ purpose: 'recent' }]);
+  expect(await records.resetRequests()).toEqual([{ client_address: 'recent' }]);
+  expect(await records.resetLinks()).toEqual([{ token_hash: `${records.label}-live` }]);
+  expect(await records.queuedMail()).toEqual([{ detail: 'sent lately' }, { detail: 'waiting' }]);
 }
 
 describe('removing expired records', () => {
-  it('drops expired sessions, old sign-in attempts and old mail counts, and keeps the rest', async () => {
+  it('drops expired sessions and links, old sign-in attempts, reset requests, mail counts and sent mails, and keeps the rest', async () => {
     await service.app.ready();
     const now = service.clock.read();
     const records = await seedRecords(service, now);

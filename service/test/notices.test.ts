@@ -15,14 +15,22 @@ import { moveOrderStatus } from '../src/orders/status.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { mailedTo } from './support/members.js';
+import { privateDatabaseUrl } from './support/scratch-database.js';
 import { post, startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
 
 let service: TestService;
 let shop: TestShop;
 let faucetShop: TestShop;
+/**
+ * A database of this file's own: its services deliver the whole queue of their database, with
+ * mailers and writers of the tests' making, which must never meet other files' mails.
+ */
 beforeAll(async () => {
-  service = await startTestService({ RATE_LIMIT_PER_MINUTE: '1000000' });
+  service = await startTestService({
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    DATABASE_URL: await privateDatabaseUrl('notices'),
+  });
   shop = await addShop(service, 'main', [
     { name: 'Rice <Dinorado> & Co', price: 50_000, points: 10_000 },
     { name: 'Coffee', price: 25_000, points: 5_000 },

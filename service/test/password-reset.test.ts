@@ -14,11 +14,16 @@ import {
   type Registrant,
   signIn,
 } from './support/members.js';
+import { privateDatabaseUrl } from './support/scratch-database.js';
 import { post, startTestService, type TestService, uniqueEmail } from './support/service.js';
 
 let service: TestService;
+/**
+ * A database of this file's own: a service here delivers the whole queue of its database, one
+ * with a failing mailer too, which must never meet other files' mails.
+ */
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ DATABASE_URL: await privateDatabaseUrl('resets') });
 });
 afterAll(() => service.close());
 

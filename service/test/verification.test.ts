@@ -111,10 +111,14 @@ describe('sending the verification e-mail', () => {
   });
 
   it('counts a mail only once the mail server took it, so a retry goes out at once', async () => {
+    const person = registrant();
     const delivered: MailMessage[] = [];
     let refusals = 1;
+    // On a shared database the service also sends other tests' queued mails: they go to the
+    // outbox as ever, and only this registrant's count here.
     const flaky: Mailer = {
       send: async (message) => {
+        if (message.to !== person.email_address) return service.outbox.send(message);
         if (refusals > 0) {
           refusals -= 1;
           throw new Error('connection refused');
@@ -125,7 +129,6 @@ describe('sending the verification e-mail', () => {
     };
     const failing = await startTestService({}, flaky);
     try {
-      const person = registrant();
       const pendingId = await registerPending(failing, person);
       const send = () =>
         post(failing.app, '/ajax/send_email_verification.php', {

@@ -174,20 +174,33 @@ export class QueuedMailSender {
     this.#options = options;
   }
 
-  /** Sends every mail that is due now; a call while a round runs waits for that round. */
+  /**
+   * Sends every mail that is due by the time of the call: a call while a round runs starts a
+   * round of its own after that one, since the running round may have looked already.
+   */
   deliver(): Promise<void> {
-    this.#running ??= this.#round().finally(() => {
-      this.#running = null;
+    const round = (this.#running ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => this.#round());
+    this.#running = round;
+    return round.finally(() => {
+      if (this.#running === round) this.#running = null;
     });
-    return this.#running;
   }
 
+  /**
+   * Sends what waits from before the start at once, then looks again every few seconds, unless
+   * a round is still under way (a slow mail server).
+   */
   start(): void {
-    this.#timer = setInterval(() => {
+    const poll = () => {
+      if (this.#running !== null) return;
       this.deliver().catch((error: unknown) =>
         this.#options.log.error({ err: error }, 'reading the mail queue failed'),
       );
-    }, queuedMailLimits.pollIntervalMs);
+    };
+    poll();
+    this.#timer = setInterval(poll, queuedMailLimits.pollIntervalMs);
     this.#timer.unref();
   }
 

@@ -49,7 +49,6 @@ export const orderNoticeWriter: MailWriter = async (mail, { db, config }) => {
   if (order === undefined) return null;
   const mode =
     order.programme === 'faucets' ? passiveIncomeModes.faucets : passiveIncomeModes.mainProgram;
-  const items = await itemsOf(db, [order.id]);
   const reference = order.reference_code;
   const link = `${config.publicUrl}/`;
   const points = pointsText(order.total_points, mode);
@@ -76,6 +75,7 @@ export const orderNoticeWriter: MailWriter = async (mail, { db, config }) => {
       }),
     };
   }
+  const items = await itemsOf(db, [order.id]);
   return {
     message: noticeMessage({
       to: order.email_address,
