@@ -568,7 +568,10 @@ describe('photos uploaded in the console', () => {
       photo_longest_side: 640,
       photo_longest_dimension: 'width',
     });
-    rmSync(join(service.config.photosDir, product.photo_path.replace(/^photos\//, '')));
+    // The photo is kept in the database, under the hash of its bytes, and served from there.
+    expect(product.photo_path).toMatch(/^photos\/[0-9a-f]{64}\.png$/);
+    const served = await service.app.inject({ method: 'GET', url: `/${product.photo_path}` });
+    expect([served.statusCode, served.rawPayload.length]).toEqual([200, png.length]);
     const text = await postMultipart(browser, 'product-add', fields, {
       name: 'banig.png',
       bytes: Buffer.from('not a picture'),

@@ -518,7 +518,9 @@ describe('the faucet income', () => {
         .split('\r\n')
         .slice(1)
         .map((line) => line.split(',').slice(1)),
-    ).toEqual([['Faucet 2 income', expect.stringMatching(/^order \d+$/), '', '', '9.63', '9.63']]);
+    ).toEqual([
+      ['Faucet 2 income', expect.stringMatching(/^Order by .+$/), '', '', '9.63', '9.63'],
+    ]);
   });
 });
 

@@ -196,7 +196,9 @@ describe('delivering and cancelling at the command line', () => {
     ]);
     expect(await spendableBalance(service.database.db, referrer)).toBe(earned);
     expect(
-      (await actionsOn(`order ${reference}`)).map(({ details }) => JSON.parse(details).to),
+      (await actionsOn(`order ${reference}`)).map(
+        ({ details }) => JSON.parse(details).after.status,
+      ),
     ).toEqual(['Processing', 'Shipped', 'Delivered']);
   });
 });
