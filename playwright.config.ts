@@ -40,6 +40,9 @@ export default defineConfig({
       APP_DIST: 'app/dist',
       // The operator console's journeys; its allow list is loopback, where the browser runs.
       OPERATOR_CONSOLE: '1',
+      // Every browser of both suites is the one loopback client: the per-client request limit
+      // would count the whole suite's requests as one member's.
+      RATE_LIMIT_PER_MINUTE: '1000000',
     },
     url: service_url,
     reuseExistingServer: false,
