@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, disableOperator } from '../src/operator/accounts.js';
-import { fund, memberUnder, type TestMember } from './support/income.js';
+import { memberUnder, pendingWithdrawal, type TestMember } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { formBody, post, startTestService, type TestService } from './support/service.js';
 
@@ -151,22 +151,9 @@ function postMultipart(
   });
 }
 
-async function pendingWithdrawal(member?: TestMember): Promise<number> {
-  const owner = member ?? (await memberUnder(service));
-  await fund(service.database, owner.id, 50_000);
-  const reply = await post(service.app, '/ajax/withdraw.php', {
-    token: owner.token,
-    amount: '200',
-    mobile: '1',
-  });
-  expect(reply.json.error).toBe('');
-  const row = await service.database.db
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('member_id', '=', owner.id)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** A withdrawal that waits for the operator, of the member given or of a new one. */
+async function withdrawalWaiting(member?: TestMember): Promise<number> {
+  return pendingWithdrawal(service, member ?? (await memberUnder(service)));
 }
 
 async function withdrawalStatus(id: number) {
@@ -410,7 +397,7 @@ describe('the attacks on an action', () => {
     ],
   ])('%s changes nothing', async (_label, prepare) => {
     const name = await newOperator();
-    const id = await pendingWithdrawal();
+    const id = await withdrawalWaiting();
     const browser = await prepare(name);
     const reply = await request(browser, 'POST', '/operator/do/release-withdrawal', {
       csrf: browser.csrf,
@@ -429,7 +416,7 @@ describe('the attacks on an action', () => {
     ['a request that names another origin', { origin: 'https://elsewhere.example' }],
   ])('%s changes nothing, even with the session and its token', async (_label, headers) => {
     const browser = await signIn(await newOperator());
-    const id = await pendingWithdrawal();
+    const id = await withdrawalWaiting();
     const reply = await request(
       browser,
       'POST',
@@ -456,7 +443,7 @@ describe('actions in the console', () => {
     const name = await newOperator();
     const browser = await signIn(name);
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(member);
+    const id = await withdrawalWaiting(member);
     const reject = (reason: string) =>
       request(browser, 'POST', '/operator/do/reject-withdrawal', {
         csrf: browser.csrf,
@@ -628,7 +615,7 @@ describe('what members wrote stays text', () => {
       .set({ address: markup, contact_number: markup })
       .where('id', '=', member.id)
       .execute();
-    await pendingWithdrawal(member);
+    await withdrawalWaiting(member);
     const browser = await signIn(await newOperator());
     const pages = [
       '/operator/withdrawals',

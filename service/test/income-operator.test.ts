@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalance, spendableBalance } from '../src/ledger/balances.js';
 import { operatorCommands } from '../src/operator/commands.js';
 import { runOperator } from '../src/operator/run.js';
-import { fund, incomeOf, memberUnder, type TestMember } from './support/income.js';
+import {
+  fund,
+  incomeOf,
+  memberUnder,
+  pendingWithdrawal,
+  type TestMember,
+} from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { post, startTestService, type TestService } from './support/service.js';
 
@@ -45,22 +51,6 @@ async function settlement(key: string): Promise<Record<string, number>> {
   return Object.fromEntries(rows.map((row) => [row.kind, Number(row.amount)]));
 }
 
-async function pendingWithdrawal(member: TestMember): Promise<number> {
-  await fund(service.database, member.id, 50_000);
-  const reply = await post(service.app, '/ajax/withdraw.php', {
-    token: member.token,
-    amount: '200',
-    mobile: '1',
-  });
-  expect(reply.json.error).toBe('');
-  const row = await service.database.db
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('member_id', '=', member.id)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 async function pendingLoad(member: TestMember): Promise<number> {
   await fund(service.database, member.id, 20_000);
   const reply = await post(service.app, '/ajax/buy_load.php', {
@@ -90,7 +80,7 @@ function decision(table: 'withdrawals' | 'load_requests', id: number) {
 describe('withdrawals', () => {
   it('lists what waits, and a release pays it out, recorded with who and when', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(member);
+    const id = await pendingWithdrawal(service, member);
     const listed = await operator('withdrawals');
     expect(
       listed.lines.some(
@@ -122,7 +112,7 @@ describe('withdrawals', () => {
 
   it('a rejection refunds the amount and the fee once, and the figures follow', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(member);
+    const id = await pendingWithdrawal(service, member);
     expect((await operator('reject-withdrawal', String(id), '--reason', 'Wrong number')).code).toBe(
       0,
     );
@@ -153,7 +143,7 @@ describe('withdrawals', () => {
     'two rejections at once refund once',
     async () => {
       const member = await memberUnder(service);
-      const id = await pendingWithdrawal(member);
+      const id = await pendingWithdrawal(service, member);
       const results = await Promise.all([
         operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
         operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
@@ -206,7 +196,7 @@ describe('the command line', () => {
 
   it('records every decision with who and when', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(member);
+    const id = await pendingWithdrawal(service, member);
     await operator('release-withdrawal', String(id), '--operator', 'cashier-ben');
     const action = await service.database.db
       .selectFrom('operator_actions')

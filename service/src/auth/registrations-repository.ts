@@ -35,34 +35,30 @@ export function markRegistrationConfirmed(db: Queryable, id: number, now: Date):
     .execute();
 }
 
-/** Whether the address has a registration made after `since`, confirmed or waiting for its link. */
-export async function registeredSince(
+/** Whether a registration of the address was made (or confirmed) after `since`. */
+async function registrationAfter(
   db: Queryable,
   emailNormalised: string,
+  moment: 'created_at' | 'confirmed_at',
   since: Date,
 ): Promise<boolean> {
   const row = await db
     .selectFrom('registrations')
     .select('id')
     .where('email_normalised', '=', emailNormalised)
-    .where('created_at', '>', since.toISOString())
+    .where(moment, '>', since.toISOString())
     .executeTakeFirst();
   return row !== undefined;
 }
 
+/** Whether the address has a registration made after `since`, confirmed or waiting for its link. */
+export function registeredSince(db: Queryable, emailNormalised: string, since: Date) {
+  return registrationAfter(db, emailNormalised, 'created_at', since);
+}
+
 /** Whether a registration of the address was confirmed after `since`. */
-export async function registrationConfirmedSince(
-  db: Queryable,
-  emailNormalised: string,
-  since: Date,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('registrations')
-    .select('id')
-    .where('email_normalised', '=', emailNormalised)
-    .where('confirmed_at', '>', since.toISOString())
-    .executeTakeFirst();
-  return row !== undefined;
+export function registrationConfirmedSince(db: Queryable, emailNormalised: string, since: Date) {
+  return registrationAfter(db, emailNormalised, 'confirmed_at', since);
 }
 
 export async function insertRegistrationLink(

@@ -127,3 +127,24 @@ export async function ledgerSums(
 export function incomeOf(service: IncomeService, member: TestMember) {
   return post(service.app, '/ajax/view_main_program_income.php', { token: member.token });
 }
+
+/** A withdrawal of 200 points that the member files with points given for it; gives its id. */
+export async function pendingWithdrawal(
+  service: IncomeService,
+  member: TestMember,
+): Promise<number> {
+  await fund(service.database, member.id, 50_000);
+  const reply = await post(service.app, '/ajax/withdraw.php', {
+    token: member.token,
+    amount: '200',
+    mobile: '1',
+  });
+  expect(reply.json.error).toBe('');
+  const row = await service.database.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('member_id', '=', member.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
