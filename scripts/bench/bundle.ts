@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { load_until_ready, login_email_field, ready_watch } from './startup';
 import { launch_browser, phone_viewport } from './support/browser';
 import { type Figure, type FigureGroup, kilobytes } from './support/figures';
 import {
@@ -10,7 +11,6 @@ import {
   type ServiceBuild,
   start_service,
 } from './support/services';
-import { load_until_ready, login_email_field, ready_watch } from './startup';
 
 interface LoadedSizes {
   js: number;
