@@ -145,14 +145,14 @@ export function startup_figures(options: StartupOptions = {}): FigureGroup {
           targets.push({ name: 'before', url: before.url, field: login_email_field });
         }
         const kinds: [string, Start, number, string][] = [
-          ['start-up, cold', (b, t) => cold_start(b, t, null), 4, '≤ 4×'],
+          ['start-up, cold', (b, t) => cold_start(b, t, null), 2.5, '≤ 2.5×'],
           [
             'start-up, cold, 4× CPU + 150 ms latency',
             (b, t) => cold_start(b, t, slow_phone),
             3,
             '≤ 3×',
           ],
-          ['start-up, warm (third load)', warm_start, 2, '≤ 2×'],
+          ['start-up, warm (third load)', warm_start, 1.5, '≤ 1.5×'],
         ];
         const figures: Figure[] = [];
         for (const [name, start, goal, goal_text] of kinds) {
