@@ -7,6 +7,7 @@ import {
   open_login_screen,
   show_sign_in_tab,
 } from './auth/login_screen';
+import { show_network_error } from './core/dialogs';
 import { from_template, query } from './core/dom';
 import { create_framework } from './core/framework';
 import { later } from './core/later';
@@ -24,13 +25,23 @@ const screens = later(async () => {
   return module;
 });
 
+type Screens = Awaited<ReturnType<typeof screens.now>>;
+
+/**
+ * Runs a flow that leads past the login screen once the screens are there; when their code cannot
+ * be fetched, the network alert says so and its closing tries again.
+ */
+function with_screens(flow: (module: Screens) => void): void {
+  screens.now().then(flow, () => show_network_error(() => with_screens(flow)));
+}
+
 function restore_session(): void {
-  void check_session(() => {
-    void screens.now().then((module) => {
+  void check_session(() =>
+    with_screens((module) => {
       close_login_screen();
       module.load_home_page();
-    });
-  });
+    }),
+  );
   screens.after_ready();
 }
 
@@ -60,9 +71,9 @@ create_framework();
 start_up(restore_session);
 bind_ripple_clean_up();
 bind_login_screen({
-  on_signed_in: () => void screens.now().then((module) => module.load_home_page()),
+  on_signed_in: () => with_screens((module) => module.load_home_page()),
   on_registered: (registration) =>
-    void screens.now().then((module) => module.start_email_verification(registration)),
+    with_screens((module) => module.start_email_verification(registration)),
 });
 open_login_screen(false);
 show_sign_in_tab();
