@@ -11,7 +11,7 @@ import {
 } from './support/services';
 
 const runs = 3;
-const goal = 95;
+const goal = 97;
 
 /** Lighthouse's mobile performance score of `url`, 0 to 100, in a Chromium of its own. */
 async function performance_score(url: string): Promise<number> {

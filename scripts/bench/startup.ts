@@ -32,7 +32,7 @@ interface Target {
  * the navigation. (Handed over as source text: the bench's own compiled functions would carry
  * helpers that the page does not have.)
  */
-function ready_watch(field: string): string {
+export function ready_watch(field: string): string {
   return `(() => {
     const field = ${JSON.stringify(field)};
     const check = () => {
@@ -51,7 +51,7 @@ function ready_watch(field: string): string {
   })();`;
 }
 
-async function load_until_ready(page: Page): Promise<number> {
+export async function load_until_ready(page: Page): Promise<number> {
   await page.waitForFunction(() => 'bench_ready_at' in window, null, {
     timeout: 60_000,
     polling: 50,
@@ -114,7 +114,7 @@ async function interleaved(browser: Browser, targets: readonly Target[], start: 
   return samples.map(median);
 }
 
-const login_email_field = '.login-screen.modal-in .tab-active input[name="email_address"]';
+export const login_email_field = '.login-screen.modal-in .tab-active input[name="email_address"]';
 
 interface StartupOptions {
   /** A build from before a change, measured in the same rounds, for a before-and-after figure. */
@@ -145,14 +145,14 @@ export function startup_figures(options: StartupOptions = {}): FigureGroup {
           targets.push({ name: 'before', url: before.url, field: login_email_field });
         }
         const kinds: [string, Start, number, string][] = [
-          ['start-up, cold', (b, t) => cold_start(b, t, null), 4, '≤ 4×'],
+          ['start-up, cold', (b, t) => cold_start(b, t, null), 2.5, '≤ 2.5×'],
           [
             'start-up, cold, 4× CPU + 150 ms latency',
             (b, t) => cold_start(b, t, slow_phone),
             3,
             '≤ 3×',
           ],
-          ['start-up, warm (third load)', warm_start, 2, '≤ 2×'],
+          ['start-up, warm (third load)', warm_start, 1.5, '≤ 1.5×'],
         ];
         const figures: Figure[] = [];
         for (const [name, start, goal, goal_text] of kinds) {

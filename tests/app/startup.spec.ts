@@ -1,4 +1,6 @@
+import { login_reply } from './support/accounts';
 import { expect, store_account, stored_account, test } from './support/fixtures';
+import { sign_in_with, start_signed_out } from './support/login';
 import {
   close_dialog,
   expect_busy_dialog,
@@ -175,4 +177,22 @@ test('a refused merchant load shows the error with the usual button and loads ag
   await expect
     .poll(() => paths(service.requests))
     .toEqual([version_path, merchants_path, merchants_path, merchants_path]);
+});
+
+test.describe('the screens beyond the login screen', () => {
+  test.use({ scripted_failures: /\/assets\/screens-/ });
+
+  test('a sign-in while their code cannot be fetched says so, and closing the alert tries again', async ({
+    page,
+    service,
+  }) => {
+    await page.route('**/assets/screens-*', (route) => route.fulfill({ status: 503, body: '' }));
+    service.once('ajax/login.php', login_reply());
+    await start_signed_out(page, service);
+    await sign_in_with(page, 'maria@example.com', 'secret');
+    await expect_dialog(page, 'Network Error', 'Unable to connect to server.');
+    await page.unroute('**/assets/screens-*');
+    await close_dialog(page);
+    await expect(page.locator('.view-main > .page[data-name="home"]')).toBeVisible();
+  });
 });

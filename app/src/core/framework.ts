@@ -35,15 +35,17 @@ export interface RouteDefinition {
 
 let instance: Framework7 | null = null;
 
-/** Creates the screen framework over the document's #app element. */
-export function create_framework(routes: readonly RouteDefinition[]): Framework7 {
+/**
+ * Creates the screen framework over the document's #app element. The main view and its routes
+ * come later (`create_main_view`), with the screens.
+ */
+export function create_framework(): Framework7 {
   const app = new Framework7({
     init: false,
     el: '#app',
     name: 'Orvanta',
     theme: 'md',
     touch: { touchRipple: true },
-    routes: routes.map(({ path, content }) => ({ path, content })),
     dialog: { buttonOk: 'OK', destroyPredefinedDialogs: true },
   });
   // The theme's colour variables come with the stylesheet, made when the app is built; the

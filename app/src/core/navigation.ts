@@ -1,4 +1,4 @@
-import { framework, type MainView } from './framework';
+import { framework, type MainView, type RouteDefinition } from './framework';
 import { shell_state } from './shell_state';
 import { cancel_timer, start_interval, start_timeout, type TimerId } from './timers';
 
@@ -20,9 +20,10 @@ function view(): MainView {
   return main_view;
 }
 
-export function create_main_view(): void {
+export function create_main_view(routes: readonly RouteDefinition[]): void {
   main_view = framework().views.create('.view-main', {
     url: '/',
+    routes: routes.map(({ path, content }) => ({ path, content })),
     preloadPreviousPage: true,
     iosSwipeBack: false,
     mdSwipeBack: false,

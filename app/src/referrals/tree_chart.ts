@@ -112,7 +112,6 @@ export function draw_tree_chart(
     const across = Math.min(1, view_width / layout.width);
     return dots(across) ? across : Math.min(across, fit_height());
   };
-  const smallest_scale = () => Math.min(1, fit_scale());
   /** A tree narrower than the area stands in its middle. */
   const offset_x = () => Math.max(0, (view_width - layout.width * scale) / 2);
 
@@ -313,7 +312,7 @@ export function draw_tree_chart(
   /** Sets the zoom and scrolls so that the tree's point (x, y) lies at the area's point (at_x, at_y). */
   const show = (next: number, x: number, y: number, at_x: number, at_y: number) => {
     measure_view();
-    scale = Math.min(largest_scale, Math.max(smallest_scale(), next));
+    scale = Math.min(largest_scale, Math.max(fit_scale(), next));
     resize();
     area.scrollLeft = offset_x() + x * scale - at_x;
     area.scrollTop = y * vertical(scale) - at_y;
@@ -343,7 +342,7 @@ export function draw_tree_chart(
       show(scale * factor, view.left + at_x / scale, view.top + at_y / vertical(scale), at_x, at_y);
     },
     fit: () => show(fit_scale(), 0, 0, 0, 0),
-    can_zoom: () => ({ out: scale > smallest_scale(), in: scale < largest_scale }),
+    can_zoom: () => ({ out: scale > fit_scale(), in: scale < largest_scale }),
     centre_on: (index) => {
       marked = index;
       const level = layout.levels[layout.level[index] as number];
