@@ -27,19 +27,19 @@ import type { Markup } from './core/markup';
 import { bind_page_init_dispatch, create_main_view, onBackKeyDown } from './core/navigation';
 import { bind_pull_to_refresh } from './core/pull_to_refresh';
 import { load_merchants } from './core/startup';
-import { load_faucet_income_page } from './income/faucet_income_page';
-import { refresh_main_program_income_page } from './income/main_program_income_page';
-import { bind_referrals_page } from './referrals/referrals_page';
-import { framework_routes, screen_routes } from './routes';
-import { about_popup_template, bind_about_popup } from './shop/about_popup';
+import { about_popup_template, bind_about_popup } from './home/about_popup';
 import {
   account_popup_template,
   bind_account_popup,
   close_account_popup,
-} from './shop/account_popup';
-import { load_carousel_library, stop_carousel_timers } from './shop/carousel';
+} from './home/account_popup';
+import { load_carousel_library, stop_carousel_timers } from './home/carousel';
+import { bind_home_page, home_page_template, home_state, load_home_page } from './home/home_page';
+import { load_faucet_income_page } from './income/faucet_income_page';
+import { refresh_main_program_income_page } from './income/main_program_income_page';
+import { bind_referrals_page } from './referrals/referrals_page';
+import { framework_routes, screen_routes } from './routes';
 import { bind_cart_page } from './shop/cart_page';
-import { bind_home_page, home_page_template, home_state, load_home_page } from './shop/home_page';
 import { bind_merchant_page } from './shop/merchant_page';
 import { bind_orders_page, load_orders_page } from './shop/orders_page';
 import { bind_payment_method_page } from './shop/payment_method_page';
@@ -52,7 +52,7 @@ import {
 import { bind_shipping_information_page } from './shop/shipping_information_page';
 
 export { start_email_verification } from './auth/email_verification';
-export { load_home_page } from './shop/home_page';
+export { load_home_page } from './home/home_page';
 
 /** Both carousel timers stop once the member is two pages away from home. */
 const carousel_stop_depth = 3;

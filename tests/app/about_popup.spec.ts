@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { icon_credits, icon_licence, icon_source } from '../../app/src/shop/icon_credits';
+import { icon_credits, icon_licence, icon_source } from '../../app/src/home/icon_credits';
 import { expect, test } from './support/fixtures';
 import {
   account_popup,

@@ -11,7 +11,7 @@ import {
   load_passive_income,
   passive_income_group,
   show_faucets_activated,
-} from '../shop/account_popup';
+} from '../home/account_popup';
 import {
   type FaucetActivationReply,
   type FaucetSponsor,

@@ -8,7 +8,7 @@ import { framework } from '../core/framework';
 import { html } from '../core/markup';
 import { call_service, token_field } from '../core/service';
 import { settings } from '../core/settings';
-import { package_group, select_package } from '../shop/account_popup';
+import { package_group, select_package } from '../home/account_popup';
 import './package_upgrade.css';
 
 export type UpgradePackage = typeof packages.basic | typeof packages.premium;

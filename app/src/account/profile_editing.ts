@@ -3,7 +3,7 @@ import { show_success_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { fill_information, type InformationSection } from '../shop/account_popup';
+import { fill_information, type InformationSection } from '../home/account_popup';
 
 /** The four texts of an information section, in the order they are read and sent. */
 export interface InformationValues {

@@ -96,7 +96,10 @@ export async function read_stored_account(): Promise<StoredAccount> {
 
 let account: StoredAccount = null;
 
-/** The record as last saved; nothing but `save_account` changes it. */
+/**
+ * The record as last saved. `save_account` replaces it; `change_account_for_this_run` alone
+ * changes it without saving, for a change meant to last only as long as this run.
+ */
 export function current_account(): StoredAccount {
   return account;
 }
