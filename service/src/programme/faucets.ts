@@ -1,21 +1,5 @@
 import { faucetDivisor } from '@orvanta/programme';
-import {
-  faucetIncome,
-  messages,
-  type PassiveIncomeMode,
-  packages,
-  passiveIncomeModes,
-} from './constants.js';
-
-/** Why a switch to `mode` is refused, or null: "Faucets" needs activated faucets. */
-export function passiveIncomeSwitchRefusal(
-  mode: PassiveIncomeMode,
-  faucetsActivated: boolean,
-): string | null {
-  return mode === passiveIncomeModes.faucets && !faucetsActivated
-    ? messages.faucetsNotActivated
-    : null;
-}
+import { faucetIncome, messages, packages } from './constants.js';
 
 export interface SponsorFacts {
   /** Whether a member has the referral code named. */
