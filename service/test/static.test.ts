@@ -56,12 +56,14 @@ describe('static files', () => {
     }
   });
 
-  it('serve every product photo at the path its row names, to other origins too', async () => {
+  it('serve every demo product photo at the path its row names, to other origins too', async () => {
     const service = await startTestService({ SEED_DEMO: '1' });
     try {
+      // The demo's drawings; other test files add products of their own to a shared database.
       const products = await service.database.db
         .selectFrom('products')
         .select(['photo_path', 'photo_longest_side', 'photo_longest_dimension'])
+        .where('photo_path', 'like', '%.svg')
         .execute();
       expect(products.length).toBeGreaterThan(0);
       for (const product of products) {
