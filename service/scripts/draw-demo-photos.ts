@@ -15,7 +15,7 @@ import {
   demoCatalogue,
   demoPhotoFile,
   demoPhotoSides,
-} from '../src/shop/demo-catalogue.js';
+} from '../src/demo/catalogue.js';
 
 const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 

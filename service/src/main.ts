@@ -1,11 +1,11 @@
 import { writeSync } from 'node:fs';
 import { type Config, ConfigError, faultLogFormat, loadConfig } from './config.js';
-import { prepareDatabase } from './db/prepare.js';
 import { drainThenClose, Readiness } from './http/health.js';
 import { faultEntry } from './http/logging.js';
 import { createMailer } from './mail/create-mailer.js';
 import { outboxEntry, outboxLine } from './mail/outbox.js';
 import { buildServer } from './server.js';
+import { startDatabase } from './start-database.js';
 
 /** Writes a fault where the log goes, in its format. */
 function writeFault(format: Config['logFormat'], msg: string, error?: unknown): void {
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   /** Until the service's logger exists, a failed database connection is reported here. */
   let reportConnectionFault = (error: Error) =>
     writeFault(config.logFormat, 'A database connection failed', error);
-  const database = await prepareDatabase(config, (error) => reportConnectionFault(error));
+  const database = await startDatabase(config, (error) => reportConnectionFault(error));
   const mailer = createMailer(config, database, (message) => {
     if (config.logFormat === 'lines') console.log(outboxLine(message));
     else app.log.info(outboxEntry(message, config.publicUrl), 'a message waits in the outbox');

@@ -1,7 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
@@ -14,6 +13,7 @@ import { createMember, signIn } from './support/members.js';
 import { scratchDatabasePrefix } from './support/scratch-database.js';
 import { startTestService, type TestService } from './support/service.js';
 import { storeTestPhoto } from './support/shop.js';
+import { tempFolder } from './support/temp-folder.js';
 
 const started: TestService[] = [];
 afterEach(async () => {
@@ -40,7 +40,7 @@ async function backup(databaseUrl: string, file: string) {
 
 describe('a backup of the SQLite database', () => {
   it('taken while the service signs members in, restores into a service they sign in to', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-backup-'));
+    const folder = tempFolder('backup');
     const live = await serviceOn(join(folder, 'live.sqlite'));
     const members = [await createMember(live), await createMember(live)];
     const photo = await storeTestPhoto(live);
@@ -80,7 +80,7 @@ describe('a backup of the SQLite database', () => {
   });
 
   it('refuses to write over a file, and leaves nothing behind when it cannot', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-backup-'));
+    const folder = tempFolder('backup');
     await serviceOn(join(folder, 'live.sqlite'));
     const existing = join(folder, 'existing.sqlite');
     writeFileSync(existing, 'keep me');
@@ -94,7 +94,7 @@ describe('a backup of the SQLite database', () => {
   });
 
   it('sends the operator of a PostgreSQL database to pg_dump', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-backup-'));
+    const folder = tempFolder('backup');
     const service = await serviceOn(join(folder, 'live.sqlite'));
     const call = {
       database: service.database,
@@ -134,7 +134,7 @@ describe.runIf(/^postgres/.test(suiteUrl) && hasPgTools)('a pg_dump of PostgreSQ
     const live = await serviceOn(source);
     const members = [await createMember(live), await createMember(live)];
     const photo = await storeTestPhoto(live);
-    const dump = join(mkdtempSync(join(tmpdir(), 'orvanta-dump-')), 'orvanta.dump');
+    const dump = join(tempFolder('dump'), 'orvanta.dump');
     await run('pg_dump', ['--format=custom', `--file=${dump}`, `--dbname=${source}`]);
 
     const target = await newPostgresDatabase('restore');

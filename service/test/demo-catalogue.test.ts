@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, demoPhotoFile } from '../src/shop/demo-catalogue.js';
+import { demoCatalogue, demoPhotoFile } from '../src/demo/catalogue.js';
 
 const photosDir = join(import.meta.dirname, '..', 'photos');
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoMember } from '../src/demo/member.js';
 import { memberEntryTotals } from '../src/ledger/balances.js';
 import type { EntryKind } from '../src/ledger/kinds.js';
 import { findMemberByEmail } from '../src/members/repository.js';

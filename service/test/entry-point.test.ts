@@ -1,16 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from './support/temp-folder.js';
 
 /**
  * The entry point, compiled as the build compiles it, beside a stand-in for the service that
  * says when it has loaded and then waits.
  */
 function entryFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-entry-'));
+  const folder = tempFolder('entry');
   const source = readFileSync(join(import.meta.dirname, '..', 'src', 'start.cts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.NodeNext, target: ts.ScriptTarget.ES2022 },

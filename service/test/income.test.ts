@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoMember } from '../src/demo/member.js';
 import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';

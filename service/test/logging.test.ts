@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readableEntry } from '../src/http/logging.js';
 import { startTestService, type TestService } from './support/service.js';
+import { tempFolder } from './support/temp-folder.js';
 
 let service: TestService | undefined;
 afterEach(() => service?.close());
@@ -122,7 +121,7 @@ describe('a readable entry', () => {
  * `done` accepts (then it is stopped) or has ended by itself; answers its standard output.
  */
 function serviceProcess(env: Record<string, string>, done: (output: string) => boolean) {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-main-'));
+  const folder = tempFolder('main');
   const main = join(import.meta.dirname, '..', 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {

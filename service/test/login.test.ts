@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordMatches } from '../src/auth/passwords.js';
 import { requireMember } from '../src/auth/session.js';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
-import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoMember } from '../src/demo/member.js';
 import { Refusal } from '../src/http/refusal.js';
 import { limits, messages } from '../src/programme/constants.js';
 import { createMember, signIn } from './support/members.js';

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Migration, sql } from 'kysely';
@@ -10,15 +9,16 @@ import { demoPhotosDir } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
-import { seedDemoData } from '../src/db/seed/demo-data.js';
-import { demoMember } from '../src/db/seed/demo-member.js';
 import { inTransaction } from '../src/db/transaction.js';
+import { demoCatalogue } from '../src/demo/catalogue.js';
+import { demoMember } from '../src/demo/member.js';
+import { seedDemoData } from '../src/demo/seed.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
-import { demoCatalogue } from '../src/shop/demo-catalogue.js';
 import { expectLedgerConsistent } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
 import { migrateScratch as migrate, openScratchDatabase } from './support/scratch-database.js';
+import { tempFolder } from './support/temp-folder.js';
 
 const run = promisify(execFile);
 const migrateScript = join(import.meta.dirname, 'support', 'migrate-file.ts');
@@ -103,7 +103,7 @@ describe('migrations', () => {
 
   it('move the photos that products and placed orders name from the disk into the database', async () => {
     const released = await releasedDatabase();
-    const photosDir = mkdtempSync(join(tmpdir(), 'orvanta-photos-'));
+    const photosDir = tempFolder('photos');
     cpSync(demoPhotosDir, photosDir, { recursive: true });
     // An operator's photo, larger than one piece, and a product whose file is gone.
     const added = Buffer.concat([
@@ -289,7 +289,7 @@ describe('migrations', () => {
   });
 
   it('seed once when several service nodes start on one SQLite file at the same time', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'orvanta-migrate-')), 'shared.sqlite');
+    const file = join(tempFolder('migrate'), 'shared.sqlite');
     await Promise.all(
       Array.from({ length: 3 }, () =>
         run(process.execPath, ['--import', 'tsx', migrateScript, file]),

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Environment } from '../src/config.js';
@@ -16,6 +14,7 @@ import { insertTestMember, type Registrant } from './support/members.js';
 import { openScratchDatabase, type ScratchDatabase } from './support/scratch-database.js';
 import { startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
+import { tempFolder } from './support/temp-folder.js';
 
 let service: TestService;
 let shop: TestShop;
@@ -234,7 +233,7 @@ describe('the catalogue at the command line', () => {
   afterAll(() => scratch.close());
 
   it('adds, changes and retires a merchant and a product with its photo', async () => {
-    const photosDir = mkdtempSync(join(tmpdir(), 'orvanta-photos-'));
+    const photosDir = tempFolder('photos');
     const source = join(photosDir, 'source.svg');
     await import('node:fs/promises').then((fs) => fs.writeFile(source, tallSvg));
 

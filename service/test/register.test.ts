@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoMember } from '../src/demo/member.js';
 import { messages } from '../src/programme/constants.js';
 import { normaliseEmail } from '../src/programme/email.js';
 import {

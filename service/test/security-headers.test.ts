@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody, startTestService, type TestService } from './support/service.js';
 import { storeTestPhoto, testPhoto } from './support/shop.js';
+import { tempFolder } from './support/temp-folder.js';
 
 /** What every document (an HTML page, the service worker's script) carries. */
 const expectedHeaders = {
@@ -151,7 +151,7 @@ const cases: Case[] = [
 
 let service: TestService;
 beforeAll(async () => {
-  const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+  const appDist = tempFolder('app');
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
   writeFileSync(join(appDist, 'main.js'), 'console.log(1)');
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');

@@ -1,18 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { passwordMatches } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
-import { prepareDatabase } from '../src/db/prepare.js';
-import { demoMember } from '../src/db/seed/demo-member.js';
-import { demoCatalogue } from '../src/shop/demo-catalogue.js';
+import { demoCatalogue } from '../src/demo/catalogue.js';
+import { demoMember } from '../src/demo/member.js';
+import { startDatabase } from '../src/start-database.js';
+import { tempFolder } from './support/temp-folder.js';
 
 /** What a start on a new embedded database leaves in it, under these settings. */
 async function startOnNewFile(env: Record<string, string>) {
-  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-seed-')), 'orvanta.sqlite');
-  const database = await prepareDatabase(
+  const file = join(tempFolder('seed'), 'orvanta.sqlite');
+  const database = await startDatabase(
     loadConfig({ DATABASE_URL: file, DEMO_PASSWORD: 'demo-password-for-tests', ...env }),
   );
   try {

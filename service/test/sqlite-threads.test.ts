@@ -1,5 +1,4 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
@@ -10,11 +9,12 @@ import type { AppDatabase, Database, Queryable } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { ThreadedSqliteDialect } from '../src/db/sqlite-dialect.js';
 import { inTransaction } from '../src/db/transaction.js';
+import { tempFolder } from './support/temp-folder.js';
 
 let dialect: ThreadedSqliteDialect;
 let database: AppDatabase;
 beforeAll(async () => {
-  dialect = sqliteDialect(join(mkdtempSync(join(tmpdir(), 'orvanta-threads-')), 'db.sqlite'));
+  dialect = sqliteDialect(join(tempFolder('threads'), 'db.sqlite'));
   database = { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
   await migrateToLatest(database);
 });
@@ -134,7 +134,7 @@ describe('SQLite threads', () => {
   });
 
   it('end every thread when the database is destroyed, leaving every commit in the file itself', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-threads-'));
+    const folder = tempFolder('threads');
     const own = sqliteDialect(join(folder, 'db.sqlite'));
     const db = new Kysely<Database>({ dialect: own });
     await sql`create table kept (note text)`.execute(db);

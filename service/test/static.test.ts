@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/programme/constants.js';
 import { startTestService } from './support/service.js';
+import { tempFolder } from './support/temp-folder.js';
 
 describe('static files', () => {
   it('serve the built app at / when APP_DIST holds it', async () => {
-    const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+    const appDist = tempFolder('app');
     writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
     writeFileSync(join(appDist, 'main.js'), 'console.log(1)');
     const service = await startTestService({ APP_DIST: appDist });
@@ -28,7 +28,7 @@ describe('static files', () => {
   });
 
   it("allow the app's service worker from the service's own origin only, under its own policy", async () => {
-    const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+    const appDist = tempFolder('app');
     writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
     writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     const service = await startTestService({ APP_DIST: appDist });
@@ -87,7 +87,7 @@ describe('static files', () => {
 
 /** A built app as the build leaves it: each text file with its brotli and gzip forms beside it. */
 function builtApp(files: Record<string, string>): string {
-  const appDist = mkdtempSync(join(tmpdir(), 'orvanta-app-'));
+  const appDist = tempFolder('app');
   for (const [name, text] of Object.entries(files)) {
     const path = join(appDist, name);
     mkdirSync(dirname(path), { recursive: true });

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
@@ -7,10 +5,11 @@ import type { AppDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { inTransaction, postgresAttempts, TransactionConflict } from '../src/db/transaction.js';
 import { Refusal } from '../src/http/refusal.js';
+import { tempFolder } from './support/temp-folder.js';
 
 let database: AppDatabase;
 beforeAll(async () => {
-  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-tx-')), 'tx.sqlite');
+  const file = join(tempFolder('tx'), 'tx.sqlite');
   database = openDatabase({ dialect: 'sqlite', file });
   await migrateToLatest(database);
 });

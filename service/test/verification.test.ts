@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootMember } from '../src/db/migrations/0001-initial.js';
-import { demoMember } from '../src/db/seed/demo-member.js';
+import { demoMember } from '../src/demo/member.js';
 import type { Mailer, MailMessage } from '../src/mail/mailer.js';
 import { limits, messages } from '../src/programme/constants.js';
 import { normaliseEmail } from '../src/programme/email.js';

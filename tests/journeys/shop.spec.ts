@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoCatalogue } from '../../service/src/shop/demo-catalogue';
+import { demoCatalogue } from '../../service/src/demo/catalogue';
 import {
   cart_row_named,
   cart_rows,

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type * as Passwords from '../../../service/src/auth/passwords';
 import type * as Config from '../../../service/src/config';
 import type * as Prepare from '../../../service/src/db/prepare';
 import type * as Members from '../../../service/src/members/repository';
+import type * as StartDatabase from '../../../service/src/start-database';
 
 const repository_root = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -28,8 +29,11 @@ async function build_modules(dist: string) {
   return {
     ...(await load<typeof Passwords>('auth/passwords.js')),
     ...(await load<typeof Config>('config.js')),
-    ...(await load<typeof Prepare>('db/prepare.js')),
     ...(await load<typeof Members>('members/repository.js')),
+    // Earlier builds seeded the demo in db/prepare.js; later ones in start-database.js.
+    startDatabase: existsSync(join(dist, 'start-database.js'))
+      ? (await load<typeof StartDatabase>('start-database.js')).startDatabase
+      : (await load<typeof Prepare>('db/prepare.js')).prepareDatabase,
   };
 }
 
@@ -39,7 +43,7 @@ async function build_modules(dist: string) {
  * build seeds it, and `members` members.
  */
 export async function bench_database(dist: string, members: number): Promise<BenchDatabase> {
-  const { hashPassword, loadConfig, prepareDatabase, ...repository } = await build_modules(dist);
+  const { hashPassword, loadConfig, startDatabase, ...repository } = await build_modules(dist);
   const { insertMember, newMemberValues, rootMemberId } = repository;
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-service-'));
   const file = join(folder, 'template.sqlite');
@@ -49,7 +53,7 @@ export async function bench_database(dist: string, members: number): Promise<Ben
     DEMO_PASSWORD: 'bench-demo-password',
     APP_DIST: join(folder, 'no-app'),
   });
-  const database = await prepareDatabase(config);
+  const database = await startDatabase(config);
   const hashes: string[] = [];
   try {
     const referrer_id = await rootMemberId(database.db);

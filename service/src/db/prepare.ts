@@ -2,20 +2,19 @@ import type { Config, DatabaseSetting } from '../config.js';
 import { type ConnectionFaultListener, openDatabase } from './connect.js';
 import type { AppDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
-import { seedDemoData } from './seed/demo-data.js';
 
-/** Brings the schema up to date and seeds the demo when asked; the database is closed on failure. */
-async function migrateAndSeed(database: AppDatabase, config: Config): Promise<void> {
+/** What a start writes once the schema is up to date (the demo, when asked). */
+export type AfterMigration = (database: AppDatabase) => Promise<void>;
+
+/** Brings the schema up to date, then runs the step after; the database is closed on failure. */
+async function migrate(
+  database: AppDatabase,
+  config: Config,
+  afterMigration: AfterMigration | undefined,
+): Promise<void> {
   try {
     await migrateToLatest(database, config.photosDir);
-    if (config.seedDemo) {
-      await seedDemoData(database, {
-        demoPassword: config.demoPassword,
-        now: new Date(),
-        photosDir: config.photosDir,
-        orders: config,
-      });
-    }
+    await afterMigration?.(database);
   } catch (error) {
     await database.db.destroy();
     throw error;
@@ -28,22 +27,23 @@ function withoutStatementTimeout(setting: DatabaseSetting & { dialect: 'postgres
 }
 
 /**
- * Opens the configured database, brings its schema up to date, and seeds the demo when asked.
- * On PostgreSQL that runs on connections of its own without the statement time-out, closed
+ * Opens the configured database, brings its schema up to date and runs `afterMigration` on it.
+ * On PostgreSQL both run on connections of their own without the statement time-out, closed
  * before the service's pool opens.
  */
 export async function prepareDatabase(
   config: Config,
   onConnectionFault?: ConnectionFaultListener,
+  afterMigration?: AfterMigration,
 ): Promise<AppDatabase> {
   const setting = config.database;
   if (setting.dialect === 'sqlite') {
     const database = openDatabase(setting);
-    await migrateAndSeed(database, config);
+    await migrate(database, config, afterMigration);
     return database;
   }
   const migrating = openDatabase(withoutStatementTimeout(setting), onConnectionFault);
-  await migrateAndSeed(migrating, config);
+  await migrate(migrating, config, afterMigration);
   await migrating.db.destroy();
   return openDatabase(setting, onConnectionFault);
 }

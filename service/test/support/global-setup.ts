@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { loadConfig } from '../../src/config.js';
-import { prepareDatabase } from '../../src/db/prepare.js';
+import { startDatabase } from '../../src/start-database.js';
 import { scratchDatabasePrefix } from './scratch-database.js';
 import { testDemoPassword } from './service.js';
 
@@ -29,7 +29,7 @@ async function seedDemo(url: string): Promise<void> {
     SEED_DEMO: '1',
     DEMO_PASSWORD: testDemoPassword,
   });
-  const database = await prepareDatabase(config);
+  const database = await startDatabase(config);
   await database.db.destroy();
 }
 

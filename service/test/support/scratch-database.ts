@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Migration, Migrator, sql } from 'kysely';
@@ -8,6 +7,7 @@ import pg from 'pg';
 import { postgresPoolDefaults } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
 import type { AppDatabase } from '../../src/db/database.js';
+import { tempFolder } from './temp-folder.js';
 
 export interface ScratchDatabase {
   database: AppDatabase;
@@ -19,7 +19,7 @@ export interface ScratchDatabase {
 }
 
 async function scratchSqlite(fixture?: string): Promise<ScratchDatabase> {
-  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-scratch-')), 'scratch.sqlite');
+  const file = join(tempFolder('scratch'), 'scratch.sqlite');
   if (fixture !== undefined) {
     const connection = new SqliteDatabase(file);
     connection.exec(readFileSync(fixture, 'utf8'));
@@ -132,7 +132,7 @@ export async function migrateScratch(
 export async function privateDatabaseUrl(label: string): Promise<string> {
   const sharedUrl = process.env.DATABASE_URL ?? '';
   if (!/^postgres/.test(sharedUrl)) {
-    return join(mkdtempSync(join(tmpdir(), `orvanta-${label}-`)), `${label}.sqlite`);
+    return join(tempFolder(label), `${label}.sqlite`);
   }
   const name = `${scratchDatabasePrefix(sharedUrl)}${label}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: sharedUrl });

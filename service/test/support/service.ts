@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Config, type Environment, loadConfig } from '../../src/config.js';
 import type { AppDatabase } from '../../src/db/database.js';
-import { prepareDatabase } from '../../src/db/prepare.js';
 import { Readiness } from '../../src/http/health.js';
 import { createMailer } from '../../src/mail/create-mailer.js';
 import type { Mailer } from '../../src/mail/mailer.js';
 import { DevelopmentOutbox, outboxLine } from '../../src/mail/outbox.js';
 import { buildServer } from '../../src/server.js';
+import { startDatabase } from '../../src/start-database.js';
+import { tempFolder } from './temp-folder.js';
 
 export const testDemoPassword = 'demo-password-for-tests';
 
@@ -50,7 +49,7 @@ export async function startTestService(
   env: Environment = {},
   mailer?: Mailer,
 ): Promise<TestService> {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
+  const folder = tempFolder('test');
   const config = loadConfig({
     DATABASE_URL: process.env.DATABASE_URL || join(folder, 'orvanta.sqlite'),
     APP_DIST: join(folder, 'no-app'),
@@ -59,7 +58,7 @@ export async function startTestService(
     SEED_DEMO: '0',
     ...env,
   });
-  const database = await prepareDatabase(config);
+  const database = await startDatabase(config);
   const printed: string[] = [];
   const mailerInUse =
     mailer ?? createMailer(config, database, (message) => printed.push(outboxLine(message)));

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Queryable } from '../db/database.js';
 import { readPhotoFile, storePhoto } from '../photos/store.js';
-import { demoCatalogue, demoPhotoFile } from './demo-catalogue.js';
+import { demoCatalogue, demoPhotoFile } from './catalogue.js';
 
 /**
  * Writes the demo catalogue: its merchants in order, each with its products, whose drawings

@@ -1,4 +1,4 @@
-import type { PhotoOrientation, Programme } from './tables.js';
+import type { PhotoOrientation, Programme } from '../shop/tables.js';
 
 /** The drawn objects the demo photos are made of (service/scripts/draw-demo-photos.ts). */
 export type DrawingKind =

@@ -4,11 +4,11 @@ import { inTransaction } from '../db/transaction.js';
 import { postTransfer } from '../income/spending.js';
 import { discardQueuedMail } from '../mail/queue.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
+import { type OrderSettings, placeOrder } from '../orders/place-order.js';
+import { moveOrderStatus, statusMoveIsolation } from '../orders/status.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { addCartItem, updateCartQuantity } from '../shop/cart-repository.js';
-import { type OrderSettings, placeOrder } from './place-order.js';
-import { moveOrderStatus, statusMoveIsolation } from './status.js';
 
 const { processing, shipped, delivered, cancelled } = orderStatuses;
 /** The statuses an order reached after "Order Placed", in order. */

@@ -1,16 +1,16 @@
-import { hashPassword } from '../../auth/passwords.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { AppDatabase, Queryable } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import {
   findMemberByEmail,
   insertMember,
   newMemberValues,
   rootMemberId,
-} from '../../members/repository.js';
-import { insertDemoDownline, placeDemoNetworkOrders } from '../../orders/demo-network.js';
-import type { OrderSettings } from '../../orders/place-order.js';
-import { seedDemoCatalogue } from '../../shop/demo-seed.js';
-import type { AppDatabase, Queryable } from '../database.js';
-import { inTransaction } from '../transaction.js';
-import { demoMember } from './demo-member.js';
+} from '../members/repository.js';
+import type { OrderSettings } from '../orders/place-order.js';
+import { seedDemoCatalogue } from './catalogue-seed.js';
+import { demoMember } from './member.js';
+import { insertDemoDownline, placeDemoNetworkOrders } from './network.js';
 
 async function hasMerchants(db: Queryable): Promise<boolean> {
   return (await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()) !== undefined;
