@@ -76,7 +76,7 @@ test('a member checks out, sees the order in the list, and the referrer earns fr
   expect(net).toBeGreaterThan(0);
   // An order pays its upline only once the operator has delivered it.
   expect((await sign_in_reply(page, referrer)).referral_royalty_points_balance).toBe(0);
-  await deliver(reference);
+  deliver(reference);
   const referrer_after = await sign_in_reply(page, referrer);
   expect(Math.round(referrer_after.referral_royalty_points_balance * 100)).toBe(net);
 });

@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { Secret, TOTP } from 'otpauth';
 import { expect } from '../../support/fixtures';
 import {
   add_member_like_demo,
   demo_password,
-  test_database_path,
+  on_test_database,
+  run_operator,
 } from '../../support/test_database';
 
 /** Text with markup in it, as a member may type it into any field. */
@@ -18,18 +17,9 @@ function service_port(): number {
   return Number(process.env.ORVANTA_TEST_SERVICE_PORT);
 }
 
-/** Runs the built operator command line, as `npm run operator -- …` does in production. */
+/** Runs the built operator command line on the service's database. */
 export function operator_command(...args: string[]): string {
-  const port = service_port();
-  return execFileSync(process.execPath, ['service/dist/operator/cli.js', ...args], {
-    env: {
-      ...process.env,
-      DATABASE_URL: test_database_path(port),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      ORVANTA_OPERATOR: 'journey-shell',
-    },
-    encoding: 'utf8',
-  });
+  return run_operator(service_port(), args);
 }
 
 /** The current code of an authenticator holding `key`, `ahead` time steps on. */
@@ -79,9 +69,7 @@ export async function sign_in(page: Page, operator: ConsoleOperator, ahead = 1):
 }
 
 function credit_points(email: string, hundredths: number): void {
-  const db = new Database(test_database_path(service_port()));
-  try {
-    db.pragma('busy_timeout = 5000');
+  on_test_database(service_port(), (db) => {
     db.transaction(() => {
       const member = db.prepare('select id from members where email_normalised = ?').get(email) as {
         id: number;
@@ -120,26 +108,25 @@ function credit_points(email: string, hundredths: number): void {
         );
       }
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** A listed product of the main programme's catalogue. */
 function main_product(port: number): number {
-  const db = new Database(test_database_path(port), { readonly: true });
-  try {
-    const row = db
-      .prepare(
-        `select products.id from products join merchants on merchants.id = products.merchant_id
+  return on_test_database(
+    port,
+    (db) => {
+      const row = db
+        .prepare(
+          `select products.id from products join merchants on merchants.id = products.merchant_id
          where merchants.programme = 'main' and merchants.active = 1 and products.active = 1
          order by products.id limit 1`,
-      )
-      .get() as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
+        )
+        .get() as { id: number };
+      return row.id;
+    },
+    { readonly: true },
+  );
 }
 
 export interface MemberScene {
@@ -155,14 +142,13 @@ export interface MemberScene {
 export async function member_with_requests(request: APIRequestContext): Promise<MemberScene> {
   const port = service_port();
   const email = add_member_like_demo(port, 'Main Program');
-  const db = new Database(test_database_path(port));
-  try {
-    db.prepare(
-      'update members set firstname = ?, lastname = ?, address = ?, contact_number = ? where email_normalised = ?',
-    ).run(markup, markup, markup, markup, email);
-  } finally {
-    db.close();
-  }
+  on_test_database(port, (db) =>
+    db
+      .prepare(
+        'update members set firstname = ?, lastname = ?, address = ?, contact_number = ? where email_normalised = ?',
+      )
+      .run(markup, markup, markup, markup, email),
+  );
   credit_points(email, 100_000);
   const call = async (path: string, fields: Record<string, string>) => {
     const reply = await request.post(`ajax/${path}.php`, { form: { mobile: '1', ...fields } });
