@@ -1,13 +1,12 @@
-import { sql } from 'kysely';
 import type { ServiceContext } from '../context.js';
-import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { entryKinds, movementCauses, programmeAccounts } from '../ledger/kinds.js';
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import type { MemberRow } from '../members/tables.js';
-import { messages, upgradeUplineLevels } from '../programme/constants.js';
+import { uplineOf } from '../network/walk.js';
+import { messages, networkDepth } from '../programme/constants.js';
 import {
   downlineEntryHundredths,
   upgradeCostHundredths,
@@ -17,21 +16,6 @@ import { parseWholeNumber } from '../programme/whole-number.js';
 import { isUniqueViolation, memberInTransaction, updateMember } from './members.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
-
-/** The member's referrers, nearest first, up to `levels` levels. */
-async function uplineIds(db: Queryable, memberId: number, levels: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    with recursive upline (id, level) as (
-      select referrer_id, 1 from members where id = ${memberId} and referrer_id is not null
-      union all
-      select m.referrer_id, u.level + 1
-      from members m join upline u on m.id = u.id
-      where m.referrer_id is not null and u.level < ${levels}
-    )
-    select id from upline order by level
-  `.execute(db);
-  return rows.map((row) => row.id);
-}
 
 /**
  * The upgrade's one movement: its cost off the member's spendable points (a conditional
@@ -110,7 +94,9 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
       entries: upgradeEntries(
         { id: current.id, held: current.package },
         wanted,
-        await uplineIds(tx, current.id, upgradeUplineLevels),
+        (await uplineOf(tx, current.id, { link: 'referrer_id', levels: networkDepth }, [])).map(
+          ({ id }) => id,
+        ),
       ),
     });
     await updateMember(tx, current.id, { package: wanted });

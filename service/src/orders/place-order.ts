@@ -4,11 +4,12 @@ import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
+import { uplineOf, type Walk } from '../network/walk.js';
 import { type Programme, programmeOfMode } from '../programme/cart.js';
 import {
   faucetIncome,
   messages,
-  orderDistribution,
+  networkDepth,
   passiveIncomeModes,
 } from '../programme/constants.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
@@ -18,8 +19,6 @@ import { queueOrderNotice } from './notices.js';
 import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
-  type ChainLink,
-  chainAbove,
   insertOrder,
   insertOrderItems,
   recordOrderUpline,
@@ -40,9 +39,9 @@ export interface PlacedOrder {
 }
 
 /** Whom an order of each programme pays when delivered: which chain, and how many levels of it. */
-const payingChains: Record<Programme, [ChainLink, number]> = {
-  main: ['referrer_id', orderDistribution.uplineLevels],
-  faucets: ['faucet_sponsor_id', faucetIncome.levels],
+const payingChains: Record<Programme, Walk> = {
+  main: { link: 'referrer_id', levels: networkDepth },
+  faucets: { link: 'faucet_sponsor_id', levels: faucetIncome.levels },
 };
 
 async function freshReferenceCode(trx: Queryable, at: Date, timeZone: string): Promise<string> {
@@ -127,8 +126,11 @@ export async function placeOrder(
   if (method.id === paymentMethodIds.points) {
     await takeOrderPayment(trx, order.id, memberId, totalPrice, at);
   }
-  const [link, levels] = payingChains[programme];
-  await recordOrderUpline(trx, order.id, await chainAbove(trx, memberId, levels, link));
+  await recordOrderUpline(
+    trx,
+    order.id,
+    await uplineOf(trx, memberId, payingChains[programme], []),
+  );
   return { orderId: order.id, referenceCode: order.reference_code };
 }
 

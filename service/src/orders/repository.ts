@@ -49,10 +49,11 @@ export async function appendOrderStatus(
     .execute();
 }
 
+/** Keeps who stands above the buyer, at which level, as the order was placed. */
 export async function recordOrderUpline(
   db: Queryable,
   orderId: number,
-  upline: readonly UplineMember[],
+  upline: readonly { id: number; level: number }[],
 ): Promise<void> {
   if (upline.length === 0) return;
   await db
@@ -60,40 +61,11 @@ export async function recordOrderUpline(
     .values(
       upline.map((member) => ({
         order_id: orderId,
-        member_id: member.memberId,
+        member_id: member.id,
         level: member.level,
       })),
     )
     .execute();
-}
-
-/** Who pays whom: the referral tree for the main programme, the faucet sponsors for the faucets. */
-export type ChainLink = 'referrer_id' | 'faucet_sponsor_id';
-
-/** The members above `memberId` along `link`, level 1 (the nearest) first, at most `levels` of them. */
-export async function chainAbove(
-  db: Queryable,
-  memberId: number,
-  levels: number,
-  link: ChainLink,
-): Promise<UplineMember[]> {
-  const upline: UplineMember[] = [];
-  const buyer = await db
-    .selectFrom('members')
-    .select(link)
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  let next = buyer?.[link] ?? null;
-  while (next !== null && upline.length < levels) {
-    const above = await db
-      .selectFrom('members')
-      .select(['id', 'package', link])
-      .where('id', '=', next)
-      .executeTakeFirstOrThrow();
-    upline.push({ memberId: above.id, level: upline.length + 1, package: above.package });
-    next = above[link];
-  }
-  return upline;
 }
 
 /** Who stood above the buyer when the order was placed, level 1 first, with today's packages. */
