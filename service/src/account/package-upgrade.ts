@@ -13,7 +13,12 @@ import {
   upgradeRefusal,
 } from '../programme/packages.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
-import { isUniqueViolation, memberInTransaction, updateMember } from './members.js';
+import {
+  insertPackageUpgrade,
+  isUniqueViolation,
+  memberInTransaction,
+  updateMember,
+} from './repository.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
 
@@ -76,16 +81,12 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
     const current = await memberInTransaction(tx, member.id);
     const refusal = upgradeRefusal(current.package, wanted);
     if (refusal !== null) throw new Refusal(refusal);
-    const { id } = await tx
-      .insertInto('package_upgrades')
-      .values({
-        member_id: current.id,
-        from_package: current.package,
-        to_package: wanted,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertPackageUpgrade(tx, {
+      member_id: current.id,
+      from_package: current.package,
+      to_package: wanted,
+      created_at: now.toISOString(),
+    });
     await postMovement(tx, {
       cause: movementCauses.upgrade,
       causeId: id,
