@@ -19,6 +19,8 @@ import { queueOrderNotice } from './notices.js';
 import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
+  buyerOf,
+  clearShippingNotes,
   insertOrder,
   insertOrderItems,
   recordOrderUpline,
@@ -66,11 +68,7 @@ export async function placeOrder(
   settings: OrderSettings,
   at: Date,
 ): Promise<PlacedOrder> {
-  const member = await trx
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const member = await buyerOf(trx, memberId);
   if (member.has_shipping_information !== 1) {
     throw new Refusal(messages.shippingInformationMissing);
   }
@@ -121,7 +119,7 @@ export async function placeOrder(
     lines.map((line) => line.product_id),
   );
   if (removed !== lines.length) throw new Refusal(messages.cartEmpty);
-  await trx.updateTable('members').set({ shipping_notes: '' }).where('id', '=', memberId).execute();
+  await clearShippingNotes(trx, memberId);
 
   if (method.id === paymentMethodIds.points) {
     await takeOrderPayment(trx, order.id, memberId, totalPrice, at);

@@ -1,12 +1,56 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Queryable } from '../db/database.js';
+import type { MemberRow } from '../members/tables.js';
 import type { UplineMember } from '../programme/distribution.js';
+import type { ShippingForm } from '../programme/orders.js';
 import type { Programme } from '../shop/tables.js';
 import type { OrderItemsTable, OrderRow, OrderStatusesTable, OrdersTable } from './tables.js';
 
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
 export type OrderStatusRow = Selectable<OrderStatusesTable>;
+
+/** The buyer as the placement's transaction sees it. */
+export function buyerOf(db: Queryable, memberId: number): Promise<MemberRow> {
+  return db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+}
+
+/** Keeps where the member's orders go; the next order is placed with it. */
+export async function saveShipping(
+  db: Queryable,
+  memberId: number,
+  form: ShippingForm,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({
+      has_shipping_information: 1,
+      shipping_firstname: form.firstname,
+      shipping_lastname: form.lastname,
+      shipping_complete_address: form.address,
+      shipping_contact_number: form.contact_number,
+      shipping_notes: form.notes,
+    })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function keepPaymentMethod(
+  db: Queryable,
+  memberId: number,
+  methodId: string,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ payment_method: methodId })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/** The notes went with the order placed: the next one starts without them. */
+export async function clearShippingNotes(db: Queryable, memberId: number): Promise<void> {
+  await db.updateTable('members').set({ shipping_notes: '' }).where('id', '=', memberId).execute();
+}
 
 export async function referenceCodeTaken(db: Queryable, referenceCode: string): Promise<boolean> {
   const row = await db
