@@ -29,9 +29,11 @@ type Direction = 'up' | 'down';
 
 /**
  * One recursive query from the member itself (level 0), one level per step: up to the member
- * each one stands under, or down to the members standing under each one. A step never comes
- * back to the member, so that a loop in the links could not keep the walk going; the links
- * have none (a member is placed under one that already stands, and never moved).
+ * each one stands under, or down to the members standing under each one. The links hold no
+ * loop (a member is placed under one that already stands, and never moved); should one be
+ * written, a step never comes back to the member, which ends any downline (each member stands
+ * under one other, so a loop below the member runs through it), and an upline always stops at
+ * its levels.
  */
 async function walk<Row>(
   db: Queryable,
