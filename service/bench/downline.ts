@@ -16,7 +16,7 @@ import { openDatabase } from '../src/db/connect.js';
 import type { AppDatabase, Queryable } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
 import { insertMember, newMemberValues, rootMemberId } from '../src/members/repository.js';
-import { readDownline } from '../src/referrals/downline.js';
+import { downlineOf } from '../src/network/walk.js';
 
 const downline_size = 10_000;
 /** Each member refers up to this many: a tree some nine levels deep. */
@@ -147,7 +147,12 @@ export async function measure_downline(url?: string): Promise<DownlineTimes> {
     const floor: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       // Alternating which goes first keeps caches and the planner from favouring one side.
-      const read_tree = () => timed(() => readDownline(db, top, 'referrer_id'), downline_size);
+      const read_tree = () =>
+        timed(
+          () =>
+            downlineOf(db, top, { link: 'referrer_id', levels: 'all' }, ['firstname', 'lastname']),
+          downline_size,
+        );
       if (round % 2 === 0) downline.push(await read_tree());
       floor.push(await timed(() => read_by_keys(db, ids), downline_size));
       if (round % 2 === 1) downline.push(await read_tree());

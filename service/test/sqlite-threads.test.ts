@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation } from '../src/account/members.js';
+import { isUniqueViolation } from '../src/account/repository.js';
 import { sqliteDialect } from '../src/db/connect.js';
 import type { AppDatabase, Database, Queryable } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';

@@ -1,33 +1,19 @@
 import type { ServiceContext } from '../context.js';
-import type { Queryable } from '../db/database.js';
 import { type FormFields, formBody, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { faucetSponsorListLimit, messages } from '../programme/constants.js';
 import { faucetSponsorRefusal, holdsFaucetPackage, maskEmail } from '../programme/faucets.js';
+import { activatedFaucetSponsors, activateFaucetsUnder, sponsorByCode } from './repository.js';
 
 export const faucetSponsorsBody = formBody({});
 
 /** The public list of faucet sponsors, newest first, their addresses masked. */
 export async function loadFaucetSponsors(context: ServiceContext) {
-  const rows = await context.database.db
-    .selectFrom('members')
-    .select(['referral_code', 'firstname', 'lastname', 'email_address'])
-    .where('faucet_is_activated', '=', 1)
-    .orderBy('id', 'desc')
-    .limit(faucetSponsorListLimit)
-    .execute();
+  const rows = await activatedFaucetSponsors(context.database.db, faucetSponsorListLimit);
   return success({
     faucet_sponsors: rows.map((row) => ({ ...row, email_address: maskEmail(row.email_address) })),
   });
-}
-
-function sponsorByCode(db: Queryable, referralCode: string) {
-  return db
-    .selectFrom('members')
-    .select(['id', 'faucet_is_activated'])
-    .where('referral_code', '=', referralCode)
-    .executeTakeFirst();
 }
 
 export const activateFaucetsBody = memberBody({ referral_code: formText });
@@ -54,11 +40,6 @@ export async function activateFaucets(
     throw new Refusal(refusal ?? messages.invalidFaucetSponsor);
   }
   if (!holdsFaucetPackage(member.package)) return success({ package_is_1288: 0 as const });
-  await db
-    .updateTable('members')
-    .set({ faucet_is_activated: 1, faucet_sponsor_id: sponsor.id })
-    .where('id', '=', member.id)
-    .where('faucet_is_activated', '=', 0)
-    .execute();
+  await activateFaucetsUnder(db, member.id, sponsor.id);
   return success({ package_is_1288: 1 as const });
 }

@@ -1,37 +1,26 @@
-import { sql } from 'kysely';
 import type { ServiceContext } from '../context.js';
-import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { entryKinds, movementCauses, programmeAccounts } from '../ledger/kinds.js';
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import type { MemberRow } from '../members/tables.js';
-import { messages, upgradeUplineLevels } from '../programme/constants.js';
+import { uplineOf } from '../network/walk.js';
+import { messages, networkDepth } from '../programme/constants.js';
 import {
   downlineEntryHundredths,
   upgradeCostHundredths,
   upgradeRefusal,
 } from '../programme/packages.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
-import { isUniqueViolation, memberInTransaction, updateMember } from './members.js';
+import {
+  insertPackageUpgrade,
+  isUniqueViolation,
+  memberInTransaction,
+  updateMember,
+} from './repository.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
-
-/** The member's referrers, nearest first, up to `levels` levels. */
-async function uplineIds(db: Queryable, memberId: number, levels: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    with recursive upline (id, level) as (
-      select referrer_id, 1 from members where id = ${memberId} and referrer_id is not null
-      union all
-      select m.referrer_id, u.level + 1
-      from members m join upline u on m.id = u.id
-      where m.referrer_id is not null and u.level < ${levels}
-    )
-    select id from upline order by level
-  `.execute(db);
-  return rows.map((row) => row.id);
-}
 
 /**
  * The upgrade's one movement: its cost off the member's spendable points (a conditional
@@ -92,16 +81,12 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
     const current = await memberInTransaction(tx, member.id);
     const refusal = upgradeRefusal(current.package, wanted);
     if (refusal !== null) throw new Refusal(refusal);
-    const { id } = await tx
-      .insertInto('package_upgrades')
-      .values({
-        member_id: current.id,
-        from_package: current.package,
-        to_package: wanted,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertPackageUpgrade(tx, {
+      member_id: current.id,
+      from_package: current.package,
+      to_package: wanted,
+      created_at: now.toISOString(),
+    });
     await postMovement(tx, {
       cause: movementCauses.upgrade,
       causeId: id,
@@ -110,7 +95,9 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
       entries: upgradeEntries(
         { id: current.id, held: current.package },
         wanted,
-        await uplineIds(tx, current.id, upgradeUplineLevels),
+        (await uplineOf(tx, current.id, { link: 'referrer_id', levels: networkDepth }, [])).map(
+          ({ id }) => id,
+        ),
       ),
     });
     await updateMember(tx, current.id, { package: wanted });

@@ -3,6 +3,7 @@ import { formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { messages, type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
+import { setPassiveIncome } from './repository.js';
 
 export const switchPassiveIncomeBody = memberBody({ passive_income: formText });
 
@@ -21,12 +22,8 @@ export async function switchPassiveIncome(
 ): Promise<Reply> {
   const mode = modeNamed(fields.passive_income);
   if (mode === undefined) throw new Refusal(messages.unknownPassiveIncome);
-  let change = context.database.db
-    .updateTable('members')
-    .set({ passive_income: mode })
-    .where('id', '=', member.id);
-  if (mode === passiveIncomeModes.faucets) change = change.where('faucet_is_activated', '=', 1);
-  const { numUpdatedRows } = await change.executeTakeFirst();
-  if (numUpdatedRows === 0n) throw new Refusal(messages.faucetsNotActivated);
+  if (!(await setPassiveIncome(context.database.db, member.id, mode))) {
+    throw new Refusal(messages.faucetsNotActivated);
+  }
   return success({});
 }

@@ -19,7 +19,7 @@ import {
   personalInformationRefusal,
 } from '../programme/profile.js';
 import { passwordRefusal } from '../programme/registration.js';
-import { endOtherSessions, isUniqueViolation, updateMember } from './members.js';
+import { endOtherSessions, isUniqueViolation, updateMember } from './repository.js';
 
 export const personalInformationBody = memberBody({
   firstname: formText,

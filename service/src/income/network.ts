@@ -1,75 +1,23 @@
-import { sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
+import { downlineOf, type Reached, uplineOf, type Walk } from '../network/walk.js';
 import { networkDepth } from '../programme/constants.js';
 
-/** A member of someone's network, with the number of levels between the two. */
-export interface NetworkMember {
-  id: number;
-  level: number;
-  firstname: string;
-  lastname: string;
-  email_address: string;
-}
+/** A member of someone's network as a list of recipients names it, with its level. */
+export type NetworkMember = Reached<'firstname' | 'lastname' | 'email_address'>;
+
+const listed = ['firstname', 'lastname', 'email_address'] as const;
+
+/** The network incomes and transfers reach: the referral tree, `networkDepth` levels either way. */
+const referralNetwork: Walk = { link: 'referrer_id', levels: networkDepth };
 
 /** The members below `memberId`, down to ten levels, each with its level (1: referred directly). */
 export function downline(db: Queryable, memberId: number): Promise<NetworkMember[]> {
-  return db
-    .withRecursive('downline(id, level)', (qb) =>
-      qb
-        .selectFrom('members')
-        .select(['id', sql<number>`1`.as('level')])
-        .where('referrer_id', '=', memberId)
-        .unionAll((below) =>
-          below
-            .selectFrom('members')
-            .innerJoin('downline', 'downline.id', 'members.referrer_id')
-            .select(['members.id', sql<number>`downline.level + 1`.as('level')])
-            .where('downline.level', '<', networkDepth),
-        ),
-    )
-    .selectFrom('downline')
-    .innerJoin('members', 'members.id', 'downline.id')
-    .select([
-      'members.id',
-      'downline.level',
-      'members.firstname',
-      'members.lastname',
-      'members.email_address',
-    ])
-    .execute();
+  return downlineOf(db, memberId, referralNetwork, listed);
 }
 
 /** The members above `memberId`, up to ten levels, each with its level (1: the referrer). */
 export function upline(db: Queryable, memberId: number): Promise<NetworkMember[]> {
-  return db
-    .withRecursive('upline(id, level)', (qb) =>
-      qb
-        .selectFrom('members')
-        .select([sql<number>`referrer_id`.as('id'), sql<number>`1`.as('level')])
-        .where('id', '=', memberId)
-        .where('referrer_id', 'is not', null)
-        .unionAll((above) =>
-          above
-            .selectFrom('members')
-            .innerJoin('upline', 'upline.id', 'members.id')
-            .select([
-              sql<number>`members.referrer_id`.as('id'),
-              sql<number>`upline.level + 1`.as('level'),
-            ])
-            .where('upline.level', '<', networkDepth)
-            .where('members.referrer_id', 'is not', null),
-        ),
-    )
-    .selectFrom('upline')
-    .innerJoin('members', 'members.id', 'upline.id')
-    .select([
-      'members.id',
-      'upline.level',
-      'members.firstname',
-      'members.lastname',
-      'members.email_address',
-    ])
-    .execute();
+  return uplineOf(db, memberId, referralNetwork, listed);
 }
 
 /** Whether `other` stands within ten levels above or below `memberId`. */

@@ -11,6 +11,13 @@ import { limits, messages, spending } from '../programme/constants.js';
 import { loadProductFor } from '../programme/load-request.js';
 import { spendingAmount } from '../programme/spending.js';
 import { inNetwork, recipientListing } from './network.js';
+import {
+  holdMemberRow,
+  insertLoadRequest,
+  insertTransfer,
+  insertWithdrawal,
+  pendingRequestCount,
+} from './repository.js';
 
 /**
  * Every rule of these transactions is held by the ledger's conditional debits, unique keys and
@@ -49,16 +56,8 @@ async function checkPendingRoom(
   memberId: number,
   requests: 'withdrawals' | 'load_requests',
 ): Promise<void> {
-  let member = tx.selectFrom('members').select('id').where('id', '=', memberId);
-  if (dialect === 'postgres') member = member.forUpdate();
-  await member.executeTakeFirst();
-  const { waiting } = await tx
-    .selectFrom(requests)
-    .select((eb) => eb.fn.countAll<number | string>().as('waiting'))
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'Pending')
-    .executeTakeFirstOrThrow();
-  if (Number(waiting) >= limits.pendingRequestsPerMember) {
+  await holdMemberRow(tx, dialect, memberId);
+  if ((await pendingRequestCount(tx, memberId, requests)) >= limits.pendingRequestsPerMember) {
     throw new Refusal(messages.tooManyPendingRequests);
   }
 }
@@ -84,19 +83,15 @@ export async function withdraw(
     async (tx) => {
       await checkPendingRoom(tx, context.database.dialect, member.id, 'withdrawals');
       const at = context.now();
-      const { id } = await tx
-        .insertInto('withdrawals')
-        .values({
-          member_id: member.id,
-          amount,
-          fee,
-          status: 'Pending',
-          created_at: at.toISOString(),
-          decided_by: null,
-          decided_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertWithdrawal(tx, {
+        member_id: member.id,
+        amount,
+        fee,
+        status: 'Pending',
+        created_at: at.toISOString(),
+        decided_by: null,
+        decided_at: null,
+      });
       await postMovement(tx, {
         cause: 'withdrawal',
         causeId: id,
@@ -146,17 +141,13 @@ export async function postTransfer(
 ): Promise<void> {
   const { senderId, recipientId, amount, at } = transfer;
   const fee = spending.transactionFee;
-  const { id } = await tx
-    .insertInto('point_transfers')
-    .values({
-      sender_id: senderId,
-      recipient_id: recipientId,
-      amount,
-      fee,
-      created_at: at.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertTransfer(tx, {
+    sender_id: senderId,
+    recipient_id: recipientId,
+    amount,
+    fee,
+    created_at: at.toISOString(),
+  });
   await postMovement(tx, {
     cause: 'transfer',
     causeId: id,
@@ -218,21 +209,17 @@ export async function buyLoad(
     async (tx) => {
       await checkPendingRoom(tx, context.database.dialect, member.id, 'load_requests');
       const at = context.now();
-      const { id } = await tx
-        .insertInto('load_requests')
-        .values({
-          member_id: member.id,
-          product_id: product.id,
-          cellphone_number: fields.cellphone_number ?? '',
-          network: fields.network ?? '',
-          points,
-          status: 'Pending',
-          created_at: at.toISOString(),
-          decided_by: null,
-          decided_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertLoadRequest(tx, {
+        member_id: member.id,
+        product_id: product.id,
+        cellphone_number: fields.cellphone_number ?? '',
+        network: fields.network ?? '',
+        points,
+        status: 'Pending',
+        created_at: at.toISOString(),
+        decided_by: null,
+        decided_at: null,
+      });
       await postMovement(tx, {
         cause: 'load',
         causeId: id,

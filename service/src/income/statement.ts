@@ -7,6 +7,14 @@ import type { MemberRow } from '../members/tables.js';
 import { writeHundredths } from '../programme/amounts.js';
 import { type StatementLine, statementCsv } from '../programme/statement.js';
 import { formatReplyDateTime } from '../programme/time.js';
+import {
+  loadRequestTargets,
+  ordersWithBuyers,
+  statementEntries,
+  transfersWithNames,
+  upgradePackages,
+  withdrawalAmounts,
+} from './repository.js';
 
 const kindLabels: Partial<Record<EntryKind, string>> = {
   referral: 'Referral income',
@@ -56,60 +64,11 @@ async function causeWords(
   const words = new Map<string, string>();
   const say = (cause: string, id: number, text: string) => words.set(causeKey({ cause, id }), text);
   const [orders, withdrawals, transfers, loads, upgrades] = await Promise.all([
-    rowsOf(idsOf(causes, 'order'), (ids) =>
-      db
-        .selectFrom('orders')
-        .innerJoin('members', 'members.id', 'orders.member_id')
-        .select([
-          'orders.id',
-          'orders.member_id',
-          'orders.reference_code',
-          'members.firstname',
-          'members.lastname',
-        ])
-        .where('orders.id', 'in', ids)
-        .execute(),
-    ),
-    rowsOf(idsOf(causes, 'withdrawal'), (ids) =>
-      db
-        .selectFrom('withdrawals')
-        .select(['id', 'amount'])
-        .where('id', 'in', ids)
-        .where('member_id', '=', memberId)
-        .execute(),
-    ),
-    rowsOf(idsOf(causes, 'transfer'), (ids) =>
-      db
-        .selectFrom('point_transfers')
-        .innerJoin('members as sender', 'sender.id', 'point_transfers.sender_id')
-        .innerJoin('members as recipient', 'recipient.id', 'point_transfers.recipient_id')
-        .select([
-          'point_transfers.id',
-          'point_transfers.sender_id',
-          'sender.firstname as senderFirstname',
-          'sender.lastname as senderLastname',
-          'recipient.firstname as recipientFirstname',
-          'recipient.lastname as recipientLastname',
-        ])
-        .where('point_transfers.id', 'in', ids)
-        .execute(),
-    ),
-    rowsOf(idsOf(causes, 'load'), (ids) =>
-      db
-        .selectFrom('load_requests')
-        .select(['id', 'product_id', 'network', 'cellphone_number'])
-        .where('id', 'in', ids)
-        .where('member_id', '=', memberId)
-        .execute(),
-    ),
-    rowsOf(idsOf(causes, 'upgrade'), (ids) =>
-      db
-        .selectFrom('package_upgrades')
-        .select(['id', 'to_package'])
-        .where('id', 'in', ids)
-        .where('member_id', '=', memberId)
-        .execute(),
-    ),
+    rowsOf(idsOf(causes, 'order'), (ids) => ordersWithBuyers(db, ids)),
+    rowsOf(idsOf(causes, 'withdrawal'), (ids) => withdrawalAmounts(db, memberId, ids)),
+    rowsOf(idsOf(causes, 'transfer'), (ids) => transfersWithNames(db, ids)),
+    rowsOf(idsOf(causes, 'load'), (ids) => loadRequestTargets(db, memberId, ids)),
+    rowsOf(idsOf(causes, 'upgrade'), (ids) => upgradePackages(db, memberId, ids)),
   ]);
   for (const order of orders) {
     say(
@@ -168,29 +127,7 @@ export async function statementLines(
   member: MemberRow,
 ): Promise<StatementLine[]> {
   const db = context.database.db;
-  const entries = await db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
-    .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
-    .leftJoin('point_movements as reversed', (join) =>
-      join
-        .onRef('reversed.id', '=', 'point_movements.cause_id')
-        .on('point_movements.cause', '=', 'reversal'),
-    )
-    .select([
-      'point_accounts.kind as account',
-      'ledger_entries.kind',
-      'ledger_entries.amount',
-      'ledger_entries.created_at',
-      'point_movements.cause',
-      'point_movements.cause_id',
-      'reversed.cause as reversedCause',
-      'reversed.cause_id as reversedCauseId',
-    ])
-    .where('point_accounts.member_id', '=', member.id)
-    .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.faucets])
-    .orderBy('ledger_entries.id')
-    .execute();
+  const entries = await statementEntries(db, member.id);
   const causes = entries.map(
     (entry): Cause =>
       entry.reversedCause === null || entry.reversedCauseId === null

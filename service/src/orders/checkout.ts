@@ -6,6 +6,7 @@ import type { MemberRow } from '../members/tables.js';
 import { messages } from '../programme/constants.js';
 import { type ShippingForm, shippingRefusal } from '../programme/orders.js';
 import { paymentMethods } from '../programme/payment-methods.js';
+import { keepPaymentMethod, saveShipping } from './repository.js';
 
 export const shippingInformationBody = memberBody({
   firstname: formText,
@@ -37,20 +38,7 @@ export async function saveShippingInformation(
   const form = shippingForm(fields);
   const refusal = shippingRefusal(form);
   if (refusal !== null) throw new Refusal(refusal);
-  await inTransaction(context.database, (trx) =>
-    trx
-      .updateTable('members')
-      .set({
-        has_shipping_information: 1,
-        shipping_firstname: form.firstname,
-        shipping_lastname: form.lastname,
-        shipping_complete_address: form.address,
-        shipping_contact_number: form.contact_number,
-        shipping_notes: form.notes,
-      })
-      .where('id', '=', member.id)
-      .execute(),
-  );
+  await inTransaction(context.database, (trx) => saveShipping(trx, member.id, form));
   return success({});
 }
 
@@ -68,12 +56,6 @@ export async function savePaymentMethod(
   if (!offered.some((method) => method.id === chosen)) {
     throw new Refusal(messages.unknownPaymentMethod);
   }
-  await inTransaction(context.database, (trx) =>
-    trx
-      .updateTable('members')
-      .set({ payment_method: chosen })
-      .where('id', '=', member.id)
-      .execute(),
-  );
+  await inTransaction(context.database, (trx) => keepPaymentMethod(trx, member.id, chosen));
   return success({});
 }

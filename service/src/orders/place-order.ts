@@ -4,11 +4,12 @@ import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
+import { uplineOf, type Walk } from '../network/walk.js';
 import { type Programme, programmeOfMode } from '../programme/cart.js';
 import {
   faucetIncome,
   messages,
-  orderDistribution,
+  networkDepth,
   passiveIncomeModes,
 } from '../programme/constants.js';
 import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
@@ -18,8 +19,8 @@ import { queueOrderNotice } from './notices.js';
 import { takeOrderPayment } from './payout.js';
 import {
   appendOrderStatus,
-  type ChainLink,
-  chainAbove,
+  buyerOf,
+  clearShippingNotes,
   insertOrder,
   insertOrderItems,
   recordOrderUpline,
@@ -40,9 +41,9 @@ export interface PlacedOrder {
 }
 
 /** Whom an order of each programme pays when delivered: which chain, and how many levels of it. */
-const payingChains: Record<Programme, [ChainLink, number]> = {
-  main: ['referrer_id', orderDistribution.uplineLevels],
-  faucets: ['faucet_sponsor_id', faucetIncome.levels],
+const payingChains: Record<Programme, Walk> = {
+  main: { link: 'referrer_id', levels: networkDepth },
+  faucets: { link: 'faucet_sponsor_id', levels: faucetIncome.levels },
 };
 
 async function freshReferenceCode(trx: Queryable, at: Date, timeZone: string): Promise<string> {
@@ -67,11 +68,7 @@ export async function placeOrder(
   settings: OrderSettings,
   at: Date,
 ): Promise<PlacedOrder> {
-  const member = await trx
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const member = await buyerOf(trx, memberId);
   if (member.has_shipping_information !== 1) {
     throw new Refusal(messages.shippingInformationMissing);
   }
@@ -122,13 +119,16 @@ export async function placeOrder(
     lines.map((line) => line.product_id),
   );
   if (removed !== lines.length) throw new Refusal(messages.cartEmpty);
-  await trx.updateTable('members').set({ shipping_notes: '' }).where('id', '=', memberId).execute();
+  await clearShippingNotes(trx, memberId);
 
   if (method.id === paymentMethodIds.points) {
     await takeOrderPayment(trx, order.id, memberId, totalPrice, at);
   }
-  const [link, levels] = payingChains[programme];
-  await recordOrderUpline(trx, order.id, await chainAbove(trx, memberId, levels, link));
+  await recordOrderUpline(
+    trx,
+    order.id,
+    await uplineOf(trx, memberId, payingChains[programme], []),
+  );
   return { orderId: order.id, referenceCode: order.reference_code };
 }
 

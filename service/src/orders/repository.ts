@@ -1,12 +1,56 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Queryable } from '../db/database.js';
+import type { MemberRow } from '../members/tables.js';
 import type { UplineMember } from '../programme/distribution.js';
+import type { ShippingForm } from '../programme/orders.js';
 import type { Programme } from '../shop/tables.js';
 import type { OrderItemsTable, OrderRow, OrderStatusesTable, OrdersTable } from './tables.js';
 
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
 export type OrderStatusRow = Selectable<OrderStatusesTable>;
+
+/** The buyer as the placement's transaction sees it. */
+export function buyerOf(db: Queryable, memberId: number): Promise<MemberRow> {
+  return db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+}
+
+/** Keeps where the member's orders go; the next order is placed with it. */
+export async function saveShipping(
+  db: Queryable,
+  memberId: number,
+  form: ShippingForm,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({
+      has_shipping_information: 1,
+      shipping_firstname: form.firstname,
+      shipping_lastname: form.lastname,
+      shipping_complete_address: form.address,
+      shipping_contact_number: form.contact_number,
+      shipping_notes: form.notes,
+    })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function keepPaymentMethod(
+  db: Queryable,
+  memberId: number,
+  methodId: string,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ payment_method: methodId })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/** The notes went with the order placed: the next one starts without them. */
+export async function clearShippingNotes(db: Queryable, memberId: number): Promise<void> {
+  await db.updateTable('members').set({ shipping_notes: '' }).where('id', '=', memberId).execute();
+}
 
 export async function referenceCodeTaken(db: Queryable, referenceCode: string): Promise<boolean> {
   const row = await db
@@ -49,10 +93,11 @@ export async function appendOrderStatus(
     .execute();
 }
 
+/** Keeps who stands above the buyer, at which level, as the order was placed. */
 export async function recordOrderUpline(
   db: Queryable,
   orderId: number,
-  upline: readonly UplineMember[],
+  upline: readonly { id: number; level: number }[],
 ): Promise<void> {
   if (upline.length === 0) return;
   await db
@@ -60,40 +105,11 @@ export async function recordOrderUpline(
     .values(
       upline.map((member) => ({
         order_id: orderId,
-        member_id: member.memberId,
+        member_id: member.id,
         level: member.level,
       })),
     )
     .execute();
-}
-
-/** Who pays whom: the referral tree for the main programme, the faucet sponsors for the faucets. */
-export type ChainLink = 'referrer_id' | 'faucet_sponsor_id';
-
-/** The members above `memberId` along `link`, level 1 (the nearest) first, at most `levels` of them. */
-export async function chainAbove(
-  db: Queryable,
-  memberId: number,
-  levels: number,
-  link: ChainLink,
-): Promise<UplineMember[]> {
-  const upline: UplineMember[] = [];
-  const buyer = await db
-    .selectFrom('members')
-    .select(link)
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  let next = buyer?.[link] ?? null;
-  while (next !== null && upline.length < levels) {
-    const above = await db
-      .selectFrom('members')
-      .select(['id', 'package', link])
-      .where('id', '=', next)
-      .executeTakeFirstOrThrow();
-    upline.push({ memberId: above.id, level: upline.length + 1, package: above.package });
-    next = above[link];
-  }
-  return upline;
 }
 
 /** Who stood above the buyer when the order was placed, level 1 first, with today's packages. */

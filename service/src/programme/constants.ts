@@ -50,9 +50,12 @@ export const durations = {
   dayMs: DAY_MS,
 } as const;
 
-/** Every upline member, up to this many levels, is paid on a downline member's upgrade. */
-export const upgradeUplineLevels = 10;
-/** Each of them gets this share of the package's value as downline entry points. */
+/**
+ * How far the network reaches, upwards and downwards: an order pays its upline and an upgrade
+ * its upline this many levels up, and a transfer reaches this many levels either way.
+ */
+export const networkDepth = 10;
+/** Each upline member gets this share of an upgraded package's value as downline entry points. */
 export const downlineEntryPercent = 10;
 /** The sponsor list shows at most this many sponsors, the newest first. */
 export const faucetSponsorListLimit = 200;
@@ -65,11 +68,10 @@ export const passiveIncomeModes = {
 export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
 
 /**
- * How an order's points are paid out up the buyer's upline, as whole percentages of the order's
- * points. Level 1 is the buyer's direct referrer.
+ * How an order's points are paid out up the buyer's upline (`networkDepth` levels), as whole
+ * percentages of the order's points. Level 1 is the buyer's direct referrer.
  */
 export const orderDistribution = {
-  uplineLevels: 10,
   referralIncomePercent: 20,
   royaltyIncomePercent: 5,
   savingsIncomePercent: 2,
@@ -86,9 +88,6 @@ export const faucetIncome = {
   levels: 5,
   percent: 2,
 } as const;
-
-/** How far the network reaches, upwards and downwards, for incomes and for transfers. */
-export const networkDepth = 10;
 
 /** The ranks from the lowest, each with the upgrade points (in hundredths) and package it needs. */
 export const ranks = [

@@ -1,4 +1,4 @@
-import { orderDistribution, packages } from './constants.js';
+import { networkDepth, orderDistribution, packages } from './constants.js';
 
 /** A member above the buyer, at `level` 1 (the direct referrer) to 10. */
 export interface UplineMember {
@@ -70,9 +70,7 @@ export function distributeOrderPoints(
   buyerId: number,
   upline: readonly UplineMember[],
 ): OrderDistribution {
-  const receivers = upline.filter(
-    (member) => member.level >= 1 && member.level <= orderDistribution.uplineLevels,
-  );
+  const receivers = upline.filter((member) => member.level >= 1 && member.level <= networkDepth);
   const purchasePoints: PurchasePointsAward[] = [
     { memberId: buyerId, level: 0, points: orderPoints },
     ...receivers.map((member) => ({
