@@ -1,14 +1,11 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
-import { inTransaction } from '../db/transaction.js';
+import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
 import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
 import { queueLoadNotice, queueWithdrawalNotice } from './notices.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
-
-/** Every rule of these transactions is held by the ledger's conditional debits and unique keys. */
-const guardedByConditions = 'read committed';
 
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
 export class NotPending extends OperatorError {

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { DialectName, Queryable } from '../db/database.js';
-import { inTransaction } from '../db/transaction.js';
+import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
@@ -18,12 +18,6 @@ import {
   insertWithdrawal,
   pendingRequestCount,
 } from './repository.js';
-
-/**
- * Every rule of these transactions is held by the ledger's conditional debits, unique keys and
- * the member's row held while pending requests are counted.
- */
-const guardedByConditions = 'read committed';
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
 const programme = (account: (typeof programmeAccounts)[keyof typeof programmeAccounts]) => ({

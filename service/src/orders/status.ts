@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import type { Isolation } from '../db/transaction.js';
+import { guardedByConditions, type Isolation } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
   isOrderStatus,
@@ -23,7 +23,7 @@ export interface StatusChange {
  * conditional debits and keys. Serialisable transactions would fail to serialise against every
  * other movement of the programme's busy accounts.
  */
-export const statusMoveIsolation: Isolation = 'read committed';
+export const statusMoveIsolation: Isolation = guardedByConditions;
 
 /**
  * Moves an order on to `next`, the one way an order's status changes. "Delivered", which is
