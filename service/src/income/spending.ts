@@ -62,6 +62,39 @@ function requiredAmount(text: string | undefined): number {
   return amount;
 }
 
+/**
+ * Files a request that waits for the operator, in one transaction: room for it among the
+ * member's pending ones, its row (written by `insert` at the time given, giving its id) and the
+ * points it takes from the member's balance now, refused as a whole when the balance falls short.
+ */
+async function fileRequest(
+  context: ServiceContext,
+  member: MemberRow,
+  request: {
+    requests: 'withdrawals' | 'load_requests';
+    cause: 'withdrawal' | 'load';
+    insert: (tx: Queryable, at: Date) => Promise<number>;
+    parts: Parameters<typeof fromMember>[1];
+  },
+): Promise<void> {
+  await inTransaction(
+    context.database,
+    async (tx) => {
+      await checkPendingRoom(tx, context.database.dialect, member.id, request.requests);
+      const at = context.now();
+      const id = await request.insert(tx, at);
+      await postMovement(tx, {
+        cause: request.cause,
+        causeId: id,
+        idempotencyKey: `${request.cause}:${id}`,
+        entries: fromMember(member.id, request.parts),
+        at,
+      });
+    },
+    guardedByConditions,
+  );
+}
+
 export const withdrawBody = memberBody({ amount: formText });
 
 /** A withdrawal waits as "Pending" for the operator; its points and fee leave the balance now. */
@@ -72,12 +105,11 @@ export async function withdraw(
 ) {
   const amount = requiredAmount(fields.amount);
   const fee = spending.transactionFee;
-  await inTransaction(
-    context.database,
-    async (tx) => {
-      await checkPendingRoom(tx, context.database.dialect, member.id, 'withdrawals');
-      const at = context.now();
-      const id = await insertWithdrawal(tx, {
+  await fileRequest(context, member, {
+    requests: 'withdrawals',
+    cause: 'withdrawal',
+    insert: (tx, at) =>
+      insertWithdrawal(tx, {
         member_id: member.id,
         amount,
         fee,
@@ -85,20 +117,12 @@ export async function withdraw(
         created_at: at.toISOString(),
         decided_by: null,
         decided_at: null,
-      });
-      await postMovement(tx, {
-        cause: 'withdrawal',
-        causeId: id,
-        idempotencyKey: `withdrawal:${id}`,
-        entries: fromMember(member.id, [
-          { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
-          { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
-        ]),
-        at,
-      });
-    },
-    guardedByConditions,
-  );
+      }),
+    parts: [
+      { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
+      { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
+    ],
+  });
   return success({});
 }
 
@@ -198,12 +222,11 @@ export async function buyLoad(
   });
   if (product === null) throw new Refusal(messages.invalidLoadRequest);
   const points = product.threshold * 100;
-  await inTransaction(
-    context.database,
-    async (tx) => {
-      await checkPendingRoom(tx, context.database.dialect, member.id, 'load_requests');
-      const at = context.now();
-      const id = await insertLoadRequest(tx, {
+  await fileRequest(context, member, {
+    requests: 'load_requests',
+    cause: 'load',
+    insert: (tx, at) =>
+      insertLoadRequest(tx, {
         member_id: member.id,
         product_id: product.id,
         cellphone_number: fields.cellphone_number ?? '',
@@ -213,22 +236,14 @@ export async function buyLoad(
         created_at: at.toISOString(),
         decided_by: null,
         decided_at: null,
-      });
-      await postMovement(tx, {
-        cause: 'load',
-        causeId: id,
-        idempotencyKey: `load:${id}`,
-        entries: fromMember(member.id, [
-          {
-            kind: entryKinds.spent,
-            amount: points,
-            to: programme(programmeAccounts.pendingRedemptions),
-          },
-        ]),
-        at,
-      });
-    },
-    guardedByConditions,
-  );
+      }),
+    parts: [
+      {
+        kind: entryKinds.spent,
+        amount: points,
+        to: programme(programmeAccounts.pendingRedemptions),
+      },
+    ],
+  });
   return success({});
 }
