@@ -70,6 +70,8 @@ export async function sign_in(page: Page, operator: ConsoleOperator, ahead = 1):
 
 function credit_points(email: string, hundredths: number): void {
   on_test_database(service_port(), (db) => {
+    // Takes the write lock at once: a read that turned into a write midway would meet the
+    // service's commits as "locked" without waiting for them.
     db.transaction(() => {
       const member = db.prepare('select id from members where email_normalised = ?').get(email) as {
         id: number;
@@ -107,7 +109,7 @@ function credit_points(email: string, hundredths: number): void {
           account_id,
         );
       }
-    })();
+    }).immediate();
   });
 }
 
