@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -267,8 +268,13 @@ export async function buildServer(
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');
     registerOutboxPage(app, mailer);
   }
-  await app.register(endpointsPlugin(publicEndpoints), context);
-  await app.register(memberEndpointsPlugin(memberEndpoints), context);
+  // The endpoints' replies above a kilobyte go out compressed as the browser accepts (a big
+  // network's income reply is megabytes of JSON); the static files have theirs made at build.
+  await app.register(async (scope) => {
+    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await scope.register(endpointsPlugin(publicEndpoints), context);
+    await scope.register(memberEndpointsPlugin(memberEndpoints), context);
+  });
   await app.register(verificationLinkRoute, context);
   await app.register(passwordResetLinkRoute, context);
   await app.register(operatorConsole, context);
