@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../service/src/auth/passwords.js';
 import { loadConfig } from '../../service/src/config.js';
@@ -184,11 +185,15 @@ async function time_income(app: FastifyInstance, token: string) {
   const reply = await app.inject({
     method: 'POST',
     url: '/ajax/view_main_program_income.php',
-    headers: form,
+    headers: { ...form, 'accept-encoding': 'br, gzip' },
     payload: new URLSearchParams({ token }).toString(),
   });
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  if (reply.json().error !== '') throw new Error(`The income reply failed: ${reply.body}`);
+  const body =
+    reply.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(reply.rawPayload)
+      : reply.rawPayload;
+  if (JSON.parse(body.toString('utf8')).error !== '') throw new Error('The income reply failed');
   return { ms, bytes: reply.rawPayload.length };
 }
 
@@ -245,7 +250,7 @@ export function income_figures(): FigureGroup {
             met: large_ms <= goal_ms,
           },
           {
-            name: 'income reply size',
+            name: 'income reply size on the wire (brotli)',
             value: kilobytes(bytes),
             reference: '',
             ratio: '',
