@@ -95,6 +95,9 @@ async function registerProtections(
     contentSecurityPolicy: contentSecurityPolicy(config),
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  // Replies above a kilobyte go out compressed as the browser accepts (a big network's income
+  // reply is megabytes of JSON); a static file sent in the form the build made stays as it is.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: rateLimitWindowMs,
@@ -268,13 +271,8 @@ export async function buildServer(
     app.log.warn('SMTP_URL is not set: e-mails go to the development outbox at /dev/outbox');
     registerOutboxPage(app, mailer);
   }
-  // The endpoints' replies above a kilobyte go out compressed as the browser accepts (a big
-  // network's income reply is megabytes of JSON); the static files have theirs made at build.
-  await app.register(async (scope) => {
-    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-    await scope.register(endpointsPlugin(publicEndpoints), context);
-    await scope.register(memberEndpointsPlugin(memberEndpoints), context);
-  });
+  await app.register(endpointsPlugin(publicEndpoints), context);
+  await app.register(memberEndpointsPlugin(memberEndpoints), context);
   await app.register(verificationLinkRoute, context);
   await app.register(passwordResetLinkRoute, context);
   await app.register(operatorConsole, context);
