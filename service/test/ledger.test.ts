@@ -202,23 +202,30 @@ describe('posting a movement', () => {
     expect(await spendableBalance(database.db, member)).toBe(0);
   });
 
-  it('spreads the programme side of successive movements over every shard of its account', async () => {
+  it('puts the programme side of each movement on the shard its id picks, spreading them', async () => {
     const member = await insertTestMember(database.db);
     const posted = [];
     for (let i = 0; i < programmeShards; i += 1) posted.push(await credit(member, 100));
-    const shards = await database.db
+    const rows = await database.db
       .selectFrom('ledger_entries')
       .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
-      .select(['point_accounts.shard', 'point_accounts.kind'])
+      .select(['ledger_entries.movement_id', 'point_accounts.shard', 'point_accounts.kind'])
       .where(
         'ledger_entries.movement_id',
         'in',
         posted.map((one) => one.movementId),
       )
       .where('point_accounts.member_id', 'is', null)
+      .orderBy('ledger_entries.movement_id')
       .execute();
-    expect(new Set(shards.map((row) => row.kind))).toEqual(new Set([programmeAccounts.issued]));
-    expect(new Set(shards.map((row) => row.shard)).size).toBe(programmeShards);
+    expect(rows).toEqual(
+      posted.map(({ movementId }) => ({
+        movement_id: movementId,
+        shard: movementId % programmeShards,
+        kind: programmeAccounts.issued,
+      })),
+    );
+    expect(new Set(rows.map((row) => row.shard)).size).toBeGreaterThan(1);
     expect(await spendableBalance(database.db, member)).toBe(programmeShards * 100);
   });
 
