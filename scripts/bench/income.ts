@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../service/src/auth/passwords.js';
 import { loadConfig } from '../../service/src/config.js';
@@ -41,7 +42,7 @@ interface Placed {
   level: number;
 }
 
-async function add_member(
+export async function add_member(
   db: Queryable,
   password_hash: string,
   referrer_id: number,
@@ -84,7 +85,7 @@ function grow_downline(database: AppDatabase, password_hash: string, top: number
 }
 
 /** A shop of products of 100 to 149 points, the bench's orders are made of. */
-async function bench_products(db: Queryable): Promise<number[]> {
+export async function bench_products(db: Queryable): Promise<number[]> {
   const { id: merchant_id } = await db
     .insertInto('merchants')
     .values({ programme: 'main', shop_name: `Bench ${randomBytes(4).toString('hex')}`, active: 1 })
@@ -111,7 +112,41 @@ async function bench_products(db: Queryable): Promise<number[]> {
   return ids;
 }
 
-const settings = { timeZone: 'Asia/Manila', gcashWalletNumber: '09170000000' };
+export const settings = { timeZone: 'Asia/Manila', gcashWalletNumber: '09170000000' };
+
+/**
+ * An order of one product by `buyer_id`, placed through the checkout's own placement and moved
+ * on as the operator moves it up to "Shipped"; answers its reference.
+ */
+export async function shipped_order(
+  tx: Queryable,
+  buyer_id: number,
+  product_id: number,
+  at: Date,
+): Promise<string> {
+  await tx
+    .updateTable('members')
+    .set({
+      has_shipping_information: 1,
+      shipping_firstname: 'Bench',
+      shipping_lastname: 'Buyer',
+      shipping_complete_address: '1 Bench Street',
+      shipping_contact_number: '09170000000',
+    })
+    .where('id', '=', buyer_id)
+    .execute();
+  await addCartItem(tx, {
+    member_id: buyer_id,
+    product_id,
+    programme: 'main',
+    added_at: at.toISOString(),
+  });
+  const { referenceCode } = await placeOrder(tx, buyer_id, settings, at);
+  for (const status of [orderStatuses.processing, orderStatuses.shipped]) {
+    await moveOrderStatus(tx, referenceCode, status, at);
+  }
+  return referenceCode;
+}
 
 /**
  * Orders by random downline members, placed through the checkout's own placement and delivered
@@ -124,31 +159,8 @@ async function pay_incomes(database: AppDatabase, downline: readonly Placed[]) {
     const product_id = products[Math.floor(Math.random() * products.length)] as number;
     const at = new Date();
     await inTransaction(database, async (tx) => {
-      await tx
-        .updateTable('members')
-        .set({
-          has_shipping_information: 1,
-          shipping_firstname: 'Bench',
-          shipping_lastname: 'Buyer',
-          shipping_complete_address: '1 Bench Street',
-          shipping_contact_number: '09170000000',
-        })
-        .where('id', '=', buyer.id)
-        .execute();
-      await addCartItem(tx, {
-        member_id: buyer.id,
-        product_id,
-        programme: 'main',
-        added_at: at.toISOString(),
-      });
-      const { referenceCode } = await placeOrder(tx, buyer.id, settings, at);
-      for (const status of [
-        orderStatuses.processing,
-        orderStatuses.shipped,
-        orderStatuses.delivered,
-      ]) {
-        await moveOrderStatus(tx, referenceCode, status, at);
-      }
+      const reference = await shipped_order(tx, buyer.id, product_id, at);
+      await moveOrderStatus(tx, reference, orderStatuses.delivered, at);
     });
   }
 }
@@ -173,11 +185,15 @@ async function time_income(app: FastifyInstance, token: string) {
   const reply = await app.inject({
     method: 'POST',
     url: '/ajax/view_main_program_income.php',
-    headers: form,
+    headers: { ...form, 'accept-encoding': 'br, gzip' },
     payload: new URLSearchParams({ token }).toString(),
   });
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  if (reply.json().error !== '') throw new Error(`The income reply failed: ${reply.body}`);
+  const body =
+    reply.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(reply.rawPayload)
+      : reply.rawPayload;
+  if (JSON.parse(body.toString('utf8')).error !== '') throw new Error('The income reply failed');
   return { ms, bytes: reply.rawPayload.length };
 }
 
@@ -234,7 +250,7 @@ export function income_figures(): FigureGroup {
             met: large_ms <= goal_ms,
           },
           {
-            name: 'income reply size',
+            name: 'income reply size on the wire (brotli)',
             value: kilobytes(bytes),
             reference: '',
             ratio: '',

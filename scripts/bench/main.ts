@@ -17,6 +17,7 @@ import { downline_figures } from './downline';
 import { income_figures } from './income';
 import { lighthouse_figures } from './lighthouse';
 import { logging_figures } from './logging';
+import { order_figures } from './orders';
 import { referral_tree_figures } from './referral_tree';
 import { service_figures } from './service';
 import { startup_figures } from './startup';
@@ -50,6 +51,7 @@ const groups: Record<string, FigureGroup> = {
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
   income: income_figures(),
+  orders: order_figures(),
   referral_tree: referral_tree_figures(baseline),
   downline: downline_figures(),
   cluster: cluster_figures(),

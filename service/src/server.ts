@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -94,6 +95,9 @@ async function registerProtections(
     contentSecurityPolicy: contentSecurityPolicy(config),
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  // Replies above a kilobyte go out compressed as the browser accepts (a big network's income
+  // reply is megabytes of JSON); a static file sent in the form the build made stays as it is.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: rateLimitWindowMs,

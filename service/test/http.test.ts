@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/programme/constants.js';
 import { post, startTestService, type TestService } from './support/service.js';
@@ -161,4 +162,51 @@ describe('protections', () => {
       }
     },
   );
+});
+
+describe('compressed replies', () => {
+  const ask = (url: string, acceptEncoding: string) =>
+    service.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': acceptEncoding,
+      },
+    });
+  const merchantsUrl = '/ajax/load-merchants.php';
+  beforeAll(async () => {
+    await service.database.db
+      .insertInto('merchants')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          programme: 'main' as const,
+          shop_name: `Compressed reply shop number ${i}`,
+          active: 1,
+        })),
+      )
+      .execute();
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('above a kilobyte, as the browser accepts (%s)', async (accepted, encoding, inflate) => {
+    const plain = await ask(merchantsUrl, 'identity');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const reply = await ask(merchantsUrl, accepted);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(inflate(reply.rawPayload).toString('utf8'))).toEqual(plain.json());
+    if (encoding !== undefined)
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it('leaves a reply under a kilobyte as it is', async () => {
+    const reply = await ask('/includes/app-version.php', 'br, gzip');
+    expect(reply.rawPayload.length).toBeLessThan(1024);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe((await ask('/includes/app-version.php', 'identity')).body);
+    expect(reply.body).not.toBe('');
+  });
 });

@@ -9,6 +9,7 @@ import {
   type Movement,
   type MovementEntry,
   postMovement,
+  programmeShards,
   reverseMovement,
   UnbalancedMovement,
 } from '../src/ledger/post-movement.js';
@@ -199,6 +200,57 @@ describe('posting a movement', () => {
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(5);
     expect(new Set(refusals)).toEqual(new Set([`Refusal: ${messages.insufficientBalance}`]));
     expect(await spendableBalance(database.db, member)).toBe(0);
+  });
+
+  it('puts the programme side of each movement on the shard its id picks, spreading them', async () => {
+    const member = await insertTestMember(database.db);
+    const posted = [];
+    for (let i = 0; i < programmeShards; i += 1) posted.push(await credit(member, 100));
+    const rows = await database.db
+      .selectFrom('ledger_entries')
+      .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+      .select(['ledger_entries.movement_id', 'point_accounts.shard', 'point_accounts.kind'])
+      .where(
+        'ledger_entries.movement_id',
+        'in',
+        posted.map((one) => one.movementId),
+      )
+      .where('point_accounts.member_id', 'is', null)
+      .orderBy('ledger_entries.movement_id')
+      .execute();
+    expect(rows).toEqual(
+      posted.map(({ movementId }) => ({
+        movement_id: movementId,
+        shard: movementId % programmeShards,
+        kind: programmeAccounts.issued,
+      })),
+    );
+    expect(new Set(rows.map((row) => row.shard)).size).toBeGreaterThan(1);
+    expect(await spendableBalance(database.db, member)).toBe(programmeShards * 100);
+  });
+
+  it('lets opposite movements between two members at the same time all through', async () => {
+    const [a, b] = [await insertTestMember(database.db), await insertTestMember(database.db)];
+    await credit(a, 10_000);
+    await credit(b, 10_000);
+    const pay = (from: number, to: number) =>
+      post(
+        movement([
+          { account: spendable(from), kind: entryKinds.transferred, amount: -100 },
+          { account: spendable(to), kind: entryKinds.received, amount: 90 },
+          {
+            account: { programme: programmeAccounts.fees },
+            kind: entryKinds.transferFee,
+            amount: 10,
+          },
+        ]),
+      );
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? pay(a, b) : pay(b, a))),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    expect(await spendableBalance(database.db, a)).toBe(10_000 - 10 * 10);
+    expect(await spendableBalance(database.db, b)).toBe(10_000 - 10 * 10);
   });
 
   it('keeps each member kind of balance apart', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../src/db/database.js';
 import { inTransaction } from '../src/db/transaction.js';
+import { readHistories } from '../src/income/histories.js';
 import { memberEntryTotals, spendableBalance } from '../src/ledger/balances.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import { findMemberByEmail } from '../src/members/repository.js';
@@ -621,6 +622,16 @@ describe('the orders list and the status history', () => {
     );
     await moveTo(reference, cancelled);
     expect(await spendableBalance(db(), referrer ?? 0)).toBe(0);
+    const { id: buyerId } = await db()
+      .selectFrom('orders')
+      .select('member_id as id')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const { referral } = await readHistories(db(), referrer ?? 0);
+    expect(referral.map((row) => [row.from.id, row.points])).toEqual([
+      [buyerId, -5_000],
+      [buyerId, 5_000],
+    ]);
   });
 
   it.each([

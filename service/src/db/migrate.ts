@@ -12,6 +12,7 @@ import { keepCartPrices } from './migrations/0015-kept-cart-prices.js';
 import { movePhotosIntoDatabase } from './migrations/0016-photos.js';
 import { createMemberMail } from './migrations/0017-member-mail.js';
 import { createOperatorConsole } from './migrations/0018-operator-console.js';
+import { createLedgerShards } from './migrations/0019-ledger-shards.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -36,6 +37,7 @@ export function migrations(
     '0016-photos': { up: (db) => movePhotosIntoDatabase(db, dialect, photosDir) },
     '0017-member-mail': { up: (db) => createMemberMail(db, dialect) },
     '0018-operator-console': { up: (db) => createOperatorConsole(db, dialect) },
+    '0019-ledger-shards': { up: (db) => createLedgerShards(db) },
   };
 }
 

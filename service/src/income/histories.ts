@@ -5,9 +5,9 @@ import type { WithdrawalStatus } from './tables.js';
 /**
  * The member's histories, read from the ledger. An income is an entry of its kind on the
  * member's spendable (referral, royalty) or savings account, with the part withheld for system
- * maintenance as a `maintenance` entry on the same account in the same movement; the member
- * it came from holds that movement's `personal_purchase` entry. A transfer's other member
- * holds its `received` or `transferred` entry.
+ * maintenance as a `maintenance` entry on the same account in the same movement; the member it
+ * came from is the buyer of the order that caused the movement. A transfer's other member is
+ * the transfer's other side.
  */
 
 export type IncomeKind = 'referral' | 'royalty' | 'savings';
@@ -57,15 +57,6 @@ const incomeKinds: readonly EntryKind[] = [
   entryKinds.savings,
 ];
 
-/** The kind whose holder a history row names, for each kind of the member's own entry. */
-const counterpartKinds: Partial<Record<EntryKind, EntryKind>> = {
-  referral: entryKinds.personalPurchase,
-  royalty: entryKinds.personalPurchase,
-  savings: entryKinds.personalPurchase,
-  transferred: entryKinds.received,
-  received: entryKinds.transferred,
-};
-
 interface OwnEntry {
   movement_id: number;
   cause: string;
@@ -74,14 +65,62 @@ interface OwnEntry {
   account: string;
   kind: EntryKind;
   amount: number;
+  other_id: number | null;
+  other_firstname: string | null;
+  other_lastname: string | null;
 }
 
-/** The member's entries on the spendable and savings accounts, newest movement first. */
+/**
+ * The member's entries on the spendable and savings accounts, newest movement first, each with
+ * the other member of its movement, read from the movement's cause: an order's buyer (also
+ * for the reversal of an order's payout), a transfer's other side. One pass over the member's own entries, whatever the network's size.
+ */
 function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
   return db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
     .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
+    .leftJoin('point_movements as reversed', (join) =>
+      join
+        .onRef('reversed.id', '=', 'point_movements.cause_id')
+        .on('point_movements.cause', '=', 'reversal'),
+    )
+    .leftJoin('orders', (join) =>
+      join.on((eb) =>
+        eb(
+          'orders.id',
+          '=',
+          eb
+            .case()
+            .when('point_movements.cause', '=', 'order')
+            .then(eb.ref('point_movements.cause_id'))
+            .when('reversed.cause', '=', 'order')
+            .then(eb.ref('reversed.cause_id'))
+            .end(),
+        ),
+      ),
+    )
+    .leftJoin('point_transfers', (join) =>
+      join
+        .onRef('point_transfers.id', '=', 'point_movements.cause_id')
+        .on('point_movements.cause', '=', 'transfer'),
+    )
+    .leftJoin('members as other', (join) =>
+      join.on((eb) =>
+        eb(
+          'other.id',
+          '=',
+          eb
+            .case()
+            .when('orders.id', 'is not', null)
+            .then(eb.ref('orders.member_id'))
+            .when('point_transfers.sender_id', '=', memberId)
+            .then(eb.ref('point_transfers.recipient_id'))
+            .else(eb.ref('point_transfers.sender_id'))
+            .end(),
+        ),
+      ),
+    )
     .select([
       'ledger_entries.movement_id',
       'point_movements.cause',
@@ -90,47 +129,15 @@ function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
       'point_accounts.kind as account',
       'ledger_entries.kind',
       'ledger_entries.amount',
+      'other.id as other_id',
+      'other.firstname as other_firstname',
+      'other.lastname as other_lastname',
     ])
     .where('point_accounts.member_id', '=', memberId)
     .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.savings])
     .orderBy('ledger_entries.movement_id', 'desc')
     .orderBy('ledger_entries.id')
     .execute();
-}
-
-interface CounterpartEntry extends Counterpart {
-  movement_id: number;
-  kind: EntryKind;
-}
-
-/** The other members of the member's incomes and transfers, by movement and kind. */
-async function counterparts(db: Queryable, memberId: number): Promise<Map<string, Counterpart>> {
-  const rows: CounterpartEntry[] = await db
-    .selectFrom('ledger_entries as own')
-    .innerJoin('point_accounts as own_account', 'own_account.id', 'own.account_id')
-    .innerJoin('ledger_entries as other', 'other.movement_id', 'own.movement_id')
-    .innerJoin('point_accounts as other_account', 'other_account.id', 'other.account_id')
-    .innerJoin('members', 'members.id', 'other_account.member_id')
-    .select([
-      'other.movement_id',
-      'other.kind',
-      'members.id',
-      'members.firstname',
-      'members.lastname',
-    ])
-    .distinct()
-    .where('own_account.member_id', '=', memberId)
-    .where('own.kind', 'in', Object.keys(counterpartKinds) as EntryKind[])
-    .where('other.kind', 'in', [
-      entryKinds.personalPurchase,
-      entryKinds.received,
-      entryKinds.transferred,
-    ])
-    .where('other_account.member_id', '<>', memberId)
-    .execute();
-  return new Map(
-    rows.map(({ movement_id, kind, ...member }) => [`${movement_id}:${kind}`, member] as const),
-  );
 }
 
 async function withdrawalStatuses(
@@ -149,9 +156,8 @@ const nobody: Counterpart = { id: 0, firstname: '', lastname: '' };
 
 /** The member's six histories, newest first, with amounts in hundredths. */
 export async function readHistories(db: Queryable, memberId: number): Promise<Histories> {
-  const [entries, others, statuses] = await Promise.all([
+  const [entries, statuses] = await Promise.all([
     ownEntries(db, memberId),
-    counterparts(db, memberId),
     withdrawalStatuses(db, memberId),
   ]);
   const histories: Histories = {
@@ -164,9 +170,11 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
   };
   const byMovement = new Map<number, OwnEntry[]>();
   for (const entry of entries) {
-    byMovement.set(entry.movement_id, [...(byMovement.get(entry.movement_id) ?? []), entry]);
+    const movement = byMovement.get(entry.movement_id);
+    if (movement === undefined) byMovement.set(entry.movement_id, [entry]);
+    else movement.push(entry);
   }
-  for (const [movementId, movement] of byMovement) {
+  for (const movement of byMovement.values()) {
     const first = movement[0] as OwnEntry;
     const at = first.created_at;
     const sum = (kind: EntryKind, account?: string) =>
@@ -175,14 +183,20 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
           (entry) => entry.kind === kind && (account === undefined || entry.account === account),
         )
         .reduce((total, entry) => total + entry.amount, 0);
-    const other = (kind: EntryKind) =>
-      others.get(`${movementId}:${counterpartKinds[kind]}`) ?? nobody;
+    const other: Counterpart =
+      first.other_id === null || first.other_id === memberId
+        ? nobody
+        : {
+            id: first.other_id,
+            firstname: first.other_firstname ?? '',
+            lastname: first.other_lastname ?? '',
+          };
     for (const entry of movement) {
       if (!incomeKinds.includes(entry.kind)) continue;
       const withheld = -sum(entryKinds.maintenance, entry.account);
       histories[entry.kind as IncomeKind].push({
         at,
-        from: other(entry.kind),
+        from: other,
         points: entry.amount - withheld,
         withheld,
       });
@@ -201,7 +215,7 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
       if (transferred !== 0) {
         histories.transferred.push({
           at,
-          other: other(entryKinds.transferred),
+          other,
           amount: transferred,
           fee: -sum(entryKinds.transferFee),
         });
@@ -209,7 +223,7 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
       if (received !== 0) {
         histories.received.push({
           at,
-          other: other(entryKinds.received),
+          other,
           amount: received,
           fee: 0,
         });

@@ -53,14 +53,34 @@ export function incomeSummary(totals: Totals, histories: Histories, heldPackage:
   };
 }
 
+/** Writes a stored moment as the reply shows it. */
+type DateText = (at: string) => string;
+
+/**
+ * The reply's dates, each second of time formatted once: a big network's income rows share
+ * their moments (one movement pays many rows), and formatting in a time zone is the dear part.
+ */
+function replyDates(timeZone: string): DateText {
+  const written = new Map<string, string>();
+  return (at) => {
+    const second = at.slice(0, 19);
+    let text = written.get(second);
+    if (text === undefined) {
+      text = formatReplyDateTime(new Date(at), timeZone);
+      written.set(second, text);
+    }
+    return text;
+  };
+}
+
 function incomeRows(
   rows: readonly IncomeRow[],
   kind: IncomeKind,
   levels: ReadonlyMap<number, number>,
-  timeZone: string,
+  dateText: DateText,
 ) {
   return rows.map((row) => ({
-    date_time: formatReplyDateTime(new Date(row.at), timeZone),
+    date_time: dateText(row.at),
     firstname: row.from.firstname,
     lastname: row.from.lastname,
     level: levels.get(row.from.id) ?? 0,
@@ -69,9 +89,9 @@ function incomeRows(
   }));
 }
 
-function transferRow(row: TransferHistoryRow, timeZone: string) {
+function transferRow(row: TransferHistoryRow, dateText: DateText) {
   return {
-    date_time: formatReplyDateTime(new Date(row.at), timeZone),
+    date_time: dateText(row.at),
     firstname: row.other.firstname,
     lastname: row.other.lastname,
     amount: fromHundredths(row.amount),
@@ -88,7 +108,7 @@ function recipients(above: readonly NetworkMember[], below: readonly NetworkMemb
 }
 
 /** The member's load requests, newest first, with the product's label and where each stands. */
-async function loadRequestRows(db: Queryable, memberId: number, timeZone: string) {
+async function loadRequestRows(db: Queryable, memberId: number, dateText: DateText) {
   const rows = await db
     .selectFrom('load_requests')
     .select(['created_at', 'network', 'cellphone_number', 'product_id', 'points', 'status'])
@@ -96,7 +116,7 @@ async function loadRequestRows(db: Queryable, memberId: number, timeZone: string
     .orderBy('id', 'desc')
     .execute();
   return rows.map((row) => ({
-    date_time: formatReplyDateTime(new Date(row.created_at), timeZone),
+    date_time: dateText(row.created_at),
     network: row.network,
     cellphone_number: row.cellphone_number,
     product: loadProducts.find((product) => product.id === row.product_id)?.label ?? row.product_id,
@@ -106,31 +126,32 @@ async function loadRequestRows(db: Queryable, memberId: number, timeZone: string
 }
 
 export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {
+  const dateText = replyDates(timeZone);
   const [totals, histories, above, below, loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
     readHistories(db, member.id),
     upline(db, member.id),
     downline(db, member.id),
-    loadRequestRows(db, member.id, timeZone),
+    loadRequestRows(db, member.id, dateText),
   ]);
   const levels = new Map(below.map(({ id, level }) => [id, level]));
   return success({
     ...incomeSummary(totals, histories, member.package),
-    referral_income: incomeRows(histories.referral, 'referral', levels, timeZone),
-    royalty_income: incomeRows(histories.royalty, 'royalty', levels, timeZone),
-    savings_income: incomeRows(histories.savings, 'savings', levels, timeZone),
+    referral_income: incomeRows(histories.referral, 'referral', levels, dateText),
+    royalty_income: incomeRows(histories.royalty, 'royalty', levels, dateText),
+    savings_income: incomeRows(histories.savings, 'savings', levels, dateText),
     withdrawals: histories.withdrawals.map((row) => ({
-      date_time: formatReplyDateTime(new Date(row.at), timeZone),
+      date_time: dateText(row.at),
       amount: fromHundredths(row.amount),
       transaction_fee: fromHundredths(row.fee),
       status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
     })),
     transferred_points: histories.transferred.map((row) => ({
-      ...transferRow(row, timeZone),
+      ...transferRow(row, dateText),
       transaction_fee: fromHundredths(row.fee),
       status: 'Completed',
     })),
-    received_points: histories.received.map((row) => transferRow(row, timeZone)),
+    received_points: histories.received.map((row) => transferRow(row, dateText)),
     load_requests: loadRequests,
     recipients: recipients(above, below),
   });

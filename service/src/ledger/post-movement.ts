@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { messages } from '../programme/constants.js';
@@ -59,85 +60,145 @@ export async function postedMovementId(trx: Queryable, key: string): Promise<num
   return row?.id;
 }
 
-interface ResolvedAccount {
-  id: number;
-  ofMember: boolean;
-}
+/** How many rows each programme account is spread over (migration 0019 made them). */
+export const programmeShards = 8;
 
-async function resolveAccount(trx: Queryable, ref: AccountRef): Promise<ResolvedAccount> {
-  if ('programme' in ref) {
-    const row = await trx
-      .selectFrom('point_accounts')
-      .select('id')
-      .where('member_id', 'is', null)
-      .where('kind', '=', ref.programme)
-      .executeTakeFirstOrThrow();
-    return { id: row.id, ofMember: false };
-  }
-  await trx
-    .insertInto('point_accounts')
-    .values({ member_id: ref.member, kind: ref.kind, balance: 0 })
-    .onConflict((conflict) => conflict.columns(['member_id', 'kind']).doNothing())
-    .execute();
-  const row = await trx
-    .selectFrom('point_accounts')
-    .select('id')
-    .where('member_id', '=', ref.member)
-    .where('kind', '=', ref.kind)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, ofMember: true };
-}
-
-interface BalanceChange extends ResolvedAccount {
+interface AccountNet {
   net: number;
 }
 
-/**
- * One change per account: members' accounts first, then the programme's, each in account
- * order. Every movement locks the balances it changes in that one order, so two opposite
- * movements (A pays B while B pays A) wait for each other instead of deadlocking, and the
- * programme's busy accounts are held for the shortest time.
- */
-function balanceChanges(accounts: ResolvedAccount[], entries: readonly MovementEntry[]) {
-  const byId = new Map<number, BalanceChange>();
-  entries.forEach((entry, index) => {
-    const account = accounts[index] as ResolvedAccount;
-    const change = byId.get(account.id) ?? { ...account, net: 0 };
-    change.net += entry.amount;
-    byId.set(account.id, change);
-  });
-  return [...byId.values()].filter((change) => change.net !== 0).sort((a, b) => a.id - b.id);
+interface MemberNet extends AccountNet {
+  member: number;
+  kind: MemberAccountKind;
 }
 
-/** A member's balance never goes below zero: no row changed means the points are not there. */
-async function applyChange(trx: Queryable, change: BalanceChange): Promise<void> {
-  let update = trx
+const memberKey = (member: number, kind: string) => `${member}:${kind}`;
+
+/** The net change of each account the entries name, members' in (member, kind) order. */
+function netChanges(entries: readonly MovementEntry[]) {
+  const members = new Map<string, MemberNet>();
+  const programme = new Map<ProgrammeAccount, AccountNet>();
+  for (const { account, amount } of entries) {
+    if ('programme' in account) {
+      const change = programme.get(account.programme) ?? { net: 0 };
+      change.net += amount;
+      programme.set(account.programme, change);
+    } else {
+      const key = memberKey(account.member, account.kind);
+      const change = members.get(key) ?? { member: account.member, kind: account.kind, net: 0 };
+      change.net += amount;
+      members.set(key, change);
+    }
+  }
+  const byHolder = (a: MemberNet, b: MemberNet) =>
+    a.member - b.member || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0);
+  return { members: [...members.values()].sort(byHolder), programme };
+}
+
+/**
+ * Finds or opens every member account of the movement in one statement, crediting those the
+ * movement credits on the way. The rows are taken in (member, kind) order, so two movements
+ * that share accounts lock them in the same order and wait for each other instead of
+ * deadlocking. A debit is left to `applyDebits`: a new account opens at zero.
+ */
+async function openMemberAccounts(
+  trx: Queryable,
+  changes: readonly MemberNet[],
+): Promise<Map<string, number>> {
+  if (changes.length === 0) return new Map();
+  const rows = await trx
+    .insertInto('point_accounts')
+    .values(
+      changes.map((change) => ({
+        member_id: change.member,
+        kind: change.kind,
+        balance: Math.max(change.net, 0),
+      })),
+    )
+    .onConflict((conflict) =>
+      conflict.columns(['member_id', 'kind']).doUpdateSet((eb) => ({
+        balance: eb('point_accounts.balance', '+', eb.ref('excluded.balance')),
+      })),
+    )
+    .returning(['id', 'member_id', 'kind'])
+    .execute();
+  return new Map(rows.map((row) => [memberKey(row.member_id ?? 0, row.kind), row.id]));
+}
+
+/** `case <column> when … then … end`: each row's own change within one update. */
+function perRow(column: string, changes: readonly { key: number | string; net: number }[]) {
+  const arms = changes.map(({ key, net }) => sql`when ${key} then cast(${net} as bigint)`);
+  return sql<number>`case ${sql.ref(column)} ${sql.join(arms, sql` `)} end`;
+}
+
+/** A member's balance never goes below zero: a debit it does not cover refuses the movement. */
+async function applyDebits(
+  trx: Queryable,
+  changes: readonly MemberNet[],
+  ids: ReadonlyMap<string, number>,
+): Promise<void> {
+  const debits = changes
+    .filter((change) => change.net < 0)
+    .map((change) => ({
+      key: ids.get(memberKey(change.member, change.kind)) ?? 0,
+      net: change.net,
+    }));
+  if (debits.length === 0) return;
+  const change = perRow('id', debits);
+  const debited = await trx
     .updateTable('point_accounts')
-    .set((eb) => ({ balance: eb('balance', '+', change.net) }))
-    .where('id', '=', change.id);
-  if (change.ofMember && change.net < 0) update = update.where('balance', '>=', -change.net);
-  const { numUpdatedRows } = await update.executeTakeFirstOrThrow();
-  if (numUpdatedRows === 0n) throw new Refusal(messages.insufficientBalance);
+    .set((eb) => ({ balance: eb('balance', '+', change) }))
+    .where(
+      'id',
+      'in',
+      debits.map((debit) => debit.key),
+    )
+    .where((eb) => eb(eb('balance', '+', change), '>=', 0))
+    .returning('id')
+    .execute();
+  if (debited.length !== debits.length) throw new Refusal(messages.insufficientBalance);
+}
+
+/**
+ * Changes the programme's accounts in one statement, on one of their shards (the movement's
+ * id picks it), so that concurrent movements spread over the shards instead of queueing on one
+ * row each. Nothing debits a programme account conditionally.
+ */
+async function applyProgrammeChanges(
+  trx: Queryable,
+  changes: ReadonlyMap<ProgrammeAccount, AccountNet>,
+  movementId: number,
+): Promise<Map<string, number>> {
+  if (changes.size === 0) return new Map();
+  const nets = [...changes].map(([key, { net }]) => ({ key, net }));
+  const rows = await trx
+    .updateTable('point_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', perRow('kind', nets)) }))
+    .where('member_id', 'is', null)
+    .where('shard', '=', movementId % programmeShards)
+    .where(
+      'kind',
+      'in',
+      nets.map((change) => change.key),
+    )
+    .returning(['id', 'kind'])
+    .execute();
+  if (rows.length !== changes.size) throw new Error('A programme account is missing its shard');
+  return new Map(rows.map((row) => [row.kind, row.id]));
 }
 
 /**
  * The one way points move. Within the caller's transaction it checks that the entries sum to
  * zero, changes the stored balances (a member's debit only where the balance covers it, else
- * "Insufficient points balance."), and appends the movement and its entries. A key posted
- * before is not posted again. A refusal leaves earlier changes of the same movement in the
- * transaction: let it end the transaction, never catch it inside.
+ * "Insufficient points balance."), and appends the movement and its entries, in a handful of
+ * statements however many entries the movement has. A key posted before is not posted again.
+ * A refusal leaves earlier changes of the same movement in the transaction: let it end the
+ * transaction, never catch it inside.
  */
 export async function postMovement(trx: Queryable, movement: Movement): Promise<PostedMovement> {
   checkBalanced(movement.entries);
-  const posted = await postedMovementId(trx, movement.idempotencyKey);
-  if (posted !== undefined) return { movementId: posted, alreadyPosted: true };
-
-  const accounts: ResolvedAccount[] = [];
-  for (const entry of movement.entries) accounts.push(await resolveAccount(trx, entry.account));
-  for (const change of balanceChanges(accounts, movement.entries)) await applyChange(trx, change);
-
   const createdAt = movement.at.toISOString();
-  const { id: movementId } = await trx
+  const inserted = await trx
     .insertInto('point_movements')
     .values({
       cause: movement.cause,
@@ -145,14 +206,31 @@ export async function postMovement(trx: Queryable, movement: Movement): Promise<
       idempotency_key: movement.idempotencyKey,
       created_at: createdAt,
     })
+    .onConflict((conflict) => conflict.column('idempotency_key').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (inserted === undefined) {
+    const posted = await postedMovementId(trx, movement.idempotencyKey);
+    if (posted === undefined) throw new Error(`Movement ${movement.idempotencyKey} vanished`);
+    return { movementId: posted, alreadyPosted: true };
+  }
+  const movementId = inserted.id;
+
+  const changes = netChanges(movement.entries);
+  const memberIds = await openMemberAccounts(trx, changes.members);
+  await applyDebits(trx, changes.members, memberIds);
+  const programmeIds = await applyProgrammeChanges(trx, changes.programme, movementId);
+  const accountId = ({ account }: MovementEntry) =>
+    ('programme' in account
+      ? programmeIds.get(account.programme)
+      : memberIds.get(memberKey(account.member, account.kind))) as number;
+
   await trx
     .insertInto('ledger_entries')
     .values(
-      movement.entries.map((entry, index) => ({
+      movement.entries.map((entry) => ({
         movement_id: movementId,
-        account_id: (accounts[index] as ResolvedAccount).id,
+        account_id: accountId(entry),
         kind: entry.kind,
         amount: entry.amount,
         created_at: createdAt,

@@ -52,7 +52,10 @@ export function checkLedgerAfterEach(db: () => Queryable): void {
   afterEach(() => expectLedgerConsistent(db()));
 }
 
-/** Every stored balance by account: "programme:<kind>" or "<member id>:<kind>". */
+/**
+ * Every stored balance by account: "programme:<kind>" (the sum of its shards) or
+ * "<member id>:<kind>".
+ */
 export type TrialBalance = Map<string, number>;
 
 /** The name a trial balance gives a member's account. */
@@ -65,12 +68,13 @@ export async function trialBalance(db: Queryable): Promise<TrialBalance> {
     .selectFrom('point_accounts')
     .select(['member_id', 'kind', 'balance'])
     .execute();
-  return new Map(
-    rows.map((row) => [
-      row.member_id === null ? `programme:${row.kind}` : memberAccount(row.member_id, row.kind),
-      Number(row.balance),
-    ]),
-  );
+  const balances: TrialBalance = new Map();
+  for (const row of rows) {
+    const account =
+      row.member_id === null ? `programme:${row.kind}` : memberAccount(row.member_id, row.kind);
+    balances.set(account, (balances.get(account) ?? 0) + Number(row.balance));
+  }
+  return balances;
 }
 
 /** Each account whose balance moved from `before` to `after`, with the change. */
