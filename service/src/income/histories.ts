@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/database.js';
 import { type EntryKind, entryKinds, memberAccountKinds } from '../ledger/kinds.js';
+import type { IncomeKind } from '../programme/distribution.js';
 import type { WithdrawalStatus } from './tables.js';
 
 /**
@@ -9,8 +10,6 @@ import type { WithdrawalStatus } from './tables.js';
  * came from is the buyer of the order that caused the movement. A transfer's other member is
  * the transfer's other side.
  */
-
-export type IncomeKind = 'referral' | 'royalty' | 'savings';
 
 interface Counterpart {
   id: number;

@@ -6,11 +6,11 @@ import { memberEntryTotals } from '../ledger/balances.js';
 import type { EntryKind, MemberAccountKind } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
+import type { IncomeKind } from '../programme/distribution.js';
 import { rankOf } from '../programme/rank.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import {
   type Histories,
-  type IncomeKind,
   type IncomeRow,
   readHistories,
   type TransferHistoryRow,
