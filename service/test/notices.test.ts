@@ -16,7 +16,7 @@ import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { mailedTo } from './support/members.js';
 import { privateDatabaseUrl } from './support/scratch-database.js';
-import { post, startTestService, type TestService } from './support/service.js';
+import { post, serviceWithoutMail, startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
 
 let service: TestService;
@@ -407,16 +407,7 @@ describe('the mail queue', () => {
   });
 
   it('never fails the action that queued it when the mail server is away', async () => {
-    const setting = service.config.database;
-    const failing = await startTestService(
-      { DATABASE_URL: setting.dialect === 'sqlite' ? setting.file : setting.url },
-      {
-        send: async () => {
-          throw new Error('the mail server is away');
-        },
-        close: () => undefined,
-      },
-    );
+    const failing = await serviceWithoutMail(service);
     try {
       const member = await newShopper(service);
       const shopper: Shopper = {

@@ -15,7 +15,13 @@ import {
   signIn,
 } from './support/members.js';
 import { privateDatabaseUrl } from './support/scratch-database.js';
-import { post, startTestService, type TestService, uniqueEmail } from './support/service.js';
+import {
+  post,
+  serviceWithoutMail,
+  startTestService,
+  type TestService,
+  uniqueEmail,
+} from './support/service.js';
 
 let service: TestService;
 /**
@@ -344,16 +350,7 @@ describe('the link', () => {
   });
 
   it('is not kept when its mail could not be sent, and the mail is tried again', async () => {
-    const setting = service.config.database;
-    const failing = await startTestService(
-      { DATABASE_URL: setting.dialect === 'sqlite' ? setting.file : setting.url },
-      {
-        send: async () => {
-          throw new Error('the mail server is away');
-        },
-        close: () => undefined,
-      },
-    );
+    const failing = await serviceWithoutMail(service);
     try {
       const member = await createMember(service);
       await post(

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/database.js';
 import { type EntryKind, entryKinds, memberAccountKinds } from '../ledger/kinds.js';
 import type { IncomeKind } from '../programme/distribution.js';
+import { entriesWithTheirCauses } from './repository.js';
 import type { WithdrawalStatus } from './tables.js';
 
 /**
@@ -75,15 +76,7 @@ interface OwnEntry {
  * for the reversal of an order's payout), a transfer's other side. One pass over the member's own entries, whatever the network's size.
  */
 function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
-  return db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
-    .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
-    .leftJoin('point_movements as reversed', (join) =>
-      join
-        .onRef('reversed.id', '=', 'point_movements.cause_id')
-        .on('point_movements.cause', '=', 'reversal'),
-    )
+  return entriesWithTheirCauses(db)
     .leftJoin('orders', (join) =>
       join.on((eb) =>
         eb(

@@ -70,10 +70,10 @@ export async function insertLoadRequest(
 }
 
 /**
- * Every entry on the member's spendable and faucet accounts, oldest first, with the cause of
- * its movement and, for a reversal, the cause of the movement it took back.
+ * Ledger entries with their accounts and movements and, for a movement that took another back,
+ * that movement as `reversed`: what the histories and the statement read a cause from.
  */
-export function statementEntries(db: Queryable, memberId: number) {
+export function entriesWithTheirCauses(db: Queryable) {
   return db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
@@ -82,7 +82,15 @@ export function statementEntries(db: Queryable, memberId: number) {
       join
         .onRef('reversed.id', '=', 'point_movements.cause_id')
         .on('point_movements.cause', '=', 'reversal'),
-    )
+    );
+}
+
+/**
+ * Every entry on the member's spendable and faucet accounts, oldest first, with the cause of
+ * its movement and, for a reversal, the cause of the movement it took back.
+ */
+export function statementEntries(db: Queryable, memberId: number) {
+  return entriesWithTheirCauses(db)
     .select([
       'point_accounts.kind as account',
       'ledger_entries.kind',

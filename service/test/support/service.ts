@@ -137,3 +137,17 @@ export async function post(
     headers: response.headers,
   };
 }
+
+/** A second service on the same database as `service`, whose mail server refuses every mail. */
+export function serviceWithoutMail(service: TestService): Promise<TestService> {
+  const setting = service.config.database;
+  return startTestService(
+    { DATABASE_URL: setting.dialect === 'sqlite' ? setting.file : setting.url },
+    {
+      send: async () => {
+        throw new Error('the mail server is away');
+      },
+      close: () => undefined,
+    },
+  );
+}
