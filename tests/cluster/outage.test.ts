@@ -124,7 +124,9 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
     postgres.resume();
     expect([merchants.status, merchants.json]).toEqual([500, { error: messages.internalFault }]);
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'database unavailable' }]);
-    const fault = node.logs.map((line) => JSON.parse(line)).find((entry) => entry.level === 50);
+    const fault = node.logs
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.level === 'error');
     expect(fault).toMatchObject({ status: 500, err: { stack: expect.any(String) } });
     expect(await poll_until(() => all_serving(nodes), back_within_ms)).toBe(true);
   });
