@@ -1,6 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
@@ -62,6 +62,9 @@ describe('a backup of the SQLite database', () => {
     });
     expect(await traffic).toBeGreaterThan(0);
     expect(taken).toMatchObject({ code: 0, errors: [] });
+    expect(readdirSync(folder).filter((name) => name.startsWith('backup'))).toEqual([
+      'backup.sqlite',
+    ]);
     expect(taken.out).toEqual([
       expect.stringMatching(/^Backed up .*live\.sqlite to .*backup\.sqlite/),
     ]);

@@ -40,7 +40,10 @@ export const backupCommand: OperatorCommand = {
     const source = new SqliteDatabase(setting.file, { fileMustExist: true });
     try {
       const { totalPages } = await source.backup(partial, { progress: () => allPages });
-      const copy = new SqliteDatabase(partial, { readonly: true });
+      // One file on its own, without the write-ahead log files beside it; the service turns
+      // the log back on when it opens a restored copy.
+      const copy = new SqliteDatabase(partial);
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('quick_check', { simple: true });
       copy.close();
       if (check !== 'ok') throw new Error(`The backup failed its check: ${String(check)}`);
@@ -48,7 +51,7 @@ export const backupCommand: OperatorCommand = {
       call.print(`Backed up ${setting.file} to ${target} (${totalPages} pages).`);
     } finally {
       source.close();
-      await rm(partial, { force: true });
+      await Promise.all(['', '-wal', '-shm'].map((end) => rm(`${partial}${end}`, { force: true })));
     }
   },
 };
