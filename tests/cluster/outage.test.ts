@@ -93,6 +93,23 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
     for (const kind of kinds) expect(['200 ', `500 ${messages.internalFault}`]).toContain(kind);
   });
 
+  it('has PostgreSQL cancel a statement past DATABASE_STATEMENT_TIMEOUT_MS', async () => {
+    const strict = await startTestService({
+      DATABASE_URL: postgres.url,
+      DATABASE_STATEMENT_TIMEOUT_MS: '200',
+    });
+    try {
+      const sleep = (seconds: number) =>
+        strict.database.db
+          .selectNoFrom((eb) => eb.fn('pg_sleep', [eb.lit(seconds)]).as('slept'))
+          .execute();
+      await expect(sleep(1)).rejects.toMatchObject({ code: '57014' });
+      await expect(sleep(0)).resolves.toHaveLength(1);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('stays ready while every pooled connection is busy serving', async () => {
     const busy = await startTestService({ DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '1' });
     // Ready first: the start's housekeeping needs the pool's connection too.
