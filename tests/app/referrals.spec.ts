@@ -74,6 +74,18 @@ function drawn_boxes(page: Page): Promise<DrawnBox[]> {
   });
 }
 
+/** Maria Santos's referrals page with thirty direct referrals in one row, drawn. */
+async function open_thirty_referrals(page: Page, service: ScriptedService): Promise<void> {
+  await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
+  serve(
+    service,
+    1,
+    Array.from({ length: 30 }, (_, position) => entry(100 + position, 1, `M${position}`)),
+  );
+  await open_referrals(page);
+  await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+}
+
 async function box_named(page: Page, name: string): Promise<DrawnBox> {
   const found = (await drawn_boxes(page)).find((box) => box.name === name);
   if (!found) throw new Error(`No box named ${name}`);
@@ -311,14 +323,7 @@ test.describe('zoom and fit', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
-    serve(
-      service,
-      1,
-      Array.from({ length: 30 }, (_, position) => entry(100 + position, 1, `M${position}`)),
-    );
-    await open_referrals(page);
-    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await open_thirty_referrals(page, service);
     expect((await chart_geometry(page)).box_width).toBeCloseTo(69, 0);
     await zoom_button(page, 'out').click();
     await expect.poll(async () => (await chart_geometry(page)).box_width).toBeCloseTo(34.5, 0);
@@ -374,14 +379,7 @@ test.describe('pinching', () => {
     page,
     service,
   }) => {
-    await start_signed_in(page, { firstname: 'Maria', lastname: 'Santos' });
-    serve(
-      service,
-      1,
-      Array.from({ length: 30 }, (_, position) => entry(100 + position, 1, `M${position}`)),
-    );
-    await open_referrals(page);
-    await expect(chart(page).locator('.chart-box-root')).toHaveCount(1);
+    await open_thirty_referrals(page, service);
     const box = await chart(page).boundingBox();
     if (!box) throw new Error('No chart');
     const y = box.y + box.height / 2;
