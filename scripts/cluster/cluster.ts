@@ -60,9 +60,12 @@ function haproxy_config(ports: ClusterPorts, admin_socket: string): string {
   return `global
   maxconn 4096
   stats socket ${admin_socket} mode 600 level admin
+  log stderr format raw daemon
 
 defaults
   mode http
+  log global
+  option httplog
   timeout connect 2s
   timeout client 30s
   timeout server 30s
@@ -84,7 +87,10 @@ backend nodes
   option httpchk
   http-check send meth GET uri /health/ready
   http-check expect status 200
-  default-server inter 500ms fall 2 rise 2
+  # A check waits as long as the node's own database round trip may take, so that a node slow
+  # for a moment (a busy machine, a cold start) is not taken out of the rotation for it.
+  timeout check 1500ms
+  default-server inter 500ms fall 3 rise 2
   http-response set-header ${node_header} %s
 ${servers.join('\n')}
 `;
@@ -95,10 +101,14 @@ async function ready_at(port: number): Promise<boolean> {
   return reply.status === 200;
 }
 
-/** Whether the balancer passes requests to every node, once its checks have found them ready. */
+/**
+ * Whether the balancer passes requests to every node in turn. A node that was in the rotation
+ * alone has served ahead of the others, and round robin lets them catch up first; so it holds
+ * once as many requests in a row as there are nodes reach every one of them.
+ */
 async function balancer_serves_all(url: string, node_names: string[]): Promise<boolean> {
-  const seen = new Set<string>();
   return poll_until(async () => {
+    const seen = new Set<string>();
     for (let request = 0; request < node_names.length; request += 1) {
       const reply = await fetch(`${url}health/ready`);
       const node = reply.headers.get(node_header);
