@@ -43,16 +43,28 @@ async function startedEntry(env: NodeJS.ProcessEnv): Promise<number> {
   return started.pid as number;
 }
 
-/** How many of the process's threads run at each nice value. */
-function threadsByNiceness(pid: number): Map<number, number> {
-  const counts = new Map<number, number>();
+/** Linux's idle scheduling class, as a thread's stat gives its policy. */
+const idlePolicy = 5;
+
+/** How many of the process's threads run in each scheduling class and at each nice value. */
+function threadsBySchedule(pid: number): Map<string, number> {
+  const counts = new Map<string, number>();
   for (const thread of readdirSync(`/proc/${pid}/task`)) {
     const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
-    // The fields after the command's closing parenthesis; the nice value is the 17th of them.
-    const niceness = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
-    counts.set(niceness, (counts.get(niceness) ?? 0) + 1);
+    // The fields after the command's closing parenthesis: the nice value is the 17th of them,
+    // the scheduling policy the 39th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const schedule = `${Number(fields[38]) === idlePolicy ? 'idle' : 'normal'}, nice ${fields[16]}`;
+    counts.set(schedule, (counts.get(schedule) ?? 0) + 1);
   }
   return counts;
+}
+
+/** Whether the system has util-linux's chrt, which gives threads the idle class. */
+function chrtInstalled(): boolean {
+  return (process.env.PATH ?? '')
+    .split(':')
+    .some((folder) => folder !== '' && existsSync(join(folder, 'chrt')));
 }
 
 describe.runIf(existsSync('/proc/self/task'))('the entry point', () => {
@@ -60,8 +72,8 @@ describe.runIf(existsSync('/proc/self/task'))('the entry point', () => {
     ['every core but one', {}, Math.max(1, availableParallelism() - 1)],
     ['the size the operator set', { UV_THREADPOOL_SIZE: '3' }, 3],
   ])('gives the thread pool %s, below the event loop', async (_what, env, size) => {
-    const counts = threadsByNiceness(await startedEntry(env));
-    expect(counts.get(10)).toBe(size);
-    expect(counts.get(0)).toBeGreaterThanOrEqual(1);
+    const counts = threadsBySchedule(await startedEntry(env));
+    expect(counts.get(`${chrtInstalled() ? 'idle' : 'normal'}, nice 10`)).toBe(size);
+    expect(counts.get('normal, nice 0')).toBeGreaterThanOrEqual(1);
   });
 });
