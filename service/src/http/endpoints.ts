@@ -14,6 +14,7 @@ import type { MemberRow } from '../members/tables.js';
 import { clientKey } from './client-address.js';
 import { readFields } from './fields.js';
 import type { Reply } from './refusal.js';
+import type { SharedReply } from './shared-reply.js';
 
 /** No control character at all: NUL and the rest of C0, DEL and C1. */
 const singleLineText = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
@@ -91,6 +92,15 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
+function fieldNamesOf(body: TSchema): string[] {
+  return body.type === 'object' ? Object.keys(body.properties ?? {}) : [];
+}
+
+/** A route's schema: its body's, and its reply's where it declares one. */
+function routeSchema(body: TSchema, reply: TSchema | undefined) {
+  return reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+}
+
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
@@ -101,10 +111,10 @@ function postEndpoint<Body extends TSchema>(
   ) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
-  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  const schema = routeSchema(body, reply);
   return {
     path,
-    fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
+    fieldNames: fieldNamesOf(body),
     register: (app, context) => {
       // The type provider gives the body its schema's type; generic over the schema, it
       // cannot resolve it here, but the route's validation has checked it.
@@ -138,6 +148,29 @@ export function publicEndpoint<
       handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
     reply,
   );
+}
+
+/**
+ * An endpoint open to anyone whose reply is the same for everyone: `shared` gives the service's
+ * one kept reply, which the route serialises by the reply schema and sends to every request.
+ */
+export function sharedEndpoint<Body extends TSchema, ReplySchema extends TSchema>(
+  path: string,
+  body: Body,
+  shared: (context: ServiceContext) => SharedReply<Static<ReplySchema>>,
+  reply: ReplySchema,
+): Endpoint {
+  const schema = routeSchema(body, reply);
+  return {
+    path,
+    fieldNames: fieldNamesOf(body),
+    register: (app, context) => {
+      const kept = shared(context);
+      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, (request, answer) =>
+        kept.send(request, answer),
+      );
+    },
+  };
 }
 
 const signedInMembers = new WeakMap<FastifyRequest, MemberRow>();
