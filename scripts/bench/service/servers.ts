@@ -137,7 +137,7 @@ export function start_service_build(entry: string, database: BenchDatabase, port
       SMTP_URL: '',
       NODE_ENV: 'production',
       LOG_FORMAT: 'json',
-      RATE_LIMIT_PER_MINUTE: '1000000',
+      RATE_LIMIT_PER_MINUTE: '100000000',
       CONNECTIONS_PER_CLIENT: '1000',
     },
     port,
