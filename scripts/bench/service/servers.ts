@@ -150,22 +150,38 @@ export function start_bare_http(service_url: string, port: number): Promise<Runn
   return start(['--import', 'tsx', script, String(port), service_url], {}, port);
 }
 
+/**
+ * How the bare verifies are scheduled: as any process, or in Linux's idle class (util-linux's
+ * `chrt`), where the service puts its hashing threads.
+ */
+export type VerifySchedule = 'normal' | 'idle';
+
 /** Runs the bare verify reference for `seconds` on `threads` threads; gives verifies per second. */
 export function bare_verifies_per_second(
   database: BenchDatabase,
   threads: number,
   seconds: number,
+  schedule: VerifySchedule = 'normal',
 ): Promise<number> {
   const script = join(import.meta.dirname, 'bare-verify.ts');
-  const child = spawn(
+  const node = [
     process.execPath,
-    ['--import', 'tsx', script, String(seconds), database.hashes_file, bench_password],
-    {
-      cwd: repository_root,
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+    '--import',
+    'tsx',
+    script,
+    String(seconds),
+    database.hashes_file,
+    bench_password,
+  ];
+  const [command, ...args] = (schedule === 'idle' ? ['chrt', '--idle', '0', ...node] : node) as [
+    string,
+    ...string[],
+  ];
+  const child = spawn(command, args, {
+    cwd: repository_root,
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => {
     output += chunk.toString();
