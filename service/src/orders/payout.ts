@@ -1,10 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import {
-  type EntryKind,
-  entryKinds,
-  memberAccountKinds,
-  programmeAccounts,
-} from '../ledger/kinds.js';
+import { type EntryKind, entryKinds, houseAccounts, memberAccountKinds } from '../ledger/kinds.js';
 import {
   type MovementEntry,
   postedMovementId,
@@ -20,7 +15,7 @@ import {
 import { faucetIncomeCents } from '../programme/faucets.js';
 import type { OrderRow } from './tables.js';
 
-const issued = { programme: programmeAccounts.issued } as const;
+const issued = { house: houseAccounts.issued } as const;
 
 const incomeEntryKinds: Record<IncomeAward['kind'], EntryKind> = {
   referral: entryKinds.referral,
@@ -52,7 +47,7 @@ export async function takeOrderPayment(
         amount: -totalPrice,
       },
       {
-        account: { programme: programmeAccounts.redemptions },
+        account: { house: houseAccounts.redemptions },
         kind: entryKinds.spent,
         amount: totalPrice,
       },
@@ -97,7 +92,7 @@ function incomeEntries(
     entries.push(
       { account, kind: entryKinds.maintenance, amount: -income.withheld },
       {
-        account: { programme: programmeAccounts.maintenance },
+        account: { house: houseAccounts.maintenance },
         kind: entryKinds.maintenance,
         amount: income.withheld,
       },
@@ -127,7 +122,7 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
         kind,
         amount: cents,
       },
-      { account: { programme: programmeAccounts.faucetIssued }, kind, amount: -cents },
+      { account: { house: houseAccounts.faucetIssued }, kind, amount: -cents },
     ];
   });
 }
