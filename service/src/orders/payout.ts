@@ -127,7 +127,7 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
   });
 }
 
-/** The entries of a delivered order's distribution, by the programme it was placed under. */
+/** The entries of a delivered order's distribution, by the income mode it was placed in. */
 function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
   if (order.programme === 'faucets') return faucetIncomeEntries(order.total_price, above);
   const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
@@ -135,10 +135,10 @@ function distributionEntries(order: OrderRow, above: readonly UplineMember[]): M
 }
 
 /**
- * Pays a delivered order's whole distribution as one movement keyed by the order: under the
- * main programme the upgrade points of the buyer and the upline and every income with its
+ * Pays a delivered order's whole distribution as one movement keyed by the order: in the
+ * main income mode the upgrade points of the buyer and the upline and every income with its
  * withheld part (each income names the buyer through the movement's personal purchase entry);
- * under the faucets the faucet incomes of the sponsor chain. `above` is the chain recorded when
+ * in the faucets mode the faucet incomes of the sponsor chain. `above` is the chain recorded when
  * the order was placed. A repeated posting pays nothing twice.
  */
 export async function payOutOrder(
