@@ -181,7 +181,7 @@ describe('the merchant listing', () => {
     expect(await listedNames()).toContain('Harvest Pantry');
     const id = await addMerchant(service.database, actor(), {
       shopName: 'Corner Bakery',
-      programme: 'main',
+      incomeMode: 'main',
     });
     expect(await listedNames()).toContain('Corner Bakery');
     await renameMerchant(service.database, actor(), id, 'Corner Bakery and Cafe');

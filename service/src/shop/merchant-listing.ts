@@ -10,9 +10,9 @@ import { activeMerchants, type MerchantListing } from './catalogue-repository.js
  */
 export const merchantListingMaxAgeMs = 5_000;
 
-function merchantEntries(merchants: MerchantListing[], programme: MerchantListing['programme']) {
+function merchantEntries(merchants: MerchantListing[], incomeMode: MerchantListing['programme']) {
   return merchants
-    .filter((merchant) => merchant.programme === programme)
+    .filter((merchant) => merchant.programme === incomeMode)
     .map((merchant) => ({ id: String(merchant.id), shop_name: merchant.shop_name }));
 }
 
