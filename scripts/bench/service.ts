@@ -22,6 +22,7 @@ import {
   bench_database,
   bench_member_email,
   bench_password,
+  earlier_builds_rate_limit_per_minute,
   type Running,
   start_bare_http,
   start_service_build,
@@ -148,7 +149,15 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
         const bare = await started(start_bare_http(service.url, port(1)));
         const before =
           options.baseline && before_database
-            ? await started(start_service_build(options.baseline.main, before_database, port(2)))
+            ? await started(
+                // Taking turns with two others, an earlier build stays under the limit it accepts.
+                start_service_build(
+                  options.baseline.main,
+                  before_database,
+                  port(2),
+                  earlier_builds_rate_limit_per_minute,
+                ),
+              )
             : undefined;
         const targets = [bare, service, ...(before ? [before] : [])];
 

@@ -118,12 +118,22 @@ async function start(command: string[], env: NodeJS.ProcessEnv, port: number): P
   };
 }
 
+/** The request limit the bench gives a build: far above what it can answer from one address. */
+export const bench_rate_limit_per_minute = 100_000_000;
+/** The highest request limit that builds before it accept, which refuse to start above it. */
+export const earlier_builds_rate_limit_per_minute = 1_000_000;
+
 /**
  * Starts a service build (its entry file) on a copy of the bench database, logging JSON to
  * nowhere as in production, with the request and connection limits out of the way of the
  * bench's one address.
  */
-export function start_service_build(entry: string, database: BenchDatabase, port: number) {
+export function start_service_build(
+  entry: string,
+  database: BenchDatabase,
+  port: number,
+  rate_limit_per_minute = bench_rate_limit_per_minute,
+) {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
   const file = join(folder, 'service.sqlite');
   copyFileSync(database.file, file);
@@ -137,7 +147,7 @@ export function start_service_build(entry: string, database: BenchDatabase, port
       SMTP_URL: '',
       NODE_ENV: 'production',
       LOG_FORMAT: 'json',
-      RATE_LIMIT_PER_MINUTE: '100000000',
+      RATE_LIMIT_PER_MINUTE: String(rate_limit_per_minute),
       CONNECTIONS_PER_CLIENT: '1000',
     },
     port,
