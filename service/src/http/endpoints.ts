@@ -7,7 +7,7 @@ import {
   Type,
 } from '@fastify/type-provider-typebox';
 import { replyOf } from '@orvanta/programme/replies';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../members/tables.js';
@@ -92,13 +92,26 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
-function fieldNamesOf(body: TSchema): string[] {
-  return body.type === 'object' ? Object.keys(body.properties ?? {}) : [];
-}
+type PostHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** A route's schema: its body's, and its reply's where it declares one. */
-function routeSchema(body: TSchema, reply: TSchema | undefined) {
-  return reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+/**
+ * A POST endpoint under its body schema and, where it declares one, its reply schema, whose
+ * handler `handlerFor` makes once the service is known.
+ */
+function endpointOf(
+  path: string,
+  body: TSchema,
+  reply: TSchema | undefined,
+  handlerFor: (context: ServiceContext) => PostHandler,
+): Endpoint {
+  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  return {
+    path,
+    fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
+    register: (app, context) => {
+      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, handlerFor(context));
+    },
+  };
 }
 
 function postEndpoint<Body extends TSchema>(
@@ -111,24 +124,17 @@ function postEndpoint<Body extends TSchema>(
   ) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
-  const schema = routeSchema(body, reply);
-  return {
-    path,
-    fieldNames: fieldNamesOf(body),
-    register: (app, context) => {
-      // The type provider gives the body its schema's type; generic over the schema, it
-      // cannot resolve it here, but the route's validation has checked it.
-      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, async (request, reply) => {
-        const answer = await run(request, request.body as Static<Body>, context);
-        if (!(answer instanceof Download)) return answer;
-        return reply
-          .type(answer.contentType)
-          .header('content-disposition', `attachment; filename="${answer.fileName}"`)
-          .header('cache-control', 'no-store')
-          .send(answer.body);
-      });
-    },
-  };
+  return endpointOf(path, body, reply, (context) => async (request, reply) => {
+    // The type provider gives the body its schema's type; generic over the schema, it
+    // cannot resolve it here, but the route's validation has checked it.
+    const answer = await run(request, request.body as Static<Body>, context);
+    if (!(answer instanceof Download)) return answer;
+    return reply
+      .type(answer.contentType)
+      .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+      .header('cache-control', 'no-store')
+      .send(answer.body);
+  });
 }
 
 /** An endpoint open to anyone: its path, its body schema, its handler and its reply schema. */
@@ -160,17 +166,10 @@ export function sharedEndpoint<Body extends TSchema, ReplySchema extends TSchema
   shared: (context: ServiceContext) => SharedReply<Static<ReplySchema>>,
   reply: ReplySchema,
 ): Endpoint {
-  const schema = routeSchema(body, reply);
-  return {
-    path,
-    fieldNames: fieldNamesOf(body),
-    register: (app, context) => {
-      const kept = shared(context);
-      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, (request, answer) =>
-        kept.send(request, answer),
-      );
-    },
-  };
+  return endpointOf(path, body, reply, (context) => {
+    const kept = shared(context);
+    return (request, answer) => kept.send(request, answer);
+  });
 }
 
 const signedInMembers = new WeakMap<FastifyRequest, MemberRow>();
