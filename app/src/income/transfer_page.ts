@@ -6,7 +6,8 @@ import { framework } from '../core/framework';
 import { as_html_text, html } from '../core/markup';
 import { page_template } from '../core/page';
 import { mobile_field, token_field } from '../core/service';
-import { income_state, type Recipient } from './income_state';
+import type { Recipient } from './income_replies';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
 import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
