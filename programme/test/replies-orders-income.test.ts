@@ -132,16 +132,10 @@ const referral_exchanges: Exchange[] = [
   },
 ];
 
-const history_names = [
-  'referral_income',
-  'royalty_income',
-  'savings_income',
-  'withdrawals',
-  'transferred_points',
-  'received_points',
-  'load_requests',
-  'recipients',
-] as const;
+/** Every list the income page reads: the seven histories and the recipients. */
+const income_lists = Object.entries(main_program_income_reply_shape)
+  .filter(([, shape]) => Array.isArray(shape))
+  .map(([key]) => key);
 
 const income_exchanges: Exchange[] = [
   {
@@ -181,7 +175,8 @@ const income_exchanges: Exchange[] = [
         amount: '100',
       })();
       const reply = await send_as(() => member, '/ajax/view_main_program_income.php')();
-      for (const name of history_names) expect(reply[name], name).not.toEqual([]);
+      expect(income_lists).toContain('recipients');
+      for (const name of income_lists) expect(reply[name], name).not.toEqual([]);
       return reply;
     },
     app_check: main_program_income_reply_shape,
