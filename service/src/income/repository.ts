@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DialectName, Queryable } from '../db/database.js';
-import { memberAccountKinds } from '../ledger/kinds.js';
+import { type MemberAccountKind, memberAccountKinds } from '../ledger/kinds.js';
 import type { LoadRequestsTable, PointTransfersTable, WithdrawalsTable } from './tables.js';
 
 /**
@@ -70,10 +70,15 @@ export async function insertLoadRequest(
 }
 
 /**
- * Ledger entries with their accounts and movements and, for a movement that took another back,
- * that movement as `reversed`: what the histories and the statement read a cause from.
+ * The member's ledger entries on the accounts of these kinds, with their accounts and movements
+ * and, for a movement that took another back, that movement as `reversed`: what the histories
+ * and the statement read a cause from.
  */
-export function entriesWithTheirCauses(db: Queryable) {
+export function entriesWithTheirCauses(
+  db: Queryable,
+  memberId: number,
+  accounts: readonly MemberAccountKind[],
+) {
   return db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
@@ -82,7 +87,9 @@ export function entriesWithTheirCauses(db: Queryable) {
       join
         .onRef('reversed.id', '=', 'point_movements.cause_id')
         .on('point_movements.cause', '=', 'reversal'),
-    );
+    )
+    .where('point_accounts.member_id', '=', memberId)
+    .where('point_accounts.kind', 'in', accounts);
 }
 
 /**
@@ -90,7 +97,10 @@ export function entriesWithTheirCauses(db: Queryable) {
  * its movement and, for a reversal, the cause of the movement it took back.
  */
 export function statementEntries(db: Queryable, memberId: number) {
-  return entriesWithTheirCauses(db)
+  return entriesWithTheirCauses(db, memberId, [
+    memberAccountKinds.spendable,
+    memberAccountKinds.faucets,
+  ])
     .select([
       'point_accounts.kind as account',
       'ledger_entries.kind',
@@ -101,8 +111,6 @@ export function statementEntries(db: Queryable, memberId: number) {
       'reversed.cause as reversedCause',
       'reversed.cause_id as reversedCauseId',
     ])
-    .where('point_accounts.member_id', '=', memberId)
-    .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.faucets])
     .orderBy('ledger_entries.id')
     .execute();
 }

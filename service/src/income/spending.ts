@@ -62,10 +62,20 @@ function requiredAmount(text: string | undefined): number {
   return amount;
 }
 
+/** The columns every request starts with: the member's, waiting since it was filed. */
+interface FiledRequest {
+  member_id: number;
+  status: 'Pending';
+  created_at: string;
+  decided_by: null;
+  decided_at: null;
+}
+
 /**
  * Files a request that waits for the operator, in one transaction: room for it among the
- * member's pending ones, its row (written by `insert` at the time given, giving its id) and the
- * points it takes from the member's balance now, refused as a whole when the balance falls short.
+ * member's pending ones, its row (written by `insert` from the columns it starts with, giving
+ * its id) and the points it takes from the member's balance now, refused as a whole when the
+ * balance falls short.
  */
 async function fileRequest(
   context: ServiceContext,
@@ -73,7 +83,7 @@ async function fileRequest(
   request: {
     requests: 'withdrawals' | 'load_requests';
     cause: 'withdrawal' | 'load';
-    insert: (tx: Queryable, at: Date) => Promise<number>;
+    insert: (tx: Queryable, filed: FiledRequest) => Promise<number>;
     parts: Parameters<typeof fromMember>[1];
   },
 ): Promise<void> {
@@ -82,7 +92,13 @@ async function fileRequest(
     async (tx) => {
       await checkPendingRoom(tx, context.database.dialect, member.id, request.requests);
       const at = context.now();
-      const id = await request.insert(tx, at);
+      const id = await request.insert(tx, {
+        member_id: member.id,
+        status: 'Pending',
+        created_at: at.toISOString(),
+        decided_by: null,
+        decided_at: null,
+      });
       await postMovement(tx, {
         cause: request.cause,
         causeId: id,
@@ -108,16 +124,7 @@ export async function withdraw(
   await fileRequest(context, member, {
     requests: 'withdrawals',
     cause: 'withdrawal',
-    insert: (tx, at) =>
-      insertWithdrawal(tx, {
-        member_id: member.id,
-        amount,
-        fee,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
-      }),
+    insert: (tx, filed) => insertWithdrawal(tx, { ...filed, amount, fee }),
     parts: [
       { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
       { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
@@ -225,17 +232,13 @@ export async function buyLoad(
   await fileRequest(context, member, {
     requests: 'load_requests',
     cause: 'load',
-    insert: (tx, at) =>
+    insert: (tx, filed) =>
       insertLoadRequest(tx, {
-        member_id: member.id,
+        ...filed,
         product_id: product.id,
         cellphone_number: fields.cellphone_number ?? '',
         network: fields.network ?? '',
         points,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
       }),
     parts: [
       {
