@@ -1,7 +1,5 @@
-import type { Insertable } from 'kysely';
 import type { DialectName, Queryable } from '../db/database.js';
 import { type MemberAccountKind, memberAccountKinds } from '../ledger/kinds.js';
-import type { LoadRequestsTable, PointTransfersTable, WithdrawalsTable } from './tables.js';
 
 /**
  * Holds the member's row until the transaction ends (on PostgreSQL; SQLite has one writer
@@ -30,43 +28,6 @@ export async function pendingRequestCount(
     .where('status', '=', 'Pending')
     .executeTakeFirstOrThrow();
   return Number(waiting);
-}
-
-/** Each insert answers the new row's id, which its ledger movement names as its cause. */
-export async function insertWithdrawal(
-  tx: Queryable,
-  withdrawal: Insertable<WithdrawalsTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('withdrawals')
-    .values(withdrawal)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-export async function insertTransfer(
-  tx: Queryable,
-  transfer: Insertable<PointTransfersTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('point_transfers')
-    .values(transfer)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-export async function insertLoadRequest(
-  tx: Queryable,
-  request: Insertable<LoadRequestsTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('load_requests')
-    .values(request)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 /**

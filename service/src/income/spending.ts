@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { DialectName, Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
@@ -11,13 +12,7 @@ import { limits, messages, spending } from '../programme/constants.js';
 import { loadProductFor } from '../programme/load-request.js';
 import { spendingAmount } from '../programme/spending.js';
 import { inNetwork, recipientListing } from './network.js';
-import {
-  holdMemberRow,
-  insertLoadRequest,
-  insertTransfer,
-  insertWithdrawal,
-  pendingRequestCount,
-} from './repository.js';
+import { holdMemberRow, pendingRequestCount } from './repository.js';
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
 const programme = (account: (typeof programmeAccounts)[keyof typeof programmeAccounts]) => ({
@@ -124,7 +119,7 @@ export async function withdraw(
   await fileRequest(context, member, {
     requests: 'withdrawals',
     cause: 'withdrawal',
-    insert: (tx, filed) => insertWithdrawal(tx, { ...filed, amount, fee }),
+    insert: (tx, filed) => insertRow(tx, 'withdrawals', { ...filed, amount, fee }),
     parts: [
       { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
       { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
@@ -166,7 +161,7 @@ export async function postTransfer(
 ): Promise<void> {
   const { senderId, recipientId, amount, at } = transfer;
   const fee = spending.transactionFee;
-  const id = await insertTransfer(tx, {
+  const id = await insertRow(tx, 'point_transfers', {
     sender_id: senderId,
     recipient_id: recipientId,
     amount,
@@ -233,7 +228,7 @@ export async function buyLoad(
     requests: 'load_requests',
     cause: 'load',
     insert: (tx, filed) =>
-      insertLoadRequest(tx, {
+      insertRow(tx, 'load_requests', {
         ...filed,
         product_id: product.id,
         cellphone_number: fields.cellphone_number ?? '',
