@@ -6,6 +6,7 @@ import { endpoints } from '../core/endpoints';
 import { numberFormat, read_amount } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { popup_template } from '../core/page';
 import { call_service, token_field } from '../core/service';
 import { settings } from '../core/settings';
 import { package_group, select_package } from '../home/account_popup';
@@ -33,17 +34,10 @@ export interface PackageUpgradeSlice {
 
 export const package_upgrade_state: PackageUpgradeSlice = { package: null, faucet: null };
 
-export const package_upgrade_popup_template = html`<div class="popup package-upgrade-popup" id="package-upgrade-popup">
-  <div class="view">
-    <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title upgrade-title"></div>
-      </div></div>
-      <div class="toolbar toolbar-bottom upgrade-actions"><div class="toolbar-inner">
-        <button type="button" class="button button-fill submit-payment">Submit Payment</button>
-      </div></div>
-      <div class="page-content">
+export const package_upgrade_popup_template = popup_template(
+  'package-upgrade',
+  '',
+  html`
         <div class="block upgrade-information"></div>
         <div class="block-title">Payment Methods</div>
         <div class="list media-list upgrade-payment-methods"><ul>
@@ -56,10 +50,16 @@ export const package_upgrade_popup_template = html`<div class="popup package-upg
             <div class="item-inner"><div class="item-title">Gcash</div><div class="item-subtitle">Gcash Number: ${settings.gcash_wallet_number}</div></div>
           </label></li>
         </ul></div>
-      </div>
-    </div>
-  </div>
-</div>`;
+`,
+  {
+    close_label: 'Back',
+    title_class: 'upgrade-title',
+    toolbar: html`
+<div class="toolbar toolbar-bottom upgrade-actions"><div class="toolbar-inner">
+        <button type="button" class="button button-fill submit-payment">Submit Payment</button>
+      </div></div>`,
+  },
+);
 
 function upgrade_popup(): HTMLElement {
   return query(document, '#package-upgrade-popup');
