@@ -11,7 +11,7 @@ import { demoCatalogue, demoPhotoFile } from './catalogue.js';
 export async function seedDemoCatalogue(db: Queryable, photosDir: string): Promise<void> {
   for (const merchant of demoCatalogue) {
     const merchantId = await insertRow(db, 'merchants', {
-      programme: merchant.programme,
+      programme: merchant.incomeMode,
       shop_name: merchant.shop_name,
       active: 1,
     });

@@ -1,4 +1,4 @@
-import type { PhotoOrientation, Programme } from '../shop/tables.js';
+import type { IncomeMode, PhotoOrientation } from '../shop/tables.js';
 
 /** The drawn objects the demo photos are made of (service/scripts/draw-demo-photos.ts). */
 export type DrawingKind =
@@ -29,7 +29,7 @@ export type DrawingKind =
   | 'candle';
 
 export interface DemoPhoto {
-  /** File name under photos/<programme>/, without ".svg". */
+  /** File name under photos/<income mode>/, without ".svg". */
   slug: string;
   kind: DrawingKind;
   orientation: PhotoOrientation;
@@ -47,7 +47,7 @@ export interface DemoProduct {
 }
 
 export interface DemoMerchant {
-  programme: Programme;
+  incomeMode: IncomeMode;
   shop_name: string;
   products: DemoProduct[];
 }
@@ -66,7 +66,7 @@ type ProductRow = [
 ];
 
 interface MerchantRows {
-  programme: Programme;
+  incomeMode: IncomeMode;
   shop_name: string;
   /** The share of a price its products earn in whole points; faucet merchants' products earn none. */
   pointShare: number;
@@ -75,7 +75,7 @@ interface MerchantRows {
 
 const merchantRows: MerchantRows[] = [
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Harvest Pantry',
     pointShare: 0.07,
     products: [
@@ -95,7 +95,7 @@ const merchantRows: MerchantRows[] = [
     ],
   },
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Bright Home Supplies',
     pointShare: 0.07,
     products: [
@@ -114,7 +114,7 @@ const merchantRows: MerchantRows[] = [
     ],
   },
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Green Leaf Wellness',
     pointShare: 0.08,
     products: [
@@ -133,7 +133,7 @@ const merchantRows: MerchantRows[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Island Snacks',
     pointShare: 0,
     products: [
@@ -152,7 +152,7 @@ const merchantRows: MerchantRows[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Daily Essentials',
     pointShare: 0,
     products: [
@@ -171,7 +171,7 @@ const merchantRows: MerchantRows[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Bayanihan Crafts',
     pointShare: 0,
     products: [
@@ -197,7 +197,7 @@ function productPoints(pesos: number, pointShare: number): number {
 }
 
 export const demoCatalogue: DemoMerchant[] = merchantRows.map((merchant) => ({
-  programme: merchant.programme,
+  incomeMode: merchant.incomeMode,
   shop_name: merchant.shop_name,
   products: merchant.products.map(([name, pesos, slug, kind, orientation, colour]) => ({
     name,
@@ -215,5 +215,5 @@ export const demoPhotoSides = {
 
 /** Where a demo product's drawing lies, relative to the service's photo folder. */
 export function demoPhotoFile(merchant: DemoMerchant, photo: DemoPhoto): string {
-  return `${merchant.programme}/${photo.slug}.svg`;
+  return `${merchant.incomeMode}/${photo.slug}.svg`;
 }
