@@ -1,5 +1,5 @@
 import type { Searchbar } from 'framework7/components/searchbar';
-import { current_account, is_signed_in, save_account } from '../core/account';
+import { save_account_changes } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
@@ -112,9 +112,7 @@ function selected_sponsor_code(): string {
 }
 
 function faucets_activated(): void {
-  const account = current_account();
-  if (!is_signed_in(account)) return;
-  void save_account({ ...account, faucet_is_activated: 1 });
+  if (!save_account_changes({ faucet_is_activated: 1 })) return;
   show_faucets_activated();
   show_alert({
     text: 'You have successfully activated your faucets. You may now switch your passive income to faucets.',
@@ -163,9 +161,7 @@ function switch_passive_income(mode: PassiveIncome, on_switched: Action): void {
     endpoint: endpoints.switch_passive_income,
     fields: [token_field, ['passive_income', mode], mobile_field],
     on_success: () => {
-      const account = current_account();
-      if (!is_signed_in(account)) return;
-      void save_account({ ...account, passive_income: mode });
+      if (!save_account_changes({ passive_income: mode })) return;
       on_switched();
     },
     after_error_closed: reselect_held,

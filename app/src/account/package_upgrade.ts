@@ -1,5 +1,5 @@
 import { hundredthsOf, packages, upgradeCost } from '@orvanta/programme';
-import { type Account, current_account, is_signed_in, save_account } from '../core/account';
+import { type Account, current_account, is_signed_in, save_account_changes } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
@@ -104,17 +104,15 @@ function upgrade_package(after_faucet_upgrade: Action): void {
     endpoint: endpoints.upgrade_package,
     fields: [token_field, ['package', bought], ['points_as_payment', 1]],
     on_success: () => {
-      const account = current_account();
-      if (!is_signed_in(account)) return;
-      void save_account({
-        ...account,
+      const saved = save_account_changes((account) => ({
         package: bought,
         referral_royalty_points_balance: balance_after_upgrade(
           account.referral_royalty_points_balance,
           account.package,
           bought,
         ),
-      });
+      }));
+      if (!saved) return;
       select_package(bought);
       show_alert({
         text: `Your package has been successfully upgraded to ${bought}.`,
