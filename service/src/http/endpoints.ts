@@ -1,12 +1,13 @@
 import {
   type FastifyPluginAsyncTypebox,
+  KindGuard,
   type Static,
   type TObject,
   type TProperties,
   type TSchema,
   Type,
 } from '@fastify/type-provider-typebox';
-import { replyOf } from '@orvanta/programme/replies';
+import { refusalReply, replyOf } from '@orvanta/programme/replies';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
@@ -91,13 +92,31 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
+/** The media type of a reply that goes out as bare text (a string schema naming one), if it is one. */
+function textReplyMediaType(reply: TSchema | undefined): string | undefined {
+  return reply !== undefined && KindGuard.IsString(reply) ? reply.contentMediaType : undefined;
+}
+
+/**
+ * A route's replies by their schema: a JSON reply, or a refusal; a bare text reply under its
+ * media type, beside the refusal as JSON.
+ */
+function responseOf(reply: TSchema) {
+  const mediaType = textReplyMediaType(reply);
+  if (mediaType === undefined) return replyOf(reply);
+  return {
+    content: { [mediaType]: { schema: reply }, 'application/json': { schema: refusalReply } },
+  };
+}
+
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
   run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
-  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  const textMediaType = textReplyMediaType(reply);
+  const schema = reply === undefined ? { body } : { body, response: { 200: responseOf(reply) } };
   return {
     path,
     fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
@@ -108,6 +127,9 @@ function postEndpoint<Body extends TSchema>(
         const fields = request.body as Static<Body>;
         const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
         const answer = await run(call, request);
+        if (typeof answer === 'string' && textMediaType !== undefined) {
+          return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
+        }
         if (!(answer instanceof Download)) return answer;
         return reply
           .type(answer.contentType)
