@@ -1,12 +1,13 @@
 import {
   type FastifyPluginAsyncTypebox,
+  KindGuard,
   type Static,
   type TObject,
   type TProperties,
   type TSchema,
   Type,
 } from '@fastify/type-provider-typebox';
-import { replyOf } from '@orvanta/programme/replies';
+import { refusalReply, replyOf } from '@orvanta/programme/replies';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
@@ -92,6 +93,23 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
+/** The media type of a reply that goes out as bare text (a string schema naming one), if it is one. */
+function textReplyMediaType(reply: TSchema | undefined): string | undefined {
+  return reply !== undefined && KindGuard.IsString(reply) ? reply.contentMediaType : undefined;
+}
+
+/**
+ * A route's replies by their schema: a JSON reply, or a refusal; a bare text reply under its
+ * media type, beside the refusal as JSON.
+ */
+function responseOf(reply: TSchema) {
+  const mediaType = textReplyMediaType(reply);
+  if (mediaType === undefined) return replyOf(reply);
+  return {
+    content: { [mediaType]: { schema: reply }, 'application/json': { schema: refusalReply } },
+  };
+}
+
 type PostHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /**
@@ -104,7 +122,7 @@ function endpointOf(
   reply: TSchema | undefined,
   handlerFor: (context: ServiceContext) => PostHandler,
 ): Endpoint {
-  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  const schema = reply === undefined ? { body } : { body, response: { 200: responseOf(reply) } };
   return {
     path,
     fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
@@ -117,17 +135,19 @@ function endpointOf(
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
-  run: (
-    request: FastifyRequest,
-    fields: Static<Body>,
-    context: ServiceContext,
-  ) => Promise<EndpointReply>,
+  run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
+  const textMediaType = textReplyMediaType(reply);
   return endpointOf(path, body, reply, (context) => async (request, reply) => {
     // The type provider gives the body its schema's type; generic over the schema, it
     // cannot resolve it here, but the route's validation has checked it.
-    const answer = await run(request, request.body as Static<Body>, context);
+    const fields = request.body as Static<Body>;
+    const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
+    const answer = await run(call, request);
+    if (typeof answer === 'string' && textMediaType !== undefined) {
+      return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
+    }
     if (!(answer instanceof Download)) return answer;
     return reply
       .type(answer.contentType)
@@ -147,13 +167,7 @@ export function publicEndpoint<
   handle: (call: EndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
   reply?: ReplySchema,
 ): Endpoint {
-  return postEndpoint(
-    path,
-    body,
-    (request, fields, context) =>
-      handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
-    reply,
-  );
+  return postEndpoint(path, body, handle, reply);
 }
 
 /**
@@ -204,14 +218,7 @@ export function memberEndpoint<
   return postEndpoint(
     path,
     body,
-    (request, fields, context) =>
-      handle({
-        context,
-        fields,
-        log: request.log,
-        clientAddress: clientKey(request.ip),
-        member: signedInMember(request),
-      }),
+    (call, request) => handle({ ...call, member: signedInMember(request) }),
     reply,
   );
 }

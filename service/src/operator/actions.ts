@@ -1,4 +1,5 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { type Isolation, inTransaction } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
@@ -235,11 +236,11 @@ export function addMerchant(
   const shop_name = operatorText(fields.shopName, 'the shop name');
   return recorded(database, actor, 'merchant-add', async (trx) => {
     await refuseTakenShopName(trx, shop_name, null);
-    const { id } = await trx
-      .insertInto('merchants')
-      .values({ shop_name, programme: fields.incomeMode, active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(trx, 'merchants', {
+      shop_name,
+      programme: fields.incomeMode,
+      active: 1,
+    });
     return {
       result: id,
       subject: `merchant ${id}`,
@@ -330,11 +331,7 @@ export async function addProduct(
       photo_longest_dimension: stored.longestDimension,
       active: 1 as const,
     };
-    const { id } = await trx
-      .insertInto('products')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(trx, 'products', values);
     return { result: id, subject: `product ${id}`, before: {}, after: values };
   });
 }

@@ -1,4 +1,4 @@
-import { merchantsReply } from '@orvanta/programme/replies';
+import { appVersionReply, merchantsReply } from '@orvanta/programme/replies';
 import { type Endpoint, formBody, publicEndpoint, sharedEndpoint } from '../http/endpoints.js';
 import { merchantListing } from '../shop/merchant-listing.js';
 
@@ -8,6 +8,7 @@ export const startEndpoints: readonly Endpoint[] = [
     '/includes/app-version.php',
     formBody({}),
     async ({ context }) => context.config.appVersion,
+    appVersionReply,
   ),
   sharedEndpoint(
     '/ajax/load-merchants.php',
