@@ -179,18 +179,19 @@ describe('the merchant listing', () => {
 
   it('shows an operator’s change on this node at the next request', async () => {
     expect(await listedNames()).toContain('Harvest Pantry');
+    // Names of their own: a PostgreSQL test database keeps the merchants of earlier runs.
+    const name = `Corner Bakery ${Date.now()}`;
+    const renamed = `${name} and Cafe`;
     const id = await addMerchant(service.database, actor(), {
-      shopName: 'Corner Bakery',
+      shopName: name,
       incomeMode: 'main',
     });
-    expect(await listedNames()).toContain('Corner Bakery');
-    await renameMerchant(service.database, actor(), id, 'Corner Bakery and Cafe');
-    expect(await listedNames()).toEqual(
-      expect.arrayContaining(['Corner Bakery and Cafe', 'Harvest Pantry']),
-    );
+    expect(await listedNames()).toContain(name);
+    await renameMerchant(service.database, actor(), id, renamed);
+    expect(await listedNames()).toEqual(expect.arrayContaining([renamed, 'Harvest Pantry']));
     await setListed(service.database, actor(), 'merchant', id, false);
-    expect(await listedNames()).not.toContain('Corner Bakery and Cafe');
+    expect(await listedNames()).not.toContain(renamed);
     await setListed(service.database, actor(), 'merchant', id, true);
-    expect(await listedNames()).toContain('Corner Bakery and Cafe');
+    expect(await listedNames()).toContain(renamed);
   });
 });
