@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { incomeModeOf, pointsText, priceText, steppedQuantity } from '../src/programme/cart.js';
+import { pointsText, priceText, steppedQuantity } from '../src/programme/cart.js';
+import { incomeModeOf } from '../src/programme/constants.js';
 
 describe('a cart row quantity stepped by one', () => {
   it.each([

@@ -4,8 +4,7 @@ import { type FormFields, formLines, formText, memberBody } from '../http/endpoi
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { messages } from '../programme/constants.js';
-import { type ShippingForm, shippingRefusal } from '../programme/orders.js';
-import { paymentMethods } from '../programme/payment-methods.js';
+import { paymentMethods, type ShippingForm, shippingRefusal } from '../programme/orders.js';
 import { keepPaymentMethod, saveShipping } from './repository.js';
 
 export const shippingInformationBody = memberBody({

@@ -4,8 +4,7 @@ import type { MailWriter } from '../mail/queue.js';
 import { queueMail } from '../mail/queue.js';
 import { pointsText, priceText } from '../programme/cart.js';
 import { passiveIncomeModes } from '../programme/constants.js';
-import { type OrderStatus, orderStatuses } from '../programme/orders.js';
-import { paymentMethodIds } from '../programme/payment-methods.js';
+import { type OrderStatus, orderStatuses, paymentMethodIds } from '../programme/orders.js';
 import { itemsOf } from './repository.js';
 
 /** The statuses the member is told of: the placement (the receipt) and the last steps. */

@@ -5,15 +5,20 @@ import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { uplineOf, type Walk } from '../network/walk.js';
-import { type IncomeMode, incomeModeOf } from '../programme/cart.js';
 import {
   faucetIncome,
+  type IncomeMode,
+  incomeModeOf,
   messages,
   networkDepth,
   passiveIncomeModes,
 } from '../programme/constants.js';
-import { generateReferenceCode, orderStatuses } from '../programme/orders.js';
-import { paymentMethodIds, paymentMethods } from '../programme/payment-methods.js';
+import {
+  generateReferenceCode,
+  orderStatuses,
+  paymentMethodIds,
+  paymentMethods,
+} from '../programme/orders.js';
 import { cartOf, priceChanged } from '../shop/cart-repository.js';
 import { queueOrderNotice } from './notices.js';
 import { takeOrderPayment } from './payout.js';

@@ -3,8 +3,12 @@ import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths, writeHundredths, writePoints } from '../programme/amounts.js';
-import { incomeModeOf } from '../programme/cart.js';
-import { messages, type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
+import {
+  incomeModeOf,
+  messages,
+  type PassiveIncomeMode,
+  passiveIncomeModes,
+} from '../programme/constants.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import { itemsOf, ordersOf, statusesOf } from './repository.js';
 

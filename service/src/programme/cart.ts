@@ -7,21 +7,6 @@ export const cartQuantityBounds = { min: 1, max: 99 } as const;
 
 export type QuantityChange = 'decrement' | 'increment';
 
-/**
- * A passive-income mode as the shop stores it: "main" for "Main Program", "faucets" for
- * "Faucets". Each merchant sells under one, and a member's cart and orders are kept by the mode
- * they were made in (the `programme` column of merchants, cart rows and orders).
- */
-export type IncomeMode = 'main' | 'faucets';
-
-/**
- * The income mode of a member's passive income setting: which merchants, cart and orders the
- * member sees.
- */
-export function incomeModeOf(mode: PassiveIncomeMode): IncomeMode {
-  return mode === passiveIncomeModes.faucets ? 'faucets' : 'main';
-}
-
 /** The quantity after a step, or null when it would leave the bounds. */
 export function steppedQuantity(quantity: number, change: QuantityChange): number | null {
   const next = change === 'increment' ? quantity + 1 : quantity - 1;

@@ -68,6 +68,21 @@ export const passiveIncomeModes = {
 export type PassiveIncomeMode = (typeof passiveIncomeModes)[keyof typeof passiveIncomeModes];
 
 /**
+ * A passive-income mode as the shop stores it: "main" for "Main Program", "faucets" for
+ * "Faucets". Each merchant sells under one, and a member's cart and orders are kept by the mode
+ * they were made in (the `programme` column of merchants, cart rows and orders).
+ */
+export type IncomeMode = 'main' | 'faucets';
+
+/**
+ * The income mode of a member's passive income setting: which merchants, cart and orders the
+ * member sees.
+ */
+export function incomeModeOf(mode: PassiveIncomeMode): IncomeMode {
+  return mode === passiveIncomeModes.faucets ? 'faucets' : 'main';
+}
+
+/**
  * How an order's points are paid out up the buyer's upline (`networkDepth` levels), as whole
  * percentages of the order's points. Level 1 is the buyer's direct referrer.
  */

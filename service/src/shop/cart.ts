@@ -4,13 +4,12 @@ import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
   cartQuantityBounds,
-  incomeModeOf,
   pointsText,
   priceText,
   type QuantityChange,
   steppedQuantity,
 } from '../programme/cart.js';
-import { messages } from '../programme/constants.js';
+import { incomeModeOf, messages } from '../programme/constants.js';
 import { parseRowId } from '../programme/whole-number.js';
 import {
   addCartItem,

@@ -14,7 +14,7 @@ import { spendableBalance } from '../ledger/balances.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import { messages } from '../programme/constants.js';
-import { offeredPaymentMethods } from '../programme/payment-methods.js';
+import { offeredPaymentMethods } from '../programme/orders.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
 import {
   addProductToCart,

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Flag } from '../db/columns.js';
-import type { IncomeMode } from '../programme/cart.js';
+import type { IncomeMode } from '../programme/constants.js';
 
 export type { IncomeMode };
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { demoPhotosDir } from '../../src/config.js';
 import { storePhoto } from '../../src/photos/store.js';
-import type { IncomeMode } from '../../src/programme/cart.js';
+import type { IncomeMode } from '../../src/programme/constants.js';
 import { createMember, type Registrant, signIn } from './members.js';
 import { type FormFields, post, type TestService } from './service.js';
 
