@@ -64,8 +64,16 @@ export class Download {
   ) {}
 }
 
+/**
+ * A JSON reply already written as text (a reply too big to build as one object and write at
+ * once), sent as it is.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A JSON reply record, the bare text a few endpoints answer with, or a download. */
-export type EndpointReply = Reply<object> | string | Download;
+export type EndpointReply = Reply<object> | string | Download | JsonText;
 
 /**
  * What a handler answers: where its endpoint declares the reply of a request carried out, a
@@ -91,6 +99,9 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
+/** What Fastify answers a JSON record with. */
+const jsonType = 'application/json; charset=utf-8';
+
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
@@ -110,6 +121,7 @@ function postEndpoint<Body extends TSchema>(
       // cannot resolve it here, but the route's validation has checked it.
       app.post(path, { schema, preValidation: emptyFormWhenBodyless }, async (request, reply) => {
         const answer = await run(request, request.body as Static<Body>, context);
+        if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
         if (!(answer instanceof Download)) return answer;
         return reply
           .type(answer.contentType)

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { success } from '../http/refusal.js';
 import { memberEntryTotals } from '../ledger/balances.js';
-import { type EntryKind, entryKinds } from '../ledger/kinds.js';
+import { type EntryKind, entryKinds, memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 
 const faucetLevels: readonly [number, EntryKind][] = [
@@ -22,7 +22,8 @@ export function dollars(cents: number): string {
 
 /** The member's faucet incomes per level, summed from the ledger. */
 export async function viewFaucetIncome(context: ServiceContext, member: MemberRow) {
-  const totals = (await memberEntryTotals(context.database.db, member.id)).faucets ?? {};
+  const { faucets } = memberAccountKinds;
+  const totals = (await memberEntryTotals(context.database.db, member.id, [faucets])).faucets ?? {};
   return success(
     Object.fromEntries(
       faucetLevels.map(([level, kind]) => [`faucet_${level}`, dollars(totals[kind] ?? 0)]),

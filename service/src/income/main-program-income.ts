@@ -1,6 +1,7 @@
 import { loadProducts } from '@orvanta/programme';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
+import { JsonText } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
 import { memberEntryTotals } from '../ledger/balances.js';
 import type { EntryKind, MemberAccountKind } from '../ledger/kinds.js';
@@ -15,6 +16,7 @@ import {
   readHistories,
   type TransferHistoryRow,
 } from './histories.js';
+import { listTextInTurns, sortInTurns } from './in-turns.js';
 import { downline, type NetworkMember, recipientListing, upline } from './network.js';
 
 type Totals = Awaited<ReturnType<typeof memberEntryTotals>>;
@@ -73,20 +75,32 @@ function replyDates(timeZone: string): DateText {
   };
 }
 
-function incomeRows(
+const text = JSON.stringify;
+
+/** One income row's JSON text, written straight from the row. */
+function incomeRowText(
+  row: IncomeRow,
+  points: string,
+  levels: ReadonlyMap<number, number>,
+  dateText: DateText,
+): string {
+  const level = row.level ?? levels.get(row.from.id) ?? 0;
+  return (
+    `{"date_time":${text(dateText(row.at))},"firstname":${text(row.from.firstname)},` +
+    `"lastname":${text(row.from.lastname)},"level":${level},` +
+    `${points}:${text(fromHundredths(row.points))},` +
+    `"system_maintenance":${text(fromHundredths(row.withheld))}}`
+  );
+}
+
+function incomeListText(
   rows: readonly IncomeRow[],
   kind: IncomeKind,
   levels: ReadonlyMap<number, number>,
   dateText: DateText,
-) {
-  return rows.map((row) => ({
-    date_time: dateText(row.at),
-    firstname: row.from.firstname,
-    lastname: row.from.lastname,
-    level: levels.get(row.from.id) ?? 0,
-    [`${kind}_points`]: fromHundredths(row.points),
-    system_maintenance: fromHundredths(row.withheld),
-  }));
+): Promise<string> {
+  const points = text(`${kind}_points`);
+  return listTextInTurns(rows, (row) => incomeRowText(row, points, levels, dateText));
 }
 
 function transferRow(row: TransferHistoryRow, dateText: DateText) {
@@ -101,10 +115,9 @@ function transferRow(row: TransferHistoryRow, dateText: DateText) {
 const byName = new Intl.Collator('en');
 
 /** Everyone within ten levels above and below, by name. */
-function recipients(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
-  return [...above, ...below]
-    .map((member) => ({ name: recipientListing(member) }))
-    .sort((a, b) => byName.compare(a.name, b.name));
+async function recipientsText(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
+  const names = await sortInTurns([...above, ...below].map(recipientListing), byName.compare);
+  return listTextInTurns(names, (name) => `{"name":${text(name)}}`);
 }
 
 /** The member's load requests, newest first, with the product's label and where each stands. */
@@ -125,7 +138,15 @@ async function loadRequestRows(db: Queryable, memberId: number, dateText: DateTe
   }));
 }
 
-export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {
+/**
+ * The main programme's income page as one reply, written as JSON text: its long lists (a big
+ * network's incomes and recipients) a slice at a time, between turns of the event loop.
+ */
+export async function mainProgramIncome(
+  db: Queryable,
+  member: MemberRow,
+  timeZone: string,
+): Promise<JsonText> {
   const dateText = replyDates(timeZone);
   const [totals, histories, above, below, loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
@@ -135,26 +156,39 @@ export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZo
     loadRequestRows(db, member.id, dateText),
   ]);
   const levels = new Map(below.map(({ id, level }) => [id, level]));
-  return success({
-    ...incomeSummary(totals, histories, member.package),
-    referral_income: incomeRows(histories.referral, 'referral', levels, dateText),
-    royalty_income: incomeRows(histories.royalty, 'royalty', levels, dateText),
-    savings_income: incomeRows(histories.savings, 'savings', levels, dateText),
-    withdrawals: histories.withdrawals.map((row) => ({
-      date_time: dateText(row.at),
-      amount: fromHundredths(row.amount),
-      transaction_fee: fromHundredths(row.fee),
-      status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
-    })),
-    transferred_points: histories.transferred.map((row) => ({
-      ...transferRow(row, dateText),
-      transaction_fee: fromHundredths(row.fee),
-      status: 'Completed',
-    })),
-    received_points: histories.received.map((row) => transferRow(row, dateText)),
-    load_requests: loadRequests,
-    recipients: recipients(above, below),
-  });
+  const reply: [string, string][] = [
+    ...Object.entries(success(incomeSummary(totals, histories, member.package))).map(
+      ([key, value]): [string, string] => [key, text(value)],
+    ),
+    ['referral_income', await incomeListText(histories.referral, 'referral', levels, dateText)],
+    ['royalty_income', await incomeListText(histories.royalty, 'royalty', levels, dateText)],
+    ['savings_income', await incomeListText(histories.savings, 'savings', levels, dateText)],
+    [
+      'withdrawals',
+      text(
+        histories.withdrawals.map((row) => ({
+          date_time: dateText(row.at),
+          amount: fromHundredths(row.amount),
+          transaction_fee: fromHundredths(row.fee),
+          status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
+        })),
+      ),
+    ],
+    [
+      'transferred_points',
+      text(
+        histories.transferred.map((row) => ({
+          ...transferRow(row, dateText),
+          transaction_fee: fromHundredths(row.fee),
+          status: 'Completed',
+        })),
+      ),
+    ],
+    ['received_points', text(histories.received.map((row) => transferRow(row, dateText)))],
+    ['load_requests', text(loadRequests)],
+    ['recipients', await recipientsText(above, below)],
+  ];
+  return new JsonText(`{${reply.map(([key, value]) => `${text(key)}:${value}`).join(',')}}`);
 }
 
 export function viewMainProgramIncome(context: ServiceContext, member: MemberRow) {

@@ -9,11 +9,19 @@ export type AccountRef =
   | { member: number; kind: MemberAccountKind }
   | { programme: ProgrammeAccount };
 
+/** Whose order paid an income, and that member's level below the receiver. */
+export interface IncomeSource {
+  member: number;
+  level: number;
+}
+
 export interface MovementEntry {
   account: AccountRef;
   kind: EntryKind;
   /** Signed points in hundredths: positive credits the account, negative debits it. */
   amount: number;
+  /** On a member's income and the part withheld from it: where the income came from. */
+  source?: IncomeSource;
 }
 
 export interface Movement {
@@ -234,6 +242,8 @@ export async function postMovement(trx: Queryable, movement: Movement): Promise<
         kind: entry.kind,
         amount: entry.amount,
         created_at: createdAt,
+        source_member_id: entry.source?.member ?? null,
+        source_level: entry.source?.level ?? null,
       })),
     )
     .execute();
@@ -257,6 +267,8 @@ export async function reverseMovement(
       'ledger_entries.amount',
       'point_accounts.member_id',
       'point_accounts.kind as accountKind',
+      'ledger_entries.source_member_id',
+      'ledger_entries.source_level',
     ])
     .where('ledger_entries.movement_id', '=', movementId)
     .orderBy('ledger_entries.id')
@@ -272,6 +284,9 @@ export async function reverseMovement(
           : { member: row.member_id, kind: row.accountKind as MemberAccountKind },
       kind: row.entryKind,
       amount: -row.amount,
+      ...(row.source_member_id === null || row.source_level === null
+        ? {}
+        : { source: { member: row.source_member_id, level: row.source_level } }),
     })),
     at,
   });

@@ -79,23 +79,22 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
  * One income: credited whole to the receiver, the part withheld for system maintenance taken
  * back from the same account as a `maintenance` entry, which is how the income pages read it.
  */
-function incomeEntries(
-  income: Pick<IncomeAward, 'memberId' | 'kind' | 'net' | 'withheld'>,
-): MovementEntry[] {
+function incomeEntries(buyerId: number, income: IncomeAward): MovementEntry[] {
   const kind = incomeEntryKinds[income.kind];
   const account = {
     member: income.memberId,
     kind: income.kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
   };
+  const source = { member: buyerId, level: income.level };
   const gross = income.net + income.withheld;
   if (gross === 0) return [];
   const entries: MovementEntry[] = [
-    { account, kind, amount: gross },
+    { account, kind, amount: gross, source },
     { account: issued, kind, amount: -gross },
   ];
   if (income.withheld > 0) {
     entries.push(
-      { account, kind: entryKinds.maintenance, amount: -income.withheld },
+      { account, kind: entryKinds.maintenance, amount: -income.withheld, source },
       {
         account: { programme: programmeAccounts.maintenance },
         kind: entryKinds.maintenance,
@@ -115,8 +114,8 @@ const faucetEntryKinds: Record<number, EntryKind> = {
 };
 
 /** Each faucet sponsor's income, on the level's kind, given out by the faucets' own account. */
-function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember[]) {
-  const cents = faucetIncomeCents(totalPrice);
+function faucetIncomeEntries(order: OrderRow, sponsors: readonly UplineMember[]) {
+  const cents = faucetIncomeCents(order.total_price);
   if (cents === 0) return [];
   return sponsors.flatMap((sponsor): MovementEntry[] => {
     const kind = faucetEntryKinds[sponsor.level];
@@ -126,6 +125,7 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
         account: { member: sponsor.memberId, kind: memberAccountKinds.faucets },
         kind,
         amount: cents,
+        source: { member: order.member_id, level: sponsor.level },
       },
       { account: { programme: programmeAccounts.faucetIssued }, kind, amount: -cents },
     ];
@@ -134,16 +134,19 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
 
 /** The entries of a delivered order's distribution, by the programme it was placed under. */
 function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
-  if (order.programme === 'faucets') return faucetIncomeEntries(order.total_price, above);
+  if (order.programme === 'faucets') return faucetIncomeEntries(order, above);
   const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
-  return [...upgradePointsEntries(distribution), ...distribution.incomes.flatMap(incomeEntries)];
+  return [
+    ...upgradePointsEntries(distribution),
+    ...distribution.incomes.flatMap((income) => incomeEntries(order.member_id, income)),
+  ];
 }
 
 /**
  * Pays a delivered order's whole distribution as one movement keyed by the order: under the
  * main programme the upgrade points of the buyer and the upline and every income with its
- * withheld part (each income names the buyer through the movement's personal purchase entry);
- * under the faucets the faucet incomes of the sponsor chain. `above` is the chain recorded when
+ * withheld part, each naming the buyer and the buyer's level below its receiver; under the
+ * faucets the faucet incomes of the sponsor chain, named the same way. `above` is the chain recorded when
  * the order was placed. A repeated posting pays nothing twice.
  */
 export async function payOutOrder(
