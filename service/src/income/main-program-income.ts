@@ -9,7 +9,7 @@ import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import type { IncomeKind } from '../programme/distribution.js';
 import { rankOf } from '../programme/rank.js';
-import { formatReplyDateTime } from '../programme/time.js';
+import { replyDateTimeWriter } from '../programme/time.js';
 import {
   type Histories,
   type IncomeRow,
@@ -59,16 +59,17 @@ export function incomeSummary(totals: Totals, histories: Histories, heldPackage:
 type DateText = (at: string) => string;
 
 /**
- * The reply's dates, each second of time formatted once: a big network's income rows share
- * their moments (one movement pays many rows), and formatting in a time zone is the dear part.
+ * The reply's dates, each second of time written once (a big network's income rows share their
+ * moments: one movement pays many rows), the time zone's offset looked up once a day.
  */
 function replyDates(timeZone: string): DateText {
+  const write = replyDateTimeWriter(timeZone);
   const written = new Map<string, string>();
   return (at) => {
     const second = at.slice(0, 19);
     let text = written.get(second);
     if (text === undefined) {
-      text = formatReplyDateTime(new Date(at), timeZone);
+      text = write(new Date(at));
       written.set(second, text);
     }
     return text;
