@@ -139,25 +139,21 @@ async function loadRequestRows(db: Queryable, memberId: number, dateText: DateTe
   }));
 }
 
-/**
- * The main programme's income page as one reply, written as JSON text: its long lists (a big
- * network's incomes and recipients) a slice at a time, between turns of the event loop.
- */
-export async function mainProgramIncome(
+/** The reply's keys before the recipients, each with its JSON text. */
+async function summaryAndHistories(
   db: Queryable,
   member: MemberRow,
-  timeZone: string,
-): Promise<JsonText> {
-  const dateText = replyDates(timeZone);
-  const [totals, histories, above, below, loadRequests] = await Promise.all([
+  dateText: DateText,
+  network: Promise<[NetworkMember[], NetworkMember[]]>,
+): Promise<[string, string][]> {
+  const [totals, histories, [, below], loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
     readHistories(db, member.id),
-    upline(db, member.id),
-    downline(db, member.id),
+    network,
     loadRequestRows(db, member.id, dateText),
   ]);
   const levels = new Map(below.map(({ id, level }) => [id, level]));
-  const reply: [string, string][] = [
+  return [
     ...Object.entries(success(incomeSummary(totals, histories, member.package))).map(
       ([key, value]): [string, string] => [key, text(value)],
     ),
@@ -187,8 +183,25 @@ export async function mainProgramIncome(
     ],
     ['received_points', text(histories.received.map((row) => transferRow(row, dateText)))],
     ['load_requests', text(loadRequests)],
-    ['recipients', await recipientsText(above, below)],
   ];
+}
+
+/**
+ * The main programme's income page as one reply, written as JSON text: its long lists (a big
+ * network's incomes and recipients) a slice at a time, between turns of the event loop. The
+ * recipients are sorted as soon as the network is read, while the histories are still read.
+ */
+export async function mainProgramIncome(
+  db: Queryable,
+  member: MemberRow,
+  timeZone: string,
+): Promise<JsonText> {
+  const network = Promise.all([upline(db, member.id), downline(db, member.id)]);
+  const [reply, recipients] = await Promise.all([
+    summaryAndHistories(db, member, replyDates(timeZone), network),
+    network.then(([above, below]) => recipientsText(above, below)),
+  ]);
+  reply.push(['recipients', recipients]);
   return new JsonText(`{${reply.map(([key, value]) => `${text(key)}:${value}`).join(',')}}`);
 }
 
