@@ -49,6 +49,11 @@ const base_size = 5000;
 const largest_size = Number(process.env.INCOME_MEMBERS ?? base_size);
 /** Paid orders per member below, as at 5,000 members and 3,000 orders. */
 const orders_per_member = 0.6;
+/**
+ * On PostgreSQL each posting takes a few round trips: past this many payouts a network's
+ * are written in bulk (the same rows), so that 50,000 members build in minutes.
+ */
+const posted_on_postgres = 3000;
 const goal_ms = 1000;
 const goal_bytes = 2 * 1024 * 1024;
 const goal_p99_ms = 50;
@@ -175,6 +180,8 @@ async function build_networks(url: string, sizes: readonly number[]) {
     const networks: IncomeNetwork[] = [];
     for (const size of sizes) {
       const orders = Math.round(size * orders_per_member);
+      const posted =
+        database.dialect === 'postgres' ? Math.min(orders, posted_on_postgres) : orders;
       const network = await build_income_network(
         database,
         password_hash,
@@ -182,9 +189,11 @@ async function build_networks(url: string, sizes: readonly number[]) {
         products,
         size,
         orders,
+        posted,
       );
       console.error(
-        `  ${size.toLocaleString('en')} members and ${orders.toLocaleString('en')} payouts built in ${milliseconds(network.ms)}`,
+        `  ${size.toLocaleString('en')} members and ${orders.toLocaleString('en')} payouts ` +
+          `(${posted.toLocaleString('en')} posted one by one) built in ${milliseconds(network.ms)}`,
       );
       networks.push(network);
     }

@@ -1,22 +1,25 @@
 /**
  * The income bench's data: a member heading a downline of ten levels whose orders were
  * delivered and paid out. The members and the orders (items, statuses, recorded upline) are
- * written by multi-row inserts in one transaction; every payout is then posted by the payout
+ * written by multi-row inserts in one transaction; the payouts are then posted by the payout
  * function an order's delivery calls (`payOutOrder`, through the ledger's posting), in the
- * same transaction, so the ledger entries are the ones a delivery writes.
+ * same transaction, so the ledger entries are the ones a delivery writes (or, past a number
+ * of them, the same movements written in bulk: `income_payouts.ts`).
  */
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase, Queryable } from '../../service/src/db/database.js';
 import { guardedByConditions, inTransaction } from '../../service/src/db/transaction.js';
+import type { Movement } from '../../service/src/ledger/post-movement.js';
 import { newMemberValues } from '../../service/src/members/repository.js';
 import type { NewMember } from '../../service/src/members/tables.js';
 import { uplineOf } from '../../service/src/network/walk.js';
-import { payOutOrder } from '../../service/src/orders/payout.js';
+import { payOutOrder, payoutMovement } from '../../service/src/orders/payout.js';
 import type { OrderRow } from '../../service/src/orders/tables.js';
 import { networkDepth } from '../../service/src/programme/constants.js';
 import type { UplineMember } from '../../service/src/programme/distribution.js';
 import { orderStatuses } from '../../service/src/programme/orders.js';
 import { paymentMethods } from '../../service/src/programme/payment-methods.js';
+import { check_balances, write_payouts_in_bulk } from './income_payouts';
 
 /** Rows per insert: well within both databases' limits on bound parameters. */
 const batch_rows = 200;
@@ -220,8 +223,9 @@ export interface IncomeNetwork {
 
 /**
  * A member under `root` with `size` members below and `order_count` delivered orders by
- * random ones among them, each paid out as its delivery pays it, at moments spread over a
- * year (so the histories hold as many distinct seconds as orders).
+ * random ones among them, at moments spread over a year (so the histories hold as many
+ * distinct seconds as orders). The first `posted` (oldest) are paid out as a delivery pays
+ * them, through the ledger's posting; the rest, if any, are written in bulk with the same rows.
  */
 export async function build_income_network(
   database: AppDatabase,
@@ -230,6 +234,7 @@ export async function build_income_network(
   products: readonly Product[],
   size: number,
   order_count: number,
+  posted = order_count,
 ): Promise<IncomeNetwork> {
   const started = process.hrtime.bigint();
   const top = await inTransaction(
@@ -279,10 +284,18 @@ export async function build_income_network(
         };
       }).sort((a, b) => a.at.getTime() - b.at.getTime());
       const orders = await write_orders(tx, planned);
+      const bulk: Movement[] = [];
       for (const [index, order] of orders.entries()) {
         const plan = planned[index] as Planned;
-        await payOutOrder(tx, order, plan.above, plan.at);
+        if (index < posted) {
+          await payOutOrder(tx, order, plan.above, plan.at);
+        } else {
+          const movement = payoutMovement(order, plan.above, plan.at);
+          if (movement !== undefined) bulk.push(movement);
+        }
       }
+      await write_payouts_in_bulk(tx, bulk);
+      await check_balances(tx);
       return top;
     },
     guardedByConditions,

@@ -6,6 +6,7 @@ import {
   programmeAccounts,
 } from '../ledger/kinds.js';
 import {
+  type Movement,
   type MovementEntry,
   postedMovementId,
   postMovement,
@@ -143,27 +144,31 @@ function distributionEntries(order: OrderRow, above: readonly UplineMember[]): M
 }
 
 /**
- * Pays a delivered order's whole distribution as one movement keyed by the order: under the
- * main programme the upgrade points of the buyer and the upline and every income with its
- * withheld part, each naming the buyer and the buyer's level below its receiver; under the
- * faucets the faucet incomes of the sponsor chain, named the same way. `above` is the chain recorded when
- * the order was placed. A repeated posting pays nothing twice.
+ * A delivered order's whole distribution as one movement keyed by the order: under the main
+ * programme the upgrade points of the buyer and the upline and every income with its withheld
+ * part, each naming the buyer and the buyer's level below its receiver; under the faucets the
+ * faucet incomes of the sponsor chain, named the same way. `above` is the chain recorded when
+ * the order was placed. None when the order pays nothing.
  */
+export function payoutMovement(
+  order: OrderRow,
+  above: readonly UplineMember[],
+  at: Date,
+): Movement | undefined {
+  const entries = distributionEntries(order, above);
+  if (entries.length === 0) return undefined;
+  return { cause: 'order', causeId: order.id, idempotencyKey: payoutKey(order.id), at, entries };
+}
+
+/** Pays a delivered order's whole distribution; a repeated posting pays nothing twice. */
 export async function payOutOrder(
   trx: Queryable,
   order: OrderRow,
   above: readonly UplineMember[],
   at: Date,
 ): Promise<void> {
-  const entries = distributionEntries(order, above);
-  if (entries.length === 0) return;
-  await postMovement(trx, {
-    cause: 'order',
-    causeId: order.id,
-    idempotencyKey: payoutKey(order.id),
-    at,
-    entries,
-  });
+  const movement = payoutMovement(order, above, at);
+  if (movement !== undefined) await postMovement(trx, movement);
 }
 
 /**
