@@ -53,7 +53,7 @@ const orders_per_member = 0.6;
  * On PostgreSQL each posting takes a few round trips: past this many payouts a network's
  * are written in bulk (the same rows), so that 50,000 members build in minutes.
  */
-const posted_on_postgres = 3000;
+const posted_on_postgres = 1000;
 const goal_ms = 1000;
 const goal_bytes = 2 * 1024 * 1024;
 const goal_p99_ms = 50;
@@ -258,6 +258,14 @@ async function time_income(base: string, token: string) {
   return { ms, bytes: body.length };
 }
 
+/**
+ * The same request beside the load, its reply only read: unpacking and parsing megabytes here
+ * would hold up the load's own client, in this process, and count against app-version.
+ */
+async function ask_income(base: string, token: string): Promise<void> {
+  await post(base, income_path, { token }, 'br, gzip');
+}
+
 /** app-version's 99th percentile under the steady load, while `beside` runs (if given). */
 async function app_version_p99(base: string, beside?: () => Promise<void>): Promise<number> {
   let running = true;
@@ -354,12 +362,7 @@ export function income_figures(): FigureGroup {
           for (let round = 0; round < load_rounds; round += 1) {
             const runs = [
               async () => alone.push(await app_version_p99(base)),
-              async () =>
-                during.push(
-                  await app_version_p99(base, async () => {
-                    await time_income(base, largest);
-                  }),
-                ),
+              async () => during.push(await app_version_p99(base, () => ask_income(base, largest))),
             ];
             if (round % 2 === 1) runs.reverse();
             for (const run of runs) await run();

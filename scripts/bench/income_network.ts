@@ -4,9 +4,10 @@
  * written by multi-row inserts in one transaction; the payouts are then posted by the payout
  * function an order's delivery calls (`payOutOrder`, through the ledger's posting), in the
  * same transaction, so the ledger entries are the ones a delivery writes (or, past a number
- * of them, the same movements written in bulk: `income_payouts.ts`).
+ * of them, the same movements written in bulk: `service/bench/payouts-in-bulk.ts`).
  */
 import { randomBytes } from 'node:crypto';
+import { check_balances, write_payouts_in_bulk } from '../../service/bench/payouts-in-bulk.js';
 import type { AppDatabase, Queryable } from '../../service/src/db/database.js';
 import { guardedByConditions, inTransaction } from '../../service/src/db/transaction.js';
 import type { Movement } from '../../service/src/ledger/post-movement.js';
@@ -19,7 +20,6 @@ import { networkDepth } from '../../service/src/programme/constants.js';
 import type { UplineMember } from '../../service/src/programme/distribution.js';
 import { orderStatuses } from '../../service/src/programme/orders.js';
 import { paymentMethods } from '../../service/src/programme/payment-methods.js';
-import { check_balances, write_payouts_in_bulk } from './income_payouts';
 
 /** Rows per insert: well within both databases' limits on bound parameters. */
 const batch_rows = 200;

@@ -3,12 +3,14 @@
  * take many minutes to post one movement at a time (on PostgreSQL, a few round trips each): the
  * rows the posting writes (each movement, its entries with their accounts and sources, the
  * balances, the programme's on the movement's shard) by the same kinds of set-based statements,
- * for many movements at once. `check_balances` then holds every balance to its entries' sum.
+ * for many movements at once; the entries go in as PostgreSQL arrays, a batch's in one statement.
+ * `check_balances` then holds every balance to its entries' sum.
  */
-import type { Queryable } from '../../service/src/db/database.js';
-import { type Movement, programmeShards } from '../../service/src/ledger/post-movement.js';
+import { sql } from 'kysely';
+import type { Queryable } from '../src/db/database.js';
+import { type Movement, programmeShards } from '../src/ledger/post-movement.js';
 
-const movements_per_batch = 250;
+const movements_per_batch = 500;
 const rows_per_insert = 1000;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -110,9 +112,14 @@ async function write_batch(
       source_level: entry.source?.level ?? null,
     }));
   });
-  for (const chunk of chunks(entries, rows_per_insert)) {
-    await tx.insertInto('ledger_entries').values(chunk).execute();
-  }
+  const column = <K extends keyof (typeof entries)[number]>(key: K) =>
+    entries.map((row) => row[key]);
+  await sql`insert into ledger_entries
+    (movement_id, account_id, kind, amount, created_at, source_member_id, source_level)
+    select * from unnest(
+      ${column('movement_id')}::integer[], ${column('account_id')}::integer[],
+      ${column('kind')}::text[], ${column('amount')}::bigint[], ${column('created_at')}::text[],
+      ${column('source_member_id')}::integer[], ${column('source_level')}::integer[])`.execute(tx);
 }
 
 export async function write_payouts_in_bulk(
