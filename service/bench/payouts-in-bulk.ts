@@ -2,13 +2,13 @@
  * Payouts written in bulk, for the part of a large bench network that the ledger's posting would
  * take many minutes to post one movement at a time (on PostgreSQL, a few round trips each): the
  * rows the posting writes (each movement, its entries with their accounts and sources, the
- * balances, the programme's on the movement's shard) by the same kinds of set-based statements,
+ * balances, the house accounts' on the movement's shard) by the same kinds of set-based statements,
  * for many movements at once; the entries go in as PostgreSQL arrays, a batch's in one statement.
  * `check_balances` then holds every balance to its entries' sum.
  */
 import { sql } from 'kysely';
 import type { Queryable } from '../src/db/database.js';
-import { type Movement, programmeShards } from '../src/ledger/post-movement.js';
+import { houseShards, type Movement } from '../src/ledger/post-movement.js';
 
 const movements_per_batch = 500;
 const rows_per_insert = 1000;
@@ -25,7 +25,7 @@ interface Net {
   net: number;
 }
 
-async function programme_account_ids(tx: Queryable): Promise<Map<string, number>> {
+async function house_account_ids(tx: Queryable): Promise<Map<string, number>> {
   const rows = await tx
     .selectFrom('point_accounts')
     .select(['id', 'kind', 'shard'])
@@ -38,7 +38,7 @@ async function programme_account_ids(tx: Queryable): Promise<Map<string, number>
 async function write_batch(
   tx: Queryable,
   batch: readonly Movement[],
-  programme_ids: ReadonlyMap<string, number>,
+  house_ids: ReadonlyMap<string, number>,
 ): Promise<void> {
   const inserted = await tx
     .insertInto('point_movements')
@@ -54,16 +54,16 @@ async function write_batch(
     .execute();
   const movement_ids = new Map(inserted.map((row) => [row.idempotency_key, row.id]));
   const members = new Map<string, Net & { member: number; kind: string }>();
-  const programme = new Map<number, Net>();
+  const house = new Map<number, Net>();
   for (const movement of batch) {
     const movement_id = movement_ids.get(movement.idempotencyKey) as number;
     for (const { account, amount } of movement.entries) {
-      if ('programme' in account) {
-        const id = programme_ids.get(`${account.programme}:${movement_id % programmeShards}`);
-        if (id === undefined) throw new Error(`No shard of ${account.programme}`);
-        const change = programme.get(id) ?? { net: 0 };
+      if ('house' in account) {
+        const id = house_ids.get(`${account.house}:${movement_id % houseShards}`);
+        if (id === undefined) throw new Error(`No shard of ${account.house}`);
+        const change = house.get(id) ?? { net: 0 };
         change.net += amount;
-        programme.set(id, change);
+        house.set(id, change);
       } else {
         const key = `${account.member}:${account.kind}`;
         const change = members.get(key) ?? { member: account.member, kind: account.kind, net: 0 };
@@ -87,7 +87,7 @@ async function write_batch(
       .execute();
     for (const row of rows) account_ids.set(`${row.member_id}:${row.kind}`, row.id);
   }
-  for (const [id, { net }] of programme) {
+  for (const [id, { net }] of house) {
     await tx
       .updateTable('point_accounts')
       .set((eb) => ({ balance: eb('balance', '+', net) }))
@@ -100,10 +100,8 @@ async function write_batch(
     return movement.entries.map((entry) => ({
       movement_id,
       account_id:
-        'programme' in entry.account
-          ? (programme_ids.get(
-              `${entry.account.programme}:${movement_id % programmeShards}`,
-            ) as number)
+        'house' in entry.account
+          ? (house_ids.get(`${entry.account.house}:${movement_id % houseShards}`) as number)
           : (account_ids.get(`${entry.account.member}:${entry.account.kind}`) as number),
       kind: entry.kind,
       amount: entry.amount,
@@ -126,9 +124,9 @@ export async function write_payouts_in_bulk(
   tx: Queryable,
   movements: readonly Movement[],
 ): Promise<void> {
-  const programme_ids = await programme_account_ids(tx);
+  const house_ids = await house_account_ids(tx);
   for (const batch of chunks(movements, movements_per_batch)) {
-    await write_batch(tx, batch, programme_ids);
+    await write_batch(tx, batch, house_ids);
   }
 }
 

@@ -177,9 +177,9 @@ describe('the buyer and the level an income names', () => {
         idempotencyKey: `earlier-payout:${placed}`,
         entries: [
           { account: spendable, kind: 'referral', amount: 10_000 },
-          { account: { programme: 'issued' }, kind: 'referral', amount: -10_000 },
+          { account: { house: 'issued' }, kind: 'referral', amount: -10_000 },
           { account: spendable, kind: 'maintenance', amount: -1_000 },
-          { account: { programme: 'maintenance' }, kind: 'maintenance', amount: 1_000 },
+          { account: { house: 'maintenance' }, kind: 'maintenance', amount: 1_000 },
         ],
         at: new Date(),
       }),

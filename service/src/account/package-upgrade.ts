@@ -1,8 +1,9 @@
 import type { ServiceContext } from '../context.js';
+import { insertRow } from '../db/insert-row.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
-import { entryKinds, movementCauses, programmeAccounts } from '../ledger/kinds.js';
+import { entryKinds, houseAccounts, movementCauses } from '../ledger/kinds.js';
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import type { MemberRow } from '../members/tables.js';
 import { uplineOf } from '../network/walk.js';
@@ -13,12 +14,7 @@ import {
   upgradeRefusal,
 } from '../programme/packages.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
-import {
-  insertPackageUpgrade,
-  isUniqueViolation,
-  memberInTransaction,
-  updateMember,
-} from './repository.js';
+import { isUniqueViolation, memberInTransaction, updateMember } from './repository.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
 
@@ -36,7 +32,7 @@ function upgradeEntries(
   const entry = downlineEntryHundredths(wanted);
   const entries: MovementEntry[] = [
     { account: { member: memberId, kind: 'spendable' }, kind: entryKinds.spent, amount: -cost },
-    { account: { programme: programmeAccounts.redemptions }, kind: entryKinds.spent, amount: cost },
+    { account: { house: houseAccounts.redemptions }, kind: entryKinds.spent, amount: cost },
   ];
   if (upline.length === 0) return entries;
   return [
@@ -49,7 +45,7 @@ function upgradeEntries(
       }),
     ),
     {
-      account: { programme: programmeAccounts.issued },
+      account: { house: houseAccounts.issued },
       kind: entryKinds.downlineEntry,
       amount: -entry * upline.length,
     },
@@ -81,7 +77,7 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
     const current = await memberInTransaction(tx, member.id);
     const refusal = upgradeRefusal(current.package, wanted);
     if (refusal !== null) throw new Refusal(refusal);
-    const id = await insertPackageUpgrade(tx, {
+    const id = await insertRow(tx, 'package_upgrades', {
       member_id: current.id,
       from_package: current.package,
       to_package: wanted,

@@ -105,11 +105,7 @@ const jsonType = 'application/json; charset=utf-8';
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
-  run: (
-    request: FastifyRequest,
-    fields: Static<Body>,
-    context: ServiceContext,
-  ) => Promise<EndpointReply>,
+  run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
   const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
@@ -120,7 +116,9 @@ function postEndpoint<Body extends TSchema>(
       // The type provider gives the body its schema's type; generic over the schema, it
       // cannot resolve it here, but the route's validation has checked it.
       app.post(path, { schema, preValidation: emptyFormWhenBodyless }, async (request, reply) => {
-        const answer = await run(request, request.body as Static<Body>, context);
+        const fields = request.body as Static<Body>;
+        const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
+        const answer = await run(call, request);
         if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
         if (!(answer instanceof Download)) return answer;
         return reply
@@ -143,13 +141,7 @@ export function publicEndpoint<
   handle: (call: EndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
   reply?: ReplySchema,
 ): Endpoint {
-  return postEndpoint(
-    path,
-    body,
-    (request, fields, context) =>
-      handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
-    reply,
-  );
+  return postEndpoint(path, body, handle, reply);
 }
 
 const signedInMembers = new WeakMap<FastifyRequest, MemberRow>();
@@ -184,14 +176,7 @@ export function memberEndpoint<
   return postEndpoint(
     path,
     body,
-    (request, fields, context) =>
-      handle({
-        context,
-        fields,
-        log: request.log,
-        clientAddress: clientKey(request.ip),
-        member: signedInMember(request),
-      }),
+    (call, request) => handle({ ...call, member: signedInMember(request) }),
     reply,
   );
 }

@@ -94,7 +94,7 @@ interface OwnEntry {
  * an order's buyer (also for the reversal of an order's payout), a transfer's other side.
  */
 function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
-  return entriesWithTheirCauses(db)
+  return entriesWithTheirCauses(db, memberId, historyAccounts)
     .leftJoin('orders', (join) =>
       join.on((eb) =>
         eb(
@@ -143,8 +143,6 @@ function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> 
       'other.firstname as other_firstname',
       'other.lastname as other_lastname',
     ])
-    .where('point_accounts.member_id', '=', memberId)
-    .where('point_accounts.kind', 'in', historyAccounts)
     .where('ledger_entries.kind', 'in', historyKinds)
     .where('ledger_entries.source_member_id', 'is', null)
     .orderBy('ledger_entries.movement_id', 'desc')

@@ -1,10 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import {
-  type EntryKind,
-  entryKinds,
-  memberAccountKinds,
-  programmeAccounts,
-} from '../ledger/kinds.js';
+import { type EntryKind, entryKinds, houseAccounts, memberAccountKinds } from '../ledger/kinds.js';
 import {
   type Movement,
   type MovementEntry,
@@ -21,7 +16,7 @@ import {
 import { faucetIncomeCents } from '../programme/faucets.js';
 import type { OrderRow } from './tables.js';
 
-const issued = { programme: programmeAccounts.issued } as const;
+const issued = { house: houseAccounts.issued } as const;
 
 const incomeEntryKinds: Record<IncomeAward['kind'], EntryKind> = {
   referral: entryKinds.referral,
@@ -53,7 +48,7 @@ export async function takeOrderPayment(
         amount: -totalPrice,
       },
       {
-        account: { programme: programmeAccounts.redemptions },
+        account: { house: houseAccounts.redemptions },
         kind: entryKinds.spent,
         amount: totalPrice,
       },
@@ -97,7 +92,7 @@ function incomeEntries(buyerId: number, income: IncomeAward): MovementEntry[] {
     entries.push(
       { account, kind: entryKinds.maintenance, amount: -income.withheld, source },
       {
-        account: { programme: programmeAccounts.maintenance },
+        account: { house: houseAccounts.maintenance },
         kind: entryKinds.maintenance,
         amount: income.withheld,
       },
@@ -128,12 +123,12 @@ function faucetIncomeEntries(order: OrderRow, sponsors: readonly UplineMember[])
         amount: cents,
         source: { member: order.member_id, level: sponsor.level },
       },
-      { account: { programme: programmeAccounts.faucetIssued }, kind, amount: -cents },
+      { account: { house: houseAccounts.faucetIssued }, kind, amount: -cents },
     ];
   });
 }
 
-/** The entries of a delivered order's distribution, by the programme it was placed under. */
+/** The entries of a delivered order's distribution, by the income mode it was placed in. */
 function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
   if (order.programme === 'faucets') return faucetIncomeEntries(order, above);
   const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
@@ -144,9 +139,9 @@ function distributionEntries(order: OrderRow, above: readonly UplineMember[]): M
 }
 
 /**
- * A delivered order's whole distribution as one movement keyed by the order: under the main
- * programme the upgrade points of the buyer and the upline and every income with its withheld
- * part, each naming the buyer and the buyer's level below its receiver; under the faucets the
+ * A delivered order's whole distribution as one movement keyed by the order: in the main
+ * income mode the upgrade points of the buyer and the upline and every income with its withheld
+ * part, each naming the buyer and the buyer's level below its receiver; in the faucets mode the
  * faucet incomes of the sponsor chain, named the same way. `above` is the chain recorded when
  * the order was placed. None when the order pays nothing.
  */
