@@ -8,8 +8,9 @@ import type { WithdrawalStatus } from './tables.js';
  * The member's histories, read from the ledger. An income is an entry of its kind on the
  * member's spendable (referral, royalty) or savings account, with the part withheld for system
  * maintenance as a `maintenance` entry on the same account in the same movement; the member it
- * came from is the buyer of the order that caused the movement. A transfer's other member is
- * the transfer's other side.
+ * came from, the buyer of the order that caused the movement, and that member's level are
+ * written with the entries (entries from before name them through the order). A transfer's
+ * other member is the transfer's other side.
  */
 
 interface Counterpart {

@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
  * slices with a turn of the event loop between, so that the other members' requests are
  * answered while it is built.
  */
-const rowsPerTurn = 4000;
+const rowsPerTurn = 1000;
 
 /** The JSON text of a list, `write` giving each row's, a slice of rows per turn. */
 export async function listTextInTurns<T>(

@@ -152,7 +152,11 @@ async function summaryAndHistories(
     network,
     loadRequestRows(db, member.id, dateText),
   ]);
-  const levels = new Map(below.map(({ id, level }) => [id, level]));
+  // Only incomes from before entries named their level take it from the downline.
+  const unlevelled = [histories.referral, histories.royalty, histories.savings].some((rows) =>
+    rows.some((row) => row.level === undefined),
+  );
+  const levels = new Map(unlevelled ? below.map(({ id, level }) => [id, level]) : []);
   return [
     ...Object.entries(success(incomeSummary(totals, histories, member.package))).map(
       ([key, value]): [string, string] => [key, text(value)],
