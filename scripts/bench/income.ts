@@ -165,7 +165,12 @@ async function scratch_database(): Promise<Scratch> {
 
 /** The networks of each size, a member without one, and the time each build took. */
 async function build_networks(url: string, sizes: readonly number[]) {
-  const config = loadConfig({ DATABASE_URL: url, SEED_DEMO: '0' });
+  // The bulk statements of a big network may outlast a request's time-out on a busy server.
+  const config = loadConfig({
+    DATABASE_URL: url,
+    SEED_DEMO: '0',
+    DATABASE_STATEMENT_TIMEOUT_MS: '600000',
+  });
   const database = await prepareDatabase(config);
   try {
     const password_hash = await hashPassword(password);

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import type { Queryable } from '../src/db/database.js';
 import { houseShards, type Movement } from '../src/ledger/post-movement.js';
 
-const movements_per_batch = 500;
+const movements_per_batch = 200;
 const rows_per_insert = 1000;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
