@@ -5,7 +5,8 @@ import { input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { as_html_text, html } from '../core/markup';
 import { mobile_field, token_field } from '../core/service';
-import { income_state, type Recipient } from './income_state';
+import type { Recipient } from './income_replies';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
 import {
   amount_field,

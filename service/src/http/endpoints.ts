@@ -1,12 +1,13 @@
 import {
   type FastifyPluginAsyncTypebox,
+  KindGuard,
   type Static,
   type TObject,
   type TProperties,
   type TSchema,
   Type,
 } from '@fastify/type-provider-typebox';
-import { replyOf } from '@orvanta/programme/replies';
+import { refusalReply, replyOf } from '@orvanta/programme/replies';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
@@ -68,12 +69,15 @@ export class Download {
  * A JSON reply already written as text (a reply too big to build as one object and write at
  * once), sent as it is.
  */
-export class JsonText {
+export class JsonText<Record = unknown> {
+  /** Never set: ties the text to the reply record it writes, for the route's reply schema. */
+  declare readonly record?: Record;
+
   constructor(readonly text: string) {}
 }
 
 /** A JSON reply record, the bare text a few endpoints answer with, or a download. */
-export type EndpointReply = Reply<object> | string | Download | JsonText;
+export type EndpointReply = Reply<object> | string | Download | JsonText<unknown>;
 
 /**
  * What a handler answers: where its endpoint declares the reply of a request carried out, a
@@ -81,7 +85,7 @@ export type EndpointReply = Reply<object> | string | Download | JsonText;
  */
 type Answer<ReplySchema extends TSchema | undefined> = undefined extends ReplySchema
   ? EndpointReply
-  : Static<NonNullable<ReplySchema>> & EndpointReply;
+  : (Static<NonNullable<ReplySchema>> & EndpointReply) | JsonText<Static<NonNullable<ReplySchema>>>;
 
 type EndpointPlugin = FastifyPluginAsyncTypebox<ServiceContext>;
 type App = Parameters<EndpointPlugin>[0];
@@ -102,13 +106,31 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
 /** What Fastify answers a JSON record with. */
 const jsonType = 'application/json; charset=utf-8';
 
+/** The media type of a reply that goes out as bare text (a string schema naming one), if it is one. */
+function textReplyMediaType(reply: TSchema | undefined): string | undefined {
+  return reply !== undefined && KindGuard.IsString(reply) ? reply.contentMediaType : undefined;
+}
+
+/**
+ * A route's replies by their schema: a JSON reply, or a refusal; a bare text reply under its
+ * media type, beside the refusal as JSON.
+ */
+function responseOf(reply: TSchema) {
+  const mediaType = textReplyMediaType(reply);
+  if (mediaType === undefined) return replyOf(reply);
+  return {
+    content: { [mediaType]: { schema: reply }, 'application/json': { schema: refusalReply } },
+  };
+}
+
 function postEndpoint<Body extends TSchema>(
   path: string,
   body: Body,
   run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
   reply: TSchema | undefined,
 ): Endpoint {
-  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  const textMediaType = textReplyMediaType(reply);
+  const schema = reply === undefined ? { body } : { body, response: { 200: responseOf(reply) } };
   return {
     path,
     fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
@@ -120,6 +142,9 @@ function postEndpoint<Body extends TSchema>(
         const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
         const answer = await run(call, request);
         if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
+        if (typeof answer === 'string' && textMediaType !== undefined) {
+          return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
+        }
         if (!(answer instanceof Download)) return answer;
         return reply
           .type(answer.contentType)

@@ -1,4 +1,5 @@
 import { loadProducts } from '@orvanta/programme';
+import type { MainProgramIncomeReply } from '@orvanta/programme/replies';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { JsonText } from '../http/endpoints.js';
@@ -199,14 +200,16 @@ export async function mainProgramIncome(
   db: Queryable,
   member: MemberRow,
   timeZone: string,
-): Promise<JsonText> {
+): Promise<JsonText<MainProgramIncomeReply>> {
   const network = Promise.all([upline(db, member.id), downline(db, member.id)]);
   const [reply, recipients] = await Promise.all([
     summaryAndHistories(db, member, replyDates(timeZone), network),
     network.then(([above, below]) => recipientsText(above, below)),
   ]);
   reply.push(['recipients', recipients]);
-  return new JsonText(`{${reply.map(([key, value]) => `${text(key)}:${value}`).join(',')}}`);
+  return new JsonText<MainProgramIncomeReply>(
+    `{${reply.map(([key, value]) => `${text(key)}:${value}`).join(',')}}`,
+  );
 }
 
 export function viewMainProgramIncome(context: ServiceContext, member: MemberRow) {

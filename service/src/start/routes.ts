@@ -1,4 +1,4 @@
-import { merchantsReply } from '@orvanta/programme/replies';
+import { appVersionReply, merchantsReply } from '@orvanta/programme/replies';
 import { type Endpoint, formBody, publicEndpoint } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
 import { activeMerchants, type MerchantListing } from '../shop/catalogue-repository.js';
@@ -15,6 +15,7 @@ export const startEndpoints: readonly Endpoint[] = [
     '/includes/app-version.php',
     formBody({}),
     async ({ context }) => context.config.appVersion,
+    appVersionReply,
   ),
   publicEndpoint(
     '/ajax/load-merchants.php',
