@@ -12,6 +12,7 @@ import { moveOrderStatus, type StatusChange, statusMoveIsolation } from '../orde
 import { storePhoto } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
+import { merchantsChanged } from '../shop/merchant-listing.js';
 import type { IncomeMode } from '../shop/tables.js';
 import { type RecordedValues, recordOperatorAction } from './action-record.js';
 import { OperatorError } from './command.js';
@@ -88,7 +89,7 @@ export function statusNamed(text: string): OrderStatus {
   return status;
 }
 
-function recorded<T>(
+async function recorded<T>(
   database: AppDatabase,
   actor: Actor,
   action: ActionName,
@@ -97,7 +98,7 @@ function recorded<T>(
   ) => Promise<{ result: T; subject: string; before: RecordedValues; after: RecordedValues }>,
   isolation?: Isolation,
 ): Promise<T> {
-  return inTransaction(
+  const result = await inTransaction(
     database,
     async (trx) => {
       const { result, subject, before, after } = await change(trx);
@@ -113,6 +114,8 @@ function recorded<T>(
     },
     isolation,
   );
+  if (action.startsWith('merchant-')) merchantsChanged(database.db);
+  return result;
 }
 
 /** Moves an order on one status, or cancels it before delivery. */
