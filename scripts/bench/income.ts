@@ -1,46 +1,64 @@
 /**
  * The income reply of a member with a large downline ("ajax/view_main_program_income.php"),
- * against the same request for a member with none, in the same service and interleaved. It
- * runs the service in this process on a new SQLite file, or on PostgreSQL when DATABASE_URL
- * names one (whose tables then keep the bench's rows).
+ * against the same request for a member with none (and, at a larger size, for the member with
+ * 5,000 below), interleaved; and app-version's latency under a steady load while the largest
+ * reply is asked for, against the same load alone. The networks are built in a scratch
+ * database (a new SQLite file, or a new schema of DATABASE_URL's PostgreSQL, dropped after),
+ * and the built service is started on it as production starts it, in a process of its own.
+ * INCOME_MEMBERS sets the larger size (5,000 alone by default).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import autocannon from 'autocannon';
+import pg from 'pg';
 import { hashPassword } from '../../service/src/auth/passwords.js';
 import { loadConfig } from '../../service/src/config.js';
-import type { AppDatabase, Queryable } from '../../service/src/db/database.js';
+import type { Queryable } from '../../service/src/db/database.js';
 import { prepareDatabase } from '../../service/src/db/prepare.js';
-import { inTransaction } from '../../service/src/db/transaction.js';
-import { DevelopmentOutbox } from '../../service/src/mail/outbox.js';
-import {
-  insertMember,
-  newMemberValues,
-  rootMemberId,
-} from '../../service/src/members/repository.js';
+import { insertMember, rootMemberId } from '../../service/src/members/repository.js';
 import { placeOrder } from '../../service/src/orders/place-order.js';
 import { moveOrderStatus } from '../../service/src/orders/status.js';
-import { networkDepth } from '../../service/src/programme/constants.js';
 import { orderStatuses } from '../../service/src/programme/orders.js';
-import { buildServer } from '../../service/src/server.js';
 import { addCartItem } from '../../service/src/shop/cart-repository.js';
-import { type FigureGroup, kilobytes, median, milliseconds, times } from './support/figures';
+import { free_port } from '../cluster/ports';
+import { bench_member, build_income_network, type IncomeNetwork } from './income_network';
+import { start_service_on } from './service/servers';
+import {
+  type Figure,
+  type FigureGroup,
+  kilobytes,
+  median,
+  milliseconds,
+  times,
+} from './support/figures';
+import { current_build } from './support/services';
 
 /** Rounds of requests; fewer only to try the bench out (BENCH_ROUNDS), never for its figures. */
 const rounds = Number(process.env.BENCH_ROUNDS ?? 31);
-const downline_size = 5000;
-const order_count = 3000;
-const goal_ms = 300;
+/** Rounds of the latency figure, each a run under load with and one without the income reply. */
+const load_rounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
+const load_seconds = Number(process.env.BENCH_SECONDS ?? 5);
+/** The steady load: app-version requests a second, over a few connections. */
+const load_rate = 400;
+const load_connections = 8;
+const base_size = 5000;
+const largest_size = Number(process.env.INCOME_MEMBERS ?? base_size);
+/** Paid orders per member below, as at 5,000 members and 3,000 orders. */
+const orders_per_member = 0.6;
+/**
+ * On PostgreSQL each posting takes a few round trips: past this many payouts a network's
+ * are written in bulk (the same rows), so that 50,000 members build in minutes.
+ */
+const posted_on_postgres = 1000;
+const goal_ms = 1000;
+const goal_bytes = 2 * 1024 * 1024;
+const goal_p99_ms = 50;
 const password = 'bench-password';
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-interface Placed {
-  id: number;
-  level: number;
-}
 
 export async function add_member(
   db: Queryable,
@@ -48,40 +66,7 @@ export async function add_member(
   referrer_id: number,
   label: string,
 ): Promise<number> {
-  const tag = randomBytes(6).toString('hex');
-  return insertMember(
-    db,
-    newMemberValues(
-      {
-        firstname: `${label}${tag.slice(0, 4)}`,
-        lastname: 'Bench',
-        email_address: `${label}-${tag}@bench.example`,
-        address: '1 Bench Street',
-        contact_number: '09170000000',
-        password_hash,
-      },
-      { referrer_id, referral_code: tag.slice(0, 8).toUpperCase() },
-      new Date(),
-    ),
-  );
-}
-
-/** A tree under `top`, each member under a random earlier one within ten levels. */
-function grow_downline(database: AppDatabase, password_hash: string, top: number) {
-  return inTransaction(database, async (tx) => {
-    const members: Placed[] = [];
-    const open: Placed[] = [];
-    for (let i = 0; i < downline_size; i += 1) {
-      const parent = i < 4 ? undefined : open[Math.floor(Math.random() * open.length)];
-      const placed = {
-        id: await add_member(tx, password_hash, parent?.id ?? top, 'Down'),
-        level: (parent?.level ?? 0) + 1,
-      };
-      members.push(placed);
-      if (placed.level < networkDepth) open.push(placed);
-    }
-    return members;
-  });
+  return insertMember(db, bench_member(password_hash, referrer_id, label));
 }
 
 /** A shop of products of 100 to 149 points, the bench's orders are made of. */
@@ -148,118 +133,263 @@ export async function shipped_order(
   return referenceCode;
 }
 
-/**
- * Orders by random downline members, placed through the checkout's own placement and delivered
- * as the operator delivers them, each paying the top member (their upline) by its level.
- */
-async function pay_incomes(database: AppDatabase, downline: readonly Placed[]) {
-  const products = await bench_products(database.db);
-  for (let order = 1; order <= order_count; order += 1) {
-    const buyer = downline[Math.floor(Math.random() * downline.length)] as Placed;
-    const product_id = products[Math.floor(Math.random() * products.length)] as number;
-    const at = new Date();
-    await inTransaction(database, async (tx) => {
-      const reference = await shipped_order(tx, buyer.id, product_id, at);
-      await moveOrderStatus(tx, reference, orderStatuses.delivered, at);
-    });
+interface Scratch {
+  /** What the service is started with: the SQLite file, or the schema's URL. */
+  url: string;
+  label: string;
+  drop(): Promise<void>;
+}
+
+/** A new SQLite file, or a new schema of the PostgreSQL at DATABASE_URL. */
+async function scratch_database(): Promise<Scratch> {
+  const postgres = process.env.DATABASE_URL;
+  if (postgres === undefined || !postgres.startsWith('postgres')) {
+    const url = join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
+    return { url, label: 'SQLite', drop: async () => {} };
+  }
+  const schema = `bench_income_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgres });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const scoped = new URL(postgres);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.href,
+    label: 'PostgreSQL',
+    drop: async () => {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+/** The networks of each size, a member without one, and the time each build took. */
+async function build_networks(url: string, sizes: readonly number[]) {
+  // The bulk statements of a big network may outlast a request's time-out on a busy server.
+  const config = loadConfig({
+    DATABASE_URL: url,
+    SEED_DEMO: '0',
+    DATABASE_STATEMENT_TIMEOUT_MS: '600000',
+  });
+  const database = await prepareDatabase(config);
+  try {
+    const password_hash = await hashPassword(password);
+    const root = await rootMemberId(database.db);
+    const lone = await add_member(database.db, password_hash, root, 'Lone');
+    const product_ids = await bench_products(database.db);
+    const products = await database.db
+      .selectFrom('products')
+      .select(['id', 'price', 'points_per_unit'])
+      .where('id', 'in', product_ids)
+      .execute();
+    const networks: IncomeNetwork[] = [];
+    for (const size of sizes) {
+      const orders = Math.round(size * orders_per_member);
+      const posted =
+        database.dialect === 'postgres' ? Math.min(orders, posted_on_postgres) : orders;
+      const network = await build_income_network(
+        database,
+        password_hash,
+        root,
+        products,
+        size,
+        orders,
+        posted,
+      );
+      console.error(
+        `  ${size.toLocaleString('en')} members and ${orders.toLocaleString('en')} payouts ` +
+          `(${posted.toLocaleString('en')} posted one by one) built in ${milliseconds(network.ms)}`,
+      );
+      networks.push(network);
+    }
+    const emails = new Map(
+      (
+        await database.db
+          .selectFrom('members')
+          .select(['id', 'email_address'])
+          .where('id', 'in', [lone, ...networks.map((network) => network.top)])
+          .execute()
+      ).map((row) => [row.id, row.email_address]),
+    );
+    const email = (id: number) => emails.get(id) as string;
+    return { lone: email(lone), tops: networks.map((network) => email(network.top)) };
+  } finally {
+    await database.db.destroy();
   }
 }
 
-async function sign_in(app: FastifyInstance, database: AppDatabase, member_id: number) {
-  const { email_address } = await database.db
-    .selectFrom('members')
-    .select('email_address')
-    .where('id', '=', member_id)
-    .executeTakeFirstOrThrow();
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/ajax/login.php',
-    headers: form,
-    payload: new URLSearchParams({ email_address, password, mobile: '1' }).toString(),
-  });
-  return String(reply.json().token_value);
+interface Posted {
+  body: Buffer;
+  encoding: string | undefined;
 }
 
-async function time_income(app: FastifyInstance, token: string) {
-  const started = process.hrtime.bigint();
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/ajax/view_main_program_income.php',
-    headers: { ...form, 'accept-encoding': 'br, gzip' },
-    payload: new URLSearchParams({ token }).toString(),
+/** A POST of the form, its reply read whole as it came over the wire. */
+function post(base: string, path: string, fields: Record<string, string>, encoding?: string) {
+  return new Promise<Posted>((done, fail) => {
+    const sent = request(new URL(path, base), {
+      method: 'POST',
+      headers: { ...form, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+    });
+    sent.on('error', fail);
+    sent.on('response', (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('error', fail);
+      reply.on('end', () => {
+        const header = reply.headers['content-encoding'];
+        done({ body: Buffer.concat(chunks), encoding: header });
+      });
+    });
+    sent.end(new URLSearchParams(fields).toString());
   });
+}
+
+async function sign_in(base: string, email_address: string): Promise<string> {
+  const { body } = await post(base, '/ajax/login.php', { email_address, password, mobile: '1' });
+  const token = JSON.parse(body.toString('utf8')).token_value;
+  if (typeof token !== 'string') throw new Error(`${email_address} could not sign in`);
+  return token;
+}
+
+const income_path = '/ajax/view_main_program_income.php';
+
+/** One income reply asked as the app asks it: its time to the last byte and its size on the wire. */
+async function time_income(base: string, token: string) {
+  const started = process.hrtime.bigint();
+  const { body, encoding } = await post(base, income_path, { token }, 'br, gzip');
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  const body =
-    reply.headers['content-encoding'] === 'br'
-      ? brotliDecompressSync(reply.rawPayload)
-      : reply.rawPayload;
-  if (JSON.parse(body.toString('utf8')).error !== '') throw new Error('The income reply failed');
-  return { ms, bytes: reply.rawPayload.length };
+  const json = encoding === 'br' ? brotliDecompressSync(body) : body;
+  if (JSON.parse(json.toString('utf8')).error !== '') throw new Error('The income reply failed');
+  return { ms, bytes: body.length };
+}
+
+/**
+ * The same request beside the load, its reply only read: unpacking and parsing megabytes here
+ * would hold up the load's own client, in this process, and count against app-version.
+ */
+async function ask_income(base: string, token: string): Promise<void> {
+  await post(base, income_path, { token }, 'br, gzip');
+}
+
+/** app-version's 99th percentile under the steady load, while `beside` runs (if given). */
+async function app_version_p99(base: string, beside?: () => Promise<void>): Promise<number> {
+  let running = true;
+  const side =
+    beside === undefined
+      ? Promise.resolve()
+      : (async () => {
+          while (running) await beside();
+        })();
+  const result = await autocannon({
+    url: new URL('/includes/app-version.php', base).href,
+    method: 'POST',
+    connections: load_connections,
+    overallRate: load_rate,
+    duration: load_seconds,
+  });
+  running = false;
+  await side;
+  if (result.errors + result.timeouts + result.non2xx > 0) {
+    throw new Error('app-version failed under the load');
+  }
+  return result.latency.p99;
+}
+
+interface Samples {
+  reply_ms: number[][];
+  bytes: number[];
+}
+
+/** Every member's reply once a round, the first going second the next round. */
+async function reply_samples(base: string, tokens: readonly string[]): Promise<Samples> {
+  const samples: Samples = { reply_ms: tokens.map(() => []), bytes: tokens.map(() => 0) };
+  for (let round = -1; round < rounds; round += 1) {
+    // The first round warms every reply up; after it, the members take turns at going first.
+    const shift = round < 0 ? 0 : round % tokens.length;
+    for (let step = 0; step < tokens.length; step += 1) {
+      const which = (step + shift) % tokens.length;
+      const { ms, bytes } = await time_income(base, tokens[which] as string);
+      if (round < 0) continue;
+      (samples.reply_ms[which] as number[]).push(ms);
+      samples.bytes[which] = bytes;
+    }
+  }
+  return samples;
+}
+
+function reply_figure(size: number, value_ms: number, reference: string, reference_ms: number) {
+  return {
+    name: `income reply, ${size.toLocaleString('en')} below`,
+    value: milliseconds(value_ms),
+    reference: `${reference} ${milliseconds(reference_ms)}`,
+    ratio: times(value_ms / reference_ms),
+    goal: `≤ ${milliseconds(goal_ms)}`,
+    met: value_ms <= goal_ms,
+  };
 }
 
 export function income_figures(): FigureGroup {
   return {
     title: 'Income reply of a large downline',
     async measure() {
-      const config = loadConfig({
-        DATABASE_URL:
-          process.env.DATABASE_URL ||
-          join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite'),
-        SEED_DEMO: '0',
-        RATE_LIMIT_PER_MINUTE: '1000000',
-      });
-      const database = await prepareDatabase(config);
-      const app = await buildServer(config, {
-        database,
-        mailer: new DevelopmentOutbox(database, () => {}),
-        logStream: { write: () => {} },
-      });
+      const sizes = largest_size === base_size ? [base_size] : [base_size, largest_size];
+      const scratch = await scratch_database();
       try {
-        const password_hash = await hashPassword(password);
-        const root = await rootMemberId(database.db);
-        const top = await add_member(database.db, password_hash, root, 'Top');
-        const lone = await add_member(database.db, password_hash, root, 'Lone');
-        await pay_incomes(database, await grow_downline(database, password_hash, top));
-        const tokens = [await sign_in(app, database, top), await sign_in(app, database, lone)];
-        const large: number[] = [];
-        const small: number[] = [];
-        let bytes = 0;
-        for (let round = -1; round < rounds; round += 1) {
-          // The first round warms both up; after it, the two take turns at going first.
-          const order = round % 2 === 0 ? [0, 1] : [1, 0];
-          for (const which of order) {
-            const { ms, bytes: size } = await time_income(app, tokens[which] as string);
-            if (round < 0) continue;
-            if (which === 0) {
-              large.push(ms);
-              bytes = size;
-            } else {
-              small.push(ms);
-            }
+        const emails = await build_networks(scratch.url, sizes);
+        const service = await start_service_on(current_build.main, scratch.url, await free_port());
+        try {
+          const base = service.url;
+          const tokens = [
+            await sign_in(base, emails.lone),
+            ...(await Promise.all(emails.tops.map((email) => sign_in(base, email)))),
+          ];
+          const { reply_ms, bytes } = await reply_samples(base, tokens);
+          const [lone_ms, ...network_ms] = reply_ms.map(median) as [number, ...number[]];
+          const figures: Figure[] = [];
+          sizes.forEach((size, index) => {
+            const value = network_ms[index] as number;
+            figures.push(reply_figure(size, value, 'no downline', lone_ms));
+            if (index > 0)
+              figures.push(reply_figure(size, value, '5,000 below', network_ms[0] as number));
+            const size_bytes = bytes[index + 1] as number;
+            figures.push({
+              name: `income reply on the wire (brotli), ${size.toLocaleString('en')} below`,
+              value: kilobytes(size_bytes),
+              reference: '',
+              ratio: '',
+              goal: `≤ ${kilobytes(goal_bytes)}`,
+              met: size_bytes <= goal_bytes,
+            });
+          });
+          const largest = tokens.at(-1) as string;
+          const alone: number[] = [];
+          const during: number[] = [];
+          for (let round = 0; round < load_rounds; round += 1) {
+            const runs = [
+              async () => alone.push(await app_version_p99(base)),
+              async () => during.push(await app_version_p99(base, () => ask_income(base, largest))),
+            ];
+            if (round % 2 === 1) runs.reverse();
+            for (const run of runs) await run();
           }
+          const [alone_p99, during_p99] = [median(alone), median(during)];
+          figures.push({
+            name: `app-version p99 at ${load_rate}/s while the ${largest_size.toLocaleString('en')} reply is asked`,
+            value: milliseconds(during_p99),
+            reference: `load alone ${milliseconds(alone_p99)}`,
+            ratio: times(during_p99 / alone_p99),
+            goal: `≤ ${milliseconds(goal_p99_ms)}`,
+            met: during_p99 <= goal_p99_ms,
+          });
+          return figures.map((figure) => ({
+            ...figure,
+            name: `${figure.name} (${scratch.label})`,
+          }));
+        } finally {
+          await service.stop();
         }
-        const [large_ms, small_ms] = [median(large), median(small)];
-        const label = `${downline_size.toLocaleString('en')} below, ${order_count.toLocaleString('en')} orders, ${database.dialect}`;
-        return [
-          {
-            name: `income reply (${label})`,
-            value: milliseconds(large_ms),
-            reference: `no downline ${milliseconds(small_ms)}`,
-            ratio: times(large_ms / small_ms),
-            goal: `≤ ${goal_ms} ms`,
-            met: large_ms <= goal_ms,
-          },
-          {
-            name: 'income reply size on the wire (brotli)',
-            value: kilobytes(bytes),
-            reference: '',
-            ratio: '',
-            goal: '',
-            met: null,
-          },
-        ];
       } finally {
-        await app.close();
+        await scratch.drop();
       }
     },
   };

@@ -5,7 +5,12 @@ import { isEmailAddress, normaliseEmail } from '../src/programme/email.js';
 import { namesRefusal } from '../src/programme/names.js';
 import { generateReferralCode, normaliseReferralCode } from '../src/programme/referral-code.js';
 import { type RegistrationForm, registrationRefusal } from '../src/programme/registration.js';
-import { formatIsoWithOffset, isTimeZone } from '../src/programme/time.js';
+import {
+  formatIsoWithOffset,
+  formatReplyDateTime,
+  isTimeZone,
+  replyDateTimeWriter,
+} from '../src/programme/time.js';
 import { parseWholeNumber } from '../src/programme/whole-number.js';
 
 describe('e-mail addresses', () => {
@@ -90,6 +95,25 @@ describe('time in replies', () => {
     const text = formatIsoWithOffset(new Date(iso), zone);
     expect(text).toBe(expected);
     expect(Date.parse(text)).toBe(Math.floor(Date.parse(iso) / 1000) * 1000);
+  });
+
+  it.each([
+    // Clocks forward and back, by an hour and (Lord Howe) by half an hour, and a zone that
+    // never changes; each day of a change, the day before and the day after.
+    ['America/New_York', '2026-03-07', 3],
+    ['America/New_York', '2026-10-31', 3],
+    ['Europe/London', '2026-03-28', 3],
+    ['Australia/Lord_Howe', '2026-04-04', 3],
+    ['Australia/Lord_Howe', '2026-10-03', 3],
+    ['Asia/Manila', '2026-06-01', 2],
+  ])('writes many moments in %s around %s as one at a time does', (zone, firstDay, days) => {
+    const write = replyDateTimeWriter(zone);
+    const start = Date.parse(`${firstDay}T00:00:00.000Z`);
+    // Every 7 minutes and 13 seconds, and a quarter of a second past, for the days given.
+    for (let ms = start; ms < start + days * 86_400_000; ms += 433_250) {
+      const moment = new Date(ms);
+      expect(write(moment), moment.toISOString()).toBe(formatReplyDateTime(moment, zone));
+    }
   });
 
   it('knows time zones', () => {

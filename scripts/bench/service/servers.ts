@@ -137,21 +137,35 @@ export function start_service_build(
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
   const file = join(folder, 'service.sqlite');
   copyFileSync(database.file, file);
-  return start(
-    [entry],
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: file,
-      APP_DIST: join(folder, 'no-app'),
-      SMTP_URL: '',
-      NODE_ENV: 'production',
-      LOG_FORMAT: 'json',
-      RATE_LIMIT_PER_MINUTE: String(rate_limit_per_minute),
-      CONNECTIONS_PER_CLIENT: '1000',
-    },
-    port,
-  );
+  return start([entry], production_env(folder, file, port, rate_limit_per_minute), port);
+}
+
+function production_env(
+  folder: string,
+  database_url: string,
+  port: number,
+  rate_limit_per_minute = bench_rate_limit_per_minute,
+): NodeJS.ProcessEnv {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: database_url,
+    APP_DIST: join(folder, 'no-app'),
+    SMTP_URL: '',
+    NODE_ENV: 'production',
+    LOG_FORMAT: 'json',
+    RATE_LIMIT_PER_MINUTE: String(rate_limit_per_minute),
+    CONNECTIONS_PER_CLIENT: '1000',
+  };
+}
+
+/**
+ * Starts a service build as production starts it, on the database at `database_url` (a SQLite
+ * file or a PostgreSQL URL) as it is, without the demo.
+ */
+export function start_service_on(entry: string, database_url: string, port: number) {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
+  return start([entry], { ...production_env(folder, database_url, port), SEED_DEMO: '0' }, port);
 }
 
 /** Starts bare `node:http` answering as the service at `service_url` does. */

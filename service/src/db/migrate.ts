@@ -13,6 +13,7 @@ import { movePhotosIntoDatabase } from './migrations/0016-photos.js';
 import { createMemberMail } from './migrations/0017-member-mail.js';
 import { createOperatorConsole } from './migrations/0018-operator-console.js';
 import { createLedgerShards } from './migrations/0019-ledger-shards.js';
+import { recordIncomeSources } from './migrations/0020-income-sources.js';
 
 /**
  * Every step in order. A step, once released, is never changed: a change to the schema is a new
@@ -38,6 +39,7 @@ export function migrations(
     '0017-member-mail': { up: (db) => createMemberMail(db, dialect) },
     '0018-operator-console': { up: (db) => createOperatorConsole(db, dialect) },
     '0019-ledger-shards': { up: (db) => createLedgerShards(db) },
+    '0020-income-sources': { up: (db) => recordIncomeSources(db) },
   };
 }
 

@@ -66,8 +66,19 @@ export class Download {
   ) {}
 }
 
+/**
+ * A JSON reply already written as text (a reply too big to build as one object and write at
+ * once), sent as it is.
+ */
+export class JsonText<Record = unknown> {
+  /** Never set: ties the text to the reply record it writes, for the route's reply schema. */
+  declare readonly record?: Record;
+
+  constructor(readonly text: string) {}
+}
+
 /** A JSON reply record, the bare text a few endpoints answer with, or a download. */
-export type EndpointReply = Reply<object> | string | Download;
+export type EndpointReply = Reply<object> | string | Download | JsonText<unknown>;
 
 /**
  * What a handler answers: where its endpoint declares the reply of a request carried out, a
@@ -75,7 +86,7 @@ export type EndpointReply = Reply<object> | string | Download;
  */
 type Answer<ReplySchema extends TSchema | undefined> = undefined extends ReplySchema
   ? EndpointReply
-  : Static<NonNullable<ReplySchema>> & EndpointReply;
+  : (Static<NonNullable<ReplySchema>> & EndpointReply) | JsonText<Static<NonNullable<ReplySchema>>>;
 
 type EndpointPlugin = FastifyPluginAsyncTypebox<ServiceContext>;
 type App = Parameters<EndpointPlugin>[0];
@@ -92,6 +103,9 @@ export interface Endpoint {
 async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
+
+/** What Fastify answers a JSON record with. */
+const jsonType = 'application/json; charset=utf-8';
 
 /** The media type of a reply that goes out as bare text (a string schema naming one), if it is one. */
 function textReplyMediaType(reply: TSchema | undefined): string | undefined {
@@ -145,6 +159,7 @@ function postEndpoint<Body extends TSchema>(
     const fields = request.body as Static<Body>;
     const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
     const answer = await run(call, request);
+    if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
     if (typeof answer === 'string' && textMediaType !== undefined) {
       return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
     }

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { success } from '../http/refusal.js';
 import { memberEntryTotals } from '../ledger/balances.js';
-import { type EntryKind, entryKinds } from '../ledger/kinds.js';
+import { type EntryKind, entryKinds, memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 
 /** Cents as the faucet page shows dollars: "$1,234.56". */
@@ -14,7 +14,8 @@ export function dollars(cents: number): string {
 
 /** The member's faucet incomes per level, summed from the ledger. */
 export async function viewFaucetIncome(context: ServiceContext, member: MemberRow) {
-  const totals = (await memberEntryTotals(context.database.db, member.id)).faucets ?? {};
+  const { faucets } = memberAccountKinds;
+  const totals = (await memberEntryTotals(context.database.db, member.id, [faucets])).faucets ?? {};
   const income = (kind: EntryKind) => dollars(totals[kind] ?? 0);
   return success({
     faucet_1: income(entryKinds.faucet1),

@@ -8,8 +8,9 @@ import type { WithdrawalStatus } from './tables.js';
  * The member's histories, read from the ledger. An income is an entry of its kind on the
  * member's spendable (referral, royalty) or savings account, with the part withheld for system
  * maintenance as a `maintenance` entry on the same account in the same movement; the member it
- * came from is the buyer of the order that caused the movement. A transfer's other member is
- * the transfer's other side.
+ * came from, the buyer of the order that caused the movement, and that member's level are
+ * written with the entries (entries from before name them through the order). A transfer's
+ * other member is the transfer's other side.
  */
 
 interface Counterpart {
@@ -19,8 +20,12 @@ interface Counterpart {
 }
 
 export interface IncomeRow {
+  /** The movement that paid it: the histories list the newest first. */
+  movementId: number;
   at: string;
   from: Counterpart;
+  /** The buyer's level below the member as the payout recorded it; undefined on older entries. */
+  level: number | undefined;
   /** In hundredths, net of the part withheld. */
   points: number;
   withheld: number;
@@ -51,11 +56,24 @@ export interface Histories {
   received: TransferHistoryRow[];
 }
 
-const incomeKinds: readonly EntryKind[] = [
+const incomeKinds: readonly IncomeKind[] = [
   entryKinds.referral,
   entryKinds.royalty,
   entryKinds.savings,
 ];
+
+/** The kinds the histories read besides the incomes. */
+const historyKinds: readonly EntryKind[] = [
+  ...incomeKinds,
+  entryKinds.maintenance,
+  entryKinds.withdrawn,
+  entryKinds.withdrawalFee,
+  entryKinds.transferred,
+  entryKinds.transferFee,
+  entryKinds.received,
+];
+
+const historyAccounts = [memberAccountKinds.spendable, memberAccountKinds.savings];
 
 interface OwnEntry {
   movement_id: number;
@@ -71,15 +89,13 @@ interface OwnEntry {
 }
 
 /**
- * The member's entries on the spendable and savings accounts, newest movement first, each with
- * the other member of its movement, read from the movement's cause: an order's buyer (also
- * for the reversal of an order's payout), a transfer's other side. One pass over the member's own entries, whatever the network's size.
+ * The member's entries on the spendable and savings accounts that name no income source
+ * (withdrawals, transfers, and incomes paid before incomes named their buyers), newest
+ * movement first, each with the other member of its movement, read from the movement's cause:
+ * an order's buyer (also for the reversal of an order's payout), a transfer's other side.
  */
-function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
-  return entriesWithTheirCauses(db, memberId, [
-    memberAccountKinds.spendable,
-    memberAccountKinds.savings,
-  ])
+function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
+  return entriesWithTheirCauses(db, memberId, historyAccounts)
     .leftJoin('orders', (join) =>
       join.on((eb) =>
         eb(
@@ -128,9 +144,81 @@ function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
       'other.firstname as other_firstname',
       'other.lastname as other_lastname',
     ])
+    .where('ledger_entries.kind', 'in', historyKinds)
+    .where('ledger_entries.source_member_id', 'is', null)
     .orderBy('ledger_entries.movement_id', 'desc')
     .orderBy('ledger_entries.id')
     .execute();
+}
+
+/**
+ * The member's incomes of one kind that name their source, newest movement first: each with
+ * its buyer's name and level, and the part withheld from it (the maintenance entries of its
+ * movement on its account), read from the ledger's index of the member's entries by kind.
+ */
+async function sourcedIncomes(
+  db: Queryable,
+  memberId: number,
+  kind: IncomeKind,
+): Promise<IncomeRow[]> {
+  const rows = await db
+    .selectFrom('ledger_entries as income')
+    .innerJoin('point_accounts', 'point_accounts.id', 'income.account_id')
+    .innerJoin('members as buyer', 'buyer.id', 'income.source_member_id')
+    .select((eb) => [
+      'income.movement_id',
+      'income.created_at',
+      'income.amount',
+      'income.source_level',
+      'buyer.id as buyer_id',
+      'buyer.firstname',
+      'buyer.lastname',
+      eb
+        .selectFrom('ledger_entries as withheld')
+        .select((inner) => inner.fn.sum<number | string>('withheld.amount').as('total'))
+        .whereRef('withheld.account_id', '=', 'income.account_id')
+        .where('withheld.kind', '=', entryKinds.maintenance)
+        .whereRef('withheld.movement_id', '=', 'income.movement_id')
+        .as('maintenance'),
+    ])
+    .where('point_accounts.member_id', '=', memberId)
+    .where('point_accounts.kind', 'in', historyAccounts)
+    .where('income.kind', '=', kind)
+    .orderBy('income.movement_id', 'desc')
+    .orderBy('income.id')
+    .execute();
+  return rows.map((row) => {
+    const withheld = -Number(row.maintenance ?? 0);
+    const own = row.buyer_id === memberId;
+    return {
+      movementId: row.movement_id,
+      at: row.created_at,
+      from: own ? nobody : { id: row.buyer_id, firstname: row.firstname, lastname: row.lastname },
+      level: own ? 0 : (row.source_level ?? 0),
+      points: row.amount - withheld,
+      withheld,
+    };
+  });
+}
+
+/** Two lists of incomes, each newest movement first, as one. */
+function byNewestMovement(a: readonly IncomeRow[], b: readonly IncomeRow[]): IncomeRow[] {
+  if (b.length === 0) return [...a];
+  if (a.length === 0) return [...b];
+  const merged: IncomeRow[] = [];
+  let [i, j] = [0, 0];
+  while (i < a.length && j < b.length) {
+    const [left, right] = [a[i] as IncomeRow, b[j] as IncomeRow];
+    if (left.movementId >= right.movementId) {
+      merged.push(left);
+      i += 1;
+    } else {
+      merged.push(right);
+      j += 1;
+    }
+  }
+  merged.push(...a.slice(i), ...b.slice(j));
+  return merged;
 }
 
 async function withdrawalStatuses(
@@ -147,11 +235,15 @@ async function withdrawalStatuses(
 
 const nobody: Counterpart = { id: 0, firstname: '', lastname: '' };
 
-/** The member's six histories, newest first, with amounts in hundredths. */
+/**
+ * The member's six histories, newest first, with amounts in hundredths. Each income kind is
+ * one query; what names no source is read through its movement's cause in one more.
+ */
 export async function readHistories(db: Queryable, memberId: number): Promise<Histories> {
-  const [entries, statuses] = await Promise.all([
-    ownEntries(db, memberId),
+  const [entries, statuses, ...sourced] = await Promise.all([
+    unsourcedEntries(db, memberId),
     withdrawalStatuses(db, memberId),
+    ...incomeKinds.map((kind) => sourcedIncomes(db, memberId, kind)),
   ]);
   const histories: Histories = {
     referral: [],
@@ -185,11 +277,13 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
             lastname: first.other_lastname ?? '',
           };
     for (const entry of movement) {
-      if (!incomeKinds.includes(entry.kind)) continue;
+      if (!(incomeKinds as readonly EntryKind[]).includes(entry.kind)) continue;
       const withheld = -sum(entryKinds.maintenance, entry.account);
       histories[entry.kind as IncomeKind].push({
+        movementId: entry.movement_id,
         at,
         from: other,
+        level: undefined,
         points: entry.amount - withheld,
         withheld,
       });
@@ -223,5 +317,8 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
       }
     }
   }
+  incomeKinds.forEach((kind, index) => {
+    histories[kind] = byNewestMovement(sourced[index] ?? [], histories[kind]);
+  });
   return histories;
 }

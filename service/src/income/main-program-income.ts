@@ -1,6 +1,8 @@
 import { loadProducts } from '@orvanta/programme';
+import type { MainProgramIncomeReply } from '@orvanta/programme/replies';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
+import { JsonText } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
 import { memberEntryTotals } from '../ledger/balances.js';
 import type { EntryKind, MemberAccountKind } from '../ledger/kinds.js';
@@ -8,13 +10,14 @@ import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import type { IncomeKind } from '../programme/distribution.js';
 import { rankOf } from '../programme/rank.js';
-import { formatReplyDateTime } from '../programme/time.js';
+import { replyDateTimeWriter } from '../programme/time.js';
 import {
   type Histories,
   type IncomeRow,
   readHistories,
   type TransferHistoryRow,
 } from './histories.js';
+import { listTextInTurns, sortInTurns } from './in-turns.js';
 import { downline, type NetworkMember, recipientListing, upline } from './network.js';
 
 type Totals = Awaited<ReturnType<typeof memberEntryTotals>>;
@@ -57,41 +60,49 @@ export function incomeSummary(totals: Totals, histories: Histories, heldPackage:
 type DateText = (at: string) => string;
 
 /**
- * The reply's dates, each second of time formatted once: a big network's income rows share
- * their moments (one movement pays many rows), and formatting in a time zone is the dear part.
+ * The reply's dates, each second of time written once (a big network's income rows share their
+ * moments: one movement pays many rows), the time zone's offset looked up once a day.
  */
 function replyDates(timeZone: string): DateText {
+  const write = replyDateTimeWriter(timeZone);
   const written = new Map<string, string>();
   return (at) => {
     const second = at.slice(0, 19);
     let text = written.get(second);
     if (text === undefined) {
-      text = formatReplyDateTime(new Date(at), timeZone);
+      text = write(new Date(at));
       written.set(second, text);
     }
     return text;
   };
 }
 
-/** One income's points under the key of its kind: `referral_points`, say. */
-function pointsOfKind<Kind extends IncomeKind>(kind: Kind, points: number) {
-  return { [`${kind}_points`]: fromHundredths(points) } as Record<`${Kind}_points`, number>;
-}
+const text = JSON.stringify;
 
-function incomeRows<Kind extends IncomeKind>(
-  rows: readonly IncomeRow[],
-  kind: Kind,
+/** One income row's JSON text, written straight from the row. */
+function incomeRowText(
+  row: IncomeRow,
+  points: string,
   levels: ReadonlyMap<number, number>,
   dateText: DateText,
-) {
-  return rows.map((row) => ({
-    date_time: dateText(row.at),
-    firstname: row.from.firstname,
-    lastname: row.from.lastname,
-    level: levels.get(row.from.id) ?? 0,
-    ...pointsOfKind(kind, row.points),
-    system_maintenance: fromHundredths(row.withheld),
-  }));
+): string {
+  const level = row.level ?? levels.get(row.from.id) ?? 0;
+  return (
+    `{"date_time":${text(dateText(row.at))},"firstname":${text(row.from.firstname)},` +
+    `"lastname":${text(row.from.lastname)},"level":${level},` +
+    `${points}:${text(fromHundredths(row.points))},` +
+    `"system_maintenance":${text(fromHundredths(row.withheld))}}`
+  );
+}
+
+function incomeListText(
+  rows: readonly IncomeRow[],
+  kind: IncomeKind,
+  levels: ReadonlyMap<number, number>,
+  dateText: DateText,
+): Promise<string> {
+  const points = text(`${kind}_points`);
+  return listTextInTurns(rows, (row) => incomeRowText(row, points, levels, dateText));
 }
 
 function transferRow(row: TransferHistoryRow, dateText: DateText) {
@@ -106,10 +117,9 @@ function transferRow(row: TransferHistoryRow, dateText: DateText) {
 const byName = new Intl.Collator('en');
 
 /** Everyone within ten levels above and below, by name. */
-function recipients(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
-  return [...above, ...below]
-    .map((member) => ({ name: recipientListing(member) }))
-    .sort((a, b) => byName.compare(a.name, b.name));
+async function recipientsText(above: readonly NetworkMember[], below: readonly NetworkMember[]) {
+  const names = await sortInTurns([...above, ...below].map(recipientListing), byName.compare);
+  return listTextInTurns(names, (name) => `{"name":${text(name)}}`);
 }
 
 /** The member's load requests, newest first, with the product's label and where each stands. */
@@ -130,36 +140,76 @@ async function loadRequestRows(db: Queryable, memberId: number, dateText: DateTe
   }));
 }
 
-export async function mainProgramIncome(db: Queryable, member: MemberRow, timeZone: string) {
-  const dateText = replyDates(timeZone);
-  const [totals, histories, above, below, loadRequests] = await Promise.all([
+/** The reply's keys before the recipients, each with its JSON text. */
+async function summaryAndHistories(
+  db: Queryable,
+  member: MemberRow,
+  dateText: DateText,
+  network: Promise<[NetworkMember[], NetworkMember[]]>,
+): Promise<[string, string][]> {
+  const [totals, histories, [, below], loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
     readHistories(db, member.id),
-    upline(db, member.id),
-    downline(db, member.id),
+    network,
     loadRequestRows(db, member.id, dateText),
   ]);
-  const levels = new Map(below.map(({ id, level }) => [id, level]));
-  return success({
-    ...incomeSummary(totals, histories, member.package),
-    referral_income: incomeRows(histories.referral, 'referral', levels, dateText),
-    royalty_income: incomeRows(histories.royalty, 'royalty', levels, dateText),
-    savings_income: incomeRows(histories.savings, 'savings', levels, dateText),
-    withdrawals: histories.withdrawals.map((row) => ({
-      date_time: dateText(row.at),
-      amount: fromHundredths(row.amount),
-      transaction_fee: fromHundredths(row.fee),
-      status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
-    })),
-    transferred_points: histories.transferred.map((row) => ({
-      ...transferRow(row, dateText),
-      transaction_fee: fromHundredths(row.fee),
-      status: 'Completed',
-    })),
-    received_points: histories.received.map((row) => transferRow(row, dateText)),
-    load_requests: loadRequests,
-    recipients: recipients(above, below),
-  });
+  // Only incomes from before entries named their level take it from the downline.
+  const unlevelled = [histories.referral, histories.royalty, histories.savings].some((rows) =>
+    rows.some((row) => row.level === undefined),
+  );
+  const levels = new Map(unlevelled ? below.map(({ id, level }) => [id, level]) : []);
+  return [
+    ...Object.entries(success(incomeSummary(totals, histories, member.package))).map(
+      ([key, value]): [string, string] => [key, text(value)],
+    ),
+    ['referral_income', await incomeListText(histories.referral, 'referral', levels, dateText)],
+    ['royalty_income', await incomeListText(histories.royalty, 'royalty', levels, dateText)],
+    ['savings_income', await incomeListText(histories.savings, 'savings', levels, dateText)],
+    [
+      'withdrawals',
+      text(
+        histories.withdrawals.map((row) => ({
+          date_time: dateText(row.at),
+          amount: fromHundredths(row.amount),
+          transaction_fee: fromHundredths(row.fee),
+          status: row.reason === null ? row.status : `${row.status}: ${row.reason}`,
+        })),
+      ),
+    ],
+    [
+      'transferred_points',
+      text(
+        histories.transferred.map((row) => ({
+          ...transferRow(row, dateText),
+          transaction_fee: fromHundredths(row.fee),
+          status: 'Completed',
+        })),
+      ),
+    ],
+    ['received_points', text(histories.received.map((row) => transferRow(row, dateText)))],
+    ['load_requests', text(loadRequests)],
+  ];
+}
+
+/**
+ * The main programme's income page as one reply, written as JSON text: its long lists (a big
+ * network's incomes and recipients) a slice at a time, between turns of the event loop. The
+ * recipients are sorted as soon as the network is read, while the histories are still read.
+ */
+export async function mainProgramIncome(
+  db: Queryable,
+  member: MemberRow,
+  timeZone: string,
+): Promise<JsonText<MainProgramIncomeReply>> {
+  const network = Promise.all([upline(db, member.id), downline(db, member.id)]);
+  const [reply, recipients] = await Promise.all([
+    summaryAndHistories(db, member, replyDates(timeZone), network),
+    network.then(([above, below]) => recipientsText(above, below)),
+  ]);
+  reply.push(['recipients', recipients]);
+  return new JsonText<MainProgramIncomeReply>(
+    `{${reply.map(([key, value]) => `${text(key)}:${value}`).join(',')}}`,
+  );
 }
 
 export function viewMainProgramIncome(context: ServiceContext, member: MemberRow) {

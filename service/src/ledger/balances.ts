@@ -29,9 +29,14 @@ export type EntryTotals = Partial<Record<MemberAccountKind, Partial<Record<Entry
 
 /**
  * The sums of a member's ledger entries by account and kind, in hundredths: the figures the
- * income pages show (referral, royalty, withdrawn, fees, …) are read from these.
+ * income pages show (referral, royalty, withdrawn, fees, …) are read from these. Of every
+ * account, or of the accounts named.
  */
-export async function memberEntryTotals(db: Queryable, memberId: number): Promise<EntryTotals> {
+export async function memberEntryTotals(
+  db: Queryable,
+  memberId: number,
+  accounts?: readonly MemberAccountKind[],
+): Promise<EntryTotals> {
   const rows = await db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
@@ -41,6 +46,9 @@ export async function memberEntryTotals(db: Queryable, memberId: number): Promis
       eb.fn.sum<number>('ledger_entries.amount').as('total'),
     ])
     .where('point_accounts.member_id', '=', memberId)
+    .$if(accounts !== undefined, (query) =>
+      query.where('point_accounts.kind', 'in', accounts ?? []),
+    )
     .groupBy(['point_accounts.kind', 'ledger_entries.kind'])
     .execute();
   const totals: EntryTotals = {};

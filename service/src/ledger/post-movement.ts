@@ -7,11 +7,19 @@ import type { EntryKind, HouseAccount, MemberAccountKind, MovementCause } from '
 /** Whose balance an entry changes: one of a member's accounts, or one of the house accounts. */
 export type AccountRef = { member: number; kind: MemberAccountKind } | { house: HouseAccount };
 
+/** Whose order paid an income, and that member's level below the receiver. */
+export interface IncomeSource {
+  member: number;
+  level: number;
+}
+
 export interface MovementEntry {
   account: AccountRef;
   kind: EntryKind;
   /** Signed points in hundredths: positive credits the account, negative debits it. */
   amount: number;
+  /** On a member's income and the part withheld from it: where the income came from. */
+  source?: IncomeSource;
 }
 
 export interface Movement {
@@ -232,6 +240,8 @@ export async function postMovement(trx: Queryable, movement: Movement): Promise<
         kind: entry.kind,
         amount: entry.amount,
         created_at: createdAt,
+        source_member_id: entry.source?.member ?? null,
+        source_level: entry.source?.level ?? null,
       })),
     )
     .execute();
@@ -255,6 +265,8 @@ export async function reverseMovement(
       'ledger_entries.amount',
       'point_accounts.member_id',
       'point_accounts.kind as accountKind',
+      'ledger_entries.source_member_id',
+      'ledger_entries.source_level',
     ])
     .where('ledger_entries.movement_id', '=', movementId)
     .orderBy('ledger_entries.id')
@@ -270,6 +282,9 @@ export async function reverseMovement(
           : { member: row.member_id, kind: row.accountKind as MemberAccountKind },
       kind: row.entryKind,
       amount: -row.amount,
+      ...(row.source_member_id === null || row.source_level === null
+        ? {}
+        : { source: { member: row.source_member_id, level: row.source_level } }),
     })),
     at,
   });

@@ -39,6 +39,13 @@ export interface LedgerEntriesTable {
   /** Signed points in hundredths, never zero. */
   amount: number;
   created_at: string;
+  /**
+   * For an income and the part withheld from it: the member whose order paid it, and that
+   * member's level below the receiver. Null on every other entry, and on entries written
+   * before incomes named them.
+   */
+  source_member_id: number | null;
+  source_level: number | null;
 }
 
 export interface LedgerTables {

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/database.js';
 import { type EntryKind, entryKinds, houseAccounts, memberAccountKinds } from '../ledger/kinds.js';
 import {
+  type Movement,
   type MovementEntry,
   postedMovementId,
   postMovement,
@@ -74,23 +75,22 @@ function upgradePointsEntries(distribution: OrderDistribution): MovementEntry[] 
  * One income: credited whole to the receiver, the part withheld for system maintenance taken
  * back from the same account as a `maintenance` entry, which is how the income pages read it.
  */
-function incomeEntries(
-  income: Pick<IncomeAward, 'memberId' | 'kind' | 'net' | 'withheld'>,
-): MovementEntry[] {
+function incomeEntries(buyerId: number, income: IncomeAward): MovementEntry[] {
   const kind = incomeEntryKinds[income.kind];
   const account = {
     member: income.memberId,
     kind: income.kind === 'savings' ? memberAccountKinds.savings : memberAccountKinds.spendable,
   };
+  const source = { member: buyerId, level: income.level };
   const gross = income.net + income.withheld;
   if (gross === 0) return [];
   const entries: MovementEntry[] = [
-    { account, kind, amount: gross },
+    { account, kind, amount: gross, source },
     { account: issued, kind, amount: -gross },
   ];
   if (income.withheld > 0) {
     entries.push(
-      { account, kind: entryKinds.maintenance, amount: -income.withheld },
+      { account, kind: entryKinds.maintenance, amount: -income.withheld, source },
       {
         account: { house: houseAccounts.maintenance },
         kind: entryKinds.maintenance,
@@ -110,8 +110,8 @@ const faucetEntryKinds: Record<number, EntryKind> = {
 };
 
 /** Each faucet sponsor's income, on the level's kind, given out by the faucets' own account. */
-function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember[]) {
-  const cents = faucetIncomeCents(totalPrice);
+function faucetIncomeEntries(order: OrderRow, sponsors: readonly UplineMember[]) {
+  const cents = faucetIncomeCents(order.total_price);
   if (cents === 0) return [];
   return sponsors.flatMap((sponsor): MovementEntry[] => {
     const kind = faucetEntryKinds[sponsor.level];
@@ -121,6 +121,7 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
         account: { member: sponsor.memberId, kind: memberAccountKinds.faucets },
         kind,
         amount: cents,
+        source: { member: order.member_id, level: sponsor.level },
       },
       { account: { house: houseAccounts.faucetIssued }, kind, amount: -cents },
     ];
@@ -129,33 +130,40 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
 
 /** The entries of a delivered order's distribution, by the income mode it was placed in. */
 function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
-  if (order.programme === 'faucets') return faucetIncomeEntries(order.total_price, above);
+  if (order.programme === 'faucets') return faucetIncomeEntries(order, above);
   const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
-  return [...upgradePointsEntries(distribution), ...distribution.incomes.flatMap(incomeEntries)];
+  return [
+    ...upgradePointsEntries(distribution),
+    ...distribution.incomes.flatMap((income) => incomeEntries(order.member_id, income)),
+  ];
 }
 
 /**
- * Pays a delivered order's whole distribution as one movement keyed by the order: in the
- * main income mode the upgrade points of the buyer and the upline and every income with its
- * withheld part (each income names the buyer through the movement's personal purchase entry);
- * in the faucets mode the faucet incomes of the sponsor chain. `above` is the chain recorded when
- * the order was placed. A repeated posting pays nothing twice.
+ * A delivered order's whole distribution as one movement keyed by the order: in the main
+ * income mode the upgrade points of the buyer and the upline and every income with its withheld
+ * part, each naming the buyer and the buyer's level below its receiver; in the faucets mode the
+ * faucet incomes of the sponsor chain, named the same way. `above` is the chain recorded when
+ * the order was placed. None when the order pays nothing.
  */
+export function payoutMovement(
+  order: OrderRow,
+  above: readonly UplineMember[],
+  at: Date,
+): Movement | undefined {
+  const entries = distributionEntries(order, above);
+  if (entries.length === 0) return undefined;
+  return { cause: 'order', causeId: order.id, idempotencyKey: payoutKey(order.id), at, entries };
+}
+
+/** Pays a delivered order's whole distribution; a repeated posting pays nothing twice. */
 export async function payOutOrder(
   trx: Queryable,
   order: OrderRow,
   above: readonly UplineMember[],
   at: Date,
 ): Promise<void> {
-  const entries = distributionEntries(order, above);
-  if (entries.length === 0) return;
-  await postMovement(trx, {
-    cause: 'order',
-    causeId: order.id,
-    idempotencyKey: payoutKey(order.id),
-    at,
-    entries,
-  });
+  const movement = payoutMovement(order, above, at);
+  if (movement !== undefined) await postMovement(trx, movement);
 }
 
 /**

@@ -66,3 +66,29 @@ export function formatReplyDateTime(moment: Date, timeZone: string): string {
   const iso = formatIsoWithOffset(moment, timeZone);
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
+
+const dayMs = 86_400_000;
+
+/**
+ * Writes many moments as replies write them ("YYYY-MM-DD HH:MM:SS" in the time zone), looking
+ * the zone's offset up once per day of UTC instead of once per moment. A zone's offset changes
+ * a few times a year at most, never twice in a day: a day whose first and last second have the
+ * same offset has it throughout, and a day of a change is written moment by moment.
+ */
+export function replyDateTimeWriter(timeZone: string): (moment: Date) => string {
+  const dayOffsets = new Map<number, number | null>();
+  const offsetAt = (ms: number) => wallClockMs(new Date(ms), timeZone) - ms;
+  return (moment) => {
+    const second = Math.floor(moment.getTime() / 1000) * 1000;
+    const day = Math.floor(second / dayMs);
+    let offset = dayOffsets.get(day);
+    if (offset === undefined) {
+      const start = offsetAt(day * dayMs);
+      offset = start === offsetAt((day + 1) * dayMs - 1000) ? start : null;
+      dayOffsets.set(day, offset);
+    }
+    if (offset === null) return formatReplyDateTime(moment, timeZone);
+    const local = new Date(second + offset).toISOString();
+    return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+  };
+}
