@@ -18,8 +18,7 @@ import { payOutOrder, payoutMovement } from '../../service/src/orders/payout.js'
 import type { OrderRow } from '../../service/src/orders/tables.js';
 import { networkDepth } from '../../service/src/programme/constants.js';
 import type { UplineMember } from '../../service/src/programme/distribution.js';
-import { orderStatuses } from '../../service/src/programme/orders.js';
-import { paymentMethods } from '../../service/src/programme/payment-methods.js';
+import { orderStatuses, paymentMethods } from '../../service/src/programme/orders.js';
 
 /** Rows per insert: well within both databases' limits on bound parameters. */
 const batch_rows = 200;
