@@ -4,6 +4,7 @@
  * (`main.ts`); a new screen or popup joins by a row of `set_ups` below, and a new page by its row
  * of the routes table.
  */
+import './screens.css';
 import {
   bind_faucets,
   faucet_sponsor_popup_template,
