@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pointsText, priceText, programmeOfMode, steppedQuantity } from '../src/programme/cart.js';
+import { incomeModeOf, pointsText, priceText, steppedQuantity } from '../src/programme/cart.js';
 
 describe('a cart row quantity stepped by one', () => {
   it.each([
@@ -38,8 +38,5 @@ describe('display texts of a row total', () => {
 });
 
 it('a member sees the catalogue of the passive income mode', () => {
-  expect([programmeOfMode('Main Program'), programmeOfMode('Faucets')]).toEqual([
-    'main',
-    'faucets',
-  ]);
+  expect([incomeModeOf('Main Program'), incomeModeOf('Faucets')]).toEqual(['main', 'faucets']);
 });

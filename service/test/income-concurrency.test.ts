@@ -8,7 +8,7 @@ import { post, startTestService, type TestService } from './support/service.js';
 
 /**
  * On PostgreSQL the requests are shared between two services on one database, as two nodes
- * behind a load balancer, on a scratch database of their own: the programme's accounts take
+ * behind a load balancer, on a scratch database of their own: the house accounts take
  * part in every movement, and this file's thousand transfers would otherwise crowd the other
  * files' transactions. On SQLite one process serves, as the embedded database is meant to.
  */

@@ -38,7 +38,7 @@ async function operator(...argv: string[]): Promise<{ code: number; lines: strin
   return { code, lines };
 }
 
-/** What the movement under `key` did to the programme's accounts (other tests share them). */
+/** What the movement under `key` did to the house accounts (other tests share them). */
 async function settlement(key: string): Promise<Record<string, number>> {
   const rows = await service.database.db
     .selectFrom('ledger_entries')

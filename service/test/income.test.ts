@@ -356,7 +356,7 @@ describe('requests waiting for the operator', () => {
 });
 
 describe('transferring', () => {
-  it('moves the amount to the recipient and the fee to the programme at once', async () => {
+  it('moves the amount to the recipient and the fee to the house at once', async () => {
     const [sender, recipient] = await chainUnder(service, undefined, 2);
     if (!sender || !recipient) throw new Error('chain');
     await fund(service.database, sender.id, 100_000);

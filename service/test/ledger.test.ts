@@ -4,12 +4,12 @@ import type { AppDatabase } from '../src/db/database.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { Refusal } from '../src/http/refusal.js';
 import { memberBalance, memberEntryTotals, spendableBalance } from '../src/ledger/balances.js';
-import { entryKinds, memberAccountKinds, programmeAccounts } from '../src/ledger/kinds.js';
+import { entryKinds, houseAccounts, memberAccountKinds } from '../src/ledger/kinds.js';
 import {
+  houseShards,
   type Movement,
   type MovementEntry,
   postMovement,
-  programmeShards,
   reverseMovement,
   UnbalancedMovement,
 } from '../src/ledger/post-movement.js';
@@ -34,7 +34,7 @@ function uniqueKey(label: string): string {
 }
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
-const issued = { programme: programmeAccounts.issued };
+const issued = { house: houseAccounts.issued };
 
 function movement(entries: MovementEntry[], key = uniqueKey('movement')): Movement {
   return { cause: 'order', causeId: 1, idempotencyKey: key, entries, at: new Date() };
@@ -44,7 +44,7 @@ function post(value: Movement) {
   return inTransaction(database, (trx) => postMovement(trx, value));
 }
 
-/** Gives the member points from the programme, as an income does. */
+/** Gives the member points from the house, as an income does. */
 function credit(member: number, amount: number, kind: MovementEntry['kind'] = entryKinds.referral) {
   return post(
     movement([
@@ -54,12 +54,12 @@ function credit(member: number, amount: number, kind: MovementEntry['kind'] = en
   );
 }
 
-/** Takes points from the member into the programme's redemptions, as a purchase does. */
+/** Takes points from the member into the house's redemptions, as a purchase does. */
 function spend(member: number, amount: number) {
   return post(
     movement([
       { account: spendable(member), kind: entryKinds.spent, amount: -amount },
-      { account: { programme: programmeAccounts.redemptions }, kind: entryKinds.spent, amount },
+      { account: { house: houseAccounts.redemptions }, kind: entryKinds.spent, amount },
     ]),
   );
 }
@@ -154,8 +154,8 @@ describe('posting a movement', () => {
         [
           { account: spendable(member), kind: entryKinds.withdrawn, amount: -4_000 },
           { account: spendable(member), kind: entryKinds.withdrawalFee, amount: -2_000 },
-          { account: { programme: programmeAccounts.payouts }, kind: 'withdrawn', amount: 4_000 },
-          { account: { programme: programmeAccounts.fees }, kind: 'withdrawal_fee', amount: 2_000 },
+          { account: { house: houseAccounts.payouts }, kind: 'withdrawn', amount: 4_000 },
+          { account: { house: houseAccounts.fees }, kind: 'withdrawal_fee', amount: 2_000 },
         ],
         key,
       ),
@@ -202,10 +202,10 @@ describe('posting a movement', () => {
     expect(await spendableBalance(database.db, member)).toBe(0);
   });
 
-  it('puts the programme side of each movement on the shard its id picks, spreading them', async () => {
+  it('puts the house side of each movement on the shard its id picks, spreading them', async () => {
     const member = await insertTestMember(database.db);
     const posted = [];
-    for (let i = 0; i < programmeShards; i += 1) posted.push(await credit(member, 100));
+    for (let i = 0; i < houseShards; i += 1) posted.push(await credit(member, 100));
     const rows = await database.db
       .selectFrom('ledger_entries')
       .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
@@ -221,12 +221,12 @@ describe('posting a movement', () => {
     expect(rows).toEqual(
       posted.map(({ movementId }) => ({
         movement_id: movementId,
-        shard: movementId % programmeShards,
-        kind: programmeAccounts.issued,
+        shard: movementId % houseShards,
+        kind: houseAccounts.issued,
       })),
     );
     expect(new Set(rows.map((row) => row.shard)).size).toBeGreaterThan(1);
-    expect(await spendableBalance(database.db, member)).toBe(programmeShards * 100);
+    expect(await spendableBalance(database.db, member)).toBe(houseShards * 100);
   });
 
   it('lets opposite movements between two members at the same time all through', async () => {
@@ -239,7 +239,7 @@ describe('posting a movement', () => {
           { account: spendable(from), kind: entryKinds.transferred, amount: -100 },
           { account: spendable(to), kind: entryKinds.received, amount: 90 },
           {
-            account: { programme: programmeAccounts.fees },
+            account: { house: houseAccounts.fees },
             kind: entryKinds.transferFee,
             amount: 10,
           },
@@ -328,15 +328,15 @@ describe('the ledger rows', () => {
         { account: spendable(other), kind: 'transferred', amount: -1_000 },
         { account: spendable(member), kind: 'received', amount: 1_000 },
         { account: spendable(other), kind: 'transfer_fee', amount: -20 },
-        { account: { programme: 'fees' }, kind: 'transfer_fee', amount: 20 },
+        { account: { house: 'fees' }, kind: 'transfer_fee', amount: 20 },
       ]),
     );
     await post(
       movement([
         { account: spendable(member), kind: 'withdrawn', amount: -10_000 },
-        { account: { programme: 'payouts' }, kind: 'withdrawn', amount: 10_000 },
+        { account: { house: 'payouts' }, kind: 'withdrawn', amount: 10_000 },
         { account: spendable(member), kind: 'withdrawal_fee', amount: -20 },
-        { account: { programme: 'fees' }, kind: 'withdrawal_fee', amount: 20 },
+        { account: { house: 'fees' }, kind: 'withdrawal_fee', amount: 20 },
       ]),
     );
     await spend(member, 3_500);

@@ -191,7 +191,7 @@ describe('migrations', () => {
           causeId: 1,
           idempotencyKey: 'order:1:placed',
           entries: [
-            { account: { programme: 'issued' }, kind: 'referral', amount: -2_000 },
+            { account: { house: 'issued' }, kind: 'referral', amount: -2_000 },
             { account: { member, kind: 'spendable' }, kind: 'referral', amount: 2_000 },
           ],
           at: new Date(),

@@ -65,7 +65,7 @@ async function credit(member: number, hundredths: number): Promise<void> {
       idempotencyKey: `notice-credit:${member}:${Math.random()}`,
       at: new Date(),
       entries: [
-        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
+        { account: { house: 'issued' }, kind: 'received', amount: -hundredths },
         { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
       ],
     }),

@@ -558,7 +558,7 @@ describe('the orders list and the status history', () => {
           idempotencyKey: `bystander:${cause}:${orderId}:${Math.random()}`,
           at: new Date(),
           entries: [
-            { account: { programme: 'issued' }, kind: 'referral', amount: -700 },
+            { account: { house: 'issued' }, kind: 'referral', amount: -700 },
             { account: { member: bystander, kind: 'spendable' }, kind: 'referral', amount: 700 },
           ],
         }),
@@ -611,7 +611,7 @@ describe('the orders list and the status history', () => {
         idempotencyKey: `order:${orderId}:payout`,
         at: new Date(),
         entries: [
-          { account: { programme: 'issued' }, kind: 'referral', amount: -5_000 },
+          { account: { house: 'issued' }, kind: 'referral', amount: -5_000 },
           {
             account: { member: referrer ?? 0, kind: 'spendable' },
             kind: 'referral',

@@ -20,7 +20,7 @@ describe('start-up endpoints', () => {
     expect(response.body).toBe('1.0.3');
   });
 
-  it('list the active merchants of each programme with text ids, in a stable order', async () => {
+  it('list the active merchants of each income mode with text ids, in a stable order', async () => {
     const first = await post(service.app, '/ajax/load-merchants.php');
     expect(first.json.error).toBe('');
     const main = first.json.main_program_merchants as { id: string; shop_name: string }[];

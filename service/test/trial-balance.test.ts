@@ -10,9 +10,9 @@ import { post, startTestService, type TestService } from './support/service.js';
 import { addShop } from './support/shop.js';
 
 /**
- * After each flow, the exact change of every account: the programme's own and the members'.
+ * After each flow, the exact change of every account: the house accounts and the members'.
  * The service has a database of its own, so that no other file's movements reach the
- * programme's accounts. Figures differ from one another wherever two could be confused: the
+ * house accounts. Figures differ from one another wherever two could be confused: the
  * amounts and the fee, the fees of withdrawals and of transfers (kept on accounts of their own).
  */
 let service: TestService;
@@ -69,12 +69,12 @@ describe('withdrawals', () => {
     await fund(service.database, member.id, 100_000);
     expect(await changes(() => ask(member, '/ajax/withdraw.php', { amount: '300' }))).toEqual({
       [spendable(member)]: -32_000,
-      'programme:pending_payouts': 30_000,
-      'programme:fees': 2_000,
+      'house:pending_payouts': 30_000,
+      'house:fees': 2_000,
     });
     const id = await newestId('withdrawals', member);
     expect(await changes(() => decideWithdrawal(service.database, id, 'release', decider))).toEqual(
-      { 'programme:pending_payouts': -30_000, 'programme:payouts': 30_000 },
+      { 'house:pending_payouts': -30_000, 'house:payouts': 30_000 },
     );
   });
 
@@ -85,8 +85,8 @@ describe('withdrawals', () => {
     const id = await newestId('withdrawals', member);
     expect(await changes(() => decideWithdrawal(service.database, id, 'reject', decider))).toEqual({
       [spendable(member)]: 52_000,
-      'programme:pending_payouts': -50_000,
-      'programme:fees': -2_000,
+      'house:pending_payouts': -50_000,
+      'house:fees': -2_000,
     });
   });
 });
@@ -101,7 +101,7 @@ describe('transfers', () => {
     expect(await changes(flow)).toEqual({
       [spendable(sender)]: -22_000,
       [spendable(recipient)]: 20_000,
-      'programme:fees': 2_000,
+      'house:fees': 2_000,
     });
   });
 });
@@ -114,13 +114,13 @@ describe('load requests', () => {
     await fund(service.database, member.id, 100_000);
     expect(await changes(() => ask(member, '/ajax/buy_load.php', load))).toEqual({
       [spendable(member)]: -5_500,
-      'programme:pending_redemptions': 5_500,
+      'house:pending_redemptions': 5_500,
     });
     const id = await newestId('load_requests', member);
     const complete = () => decideLoadRequest(service.database, id, 'complete', decider);
     expect(await changes(complete)).toEqual({
-      'programme:pending_redemptions': -5_500,
-      'programme:redemptions': 5_500,
+      'house:pending_redemptions': -5_500,
+      'house:redemptions': 5_500,
     });
   });
 
@@ -131,7 +131,7 @@ describe('load requests', () => {
     const id = await newestId('load_requests', member);
     expect(await changes(() => decideLoadRequest(service.database, id, 'fail', decider))).toEqual({
       [spendable(member)]: 5_500,
-      'programme:pending_redemptions': -5_500,
+      'house:pending_redemptions': -5_500,
     });
   });
 });
@@ -147,17 +147,17 @@ describe('package upgrades', () => {
       );
     expect(await upgradeTo('350')).toEqual({
       [spendable(member)]: -35_000,
-      'programme:redemptions': 35_000,
+      'house:redemptions': 35_000,
       [upgrade(top)]: 3_500,
       [upgrade(root)]: 3_500,
-      'programme:issued': -7_000,
+      'house:issued': -7_000,
     });
     expect(await upgradeTo('1288')).toEqual({
       [spendable(member)]: -93_800,
-      'programme:redemptions': 93_800,
+      'house:redemptions': 93_800,
       [upgrade(top)]: 12_880,
       [upgrade(root)]: 12_880,
-      'programme:issued': -25_760,
+      'house:issued': -25_760,
     });
   });
 });
@@ -198,8 +198,8 @@ describe('orders', () => {
       [upgrade(root)]: 37_000,
       [spendable(root)]: 1_665,
       [memberAccount(root, 'savings')]: 666,
-      'programme:issued': -157_250,
-      'programme:maintenance': 925,
+      'house:issued': -157_250,
+      'house:maintenance': 925,
     });
   });
 
@@ -219,13 +219,13 @@ describe('orders', () => {
     };
     expect(await changes(place)).toEqual({
       [spendable(buyer)]: -46_000,
-      'programme:redemptions': 46_000,
+      'house:redemptions': 46_000,
     });
     expect(
       await changes(() => moveTestOrder(service, reference, [orderStatuses.cancelled])),
     ).toEqual({
       [spendable(buyer)]: 46_000,
-      'programme:redemptions': -46_000,
+      'house:redemptions': -46_000,
     });
   });
 
@@ -264,7 +264,7 @@ describe('orders', () => {
       [faucets(first)]: 500,
       [faucets(second)]: 500,
       [faucets(root)]: 500,
-      'programme:faucet_issued': -1_500,
+      'house:faucet_issued': -1_500,
     });
   });
 });

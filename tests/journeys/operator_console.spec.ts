@@ -140,6 +140,8 @@ test('an order is found by its reference, read in full and moved on', async ({ p
 test('the catalogue adds a merchant and a product with its photo, retires and restores', async ({
   page,
 }) => {
+  // A dozen full page loads of the whole catalogue, one after another.
+  test.setTimeout(90_000);
   await sign_in(page, await set_up_operator(page, 'operator'));
   await go_to(page, 'Catalogue');
   const shop = `Journey Shop ${Math.random().toString(36).slice(2, 7)}`;

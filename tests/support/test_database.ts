@@ -61,7 +61,10 @@ export function add_member_like_demo(port: number, passive_income: string): stri
   return email;
 }
 
-/** A new shop of the main programme, written into the service's database as an operator adds one. */
+/**
+ * A new shop of the main income mode, written into the service's database as an operator adds
+ * one.
+ */
 export function add_main_program_merchant(port: number, shop_name: string): void {
   on_test_database(port, (db) => {
     db.prepare("insert into merchants (programme, shop_name, active) values ('main', ?, 1)").run(

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
-import { entryKinds, movementCauses, programmeAccounts } from '../ledger/kinds.js';
+import { entryKinds, houseAccounts, movementCauses } from '../ledger/kinds.js';
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import type { MemberRow } from '../members/tables.js';
 import { uplineOf } from '../network/walk.js';
@@ -36,7 +36,7 @@ function upgradeEntries(
   const entry = downlineEntryHundredths(wanted);
   const entries: MovementEntry[] = [
     { account: { member: memberId, kind: 'spendable' }, kind: entryKinds.spent, amount: -cost },
-    { account: { programme: programmeAccounts.redemptions }, kind: entryKinds.spent, amount: cost },
+    { account: { house: houseAccounts.redemptions }, kind: entryKinds.spent, amount: cost },
   ];
   if (upline.length === 0) return entries;
   return [
@@ -49,7 +49,7 @@ function upgradeEntries(
       }),
     ),
     {
-      account: { programme: programmeAccounts.issued },
+      account: { house: houseAccounts.issued },
       kind: entryKinds.downlineEntry,
       amount: -entry * upline.length,
     },

@@ -8,8 +8,8 @@ import {
   changeProduct,
   decideLoad,
   decideWithdrawalRequest,
+  incomeModeNamed,
   parseHundredths,
-  programmeNamed,
   renameMerchant,
   setListed,
   statusNamed,
@@ -78,7 +78,7 @@ export const consoleActions: Record<ActionName, ActionHandler> = {
   'merchant-add': async ({ database }, actor, input) => {
     await addMerchant(database, actor, {
       shopName: field(input, 'name'),
-      programme: programmeNamed(field(input, 'programme')),
+      incomeMode: incomeModeNamed(field(input, 'programme')),
     });
   },
   'merchant-change': ({ database }, actor, input) =>

@@ -1,5 +1,5 @@
 import type { RecordedValues } from '../operator/action-record.js';
-import { programmes } from '../operator/actions.js';
+import { incomeModes } from '../operator/actions.js';
 import type {
   ActionListRow,
   CatalogueMerchant,
@@ -53,18 +53,18 @@ function changeProductForm(page: PageContext, product: CatalogueMerchant['produc
     : html`<details><summary>Change</summary>${form}</details>`;
 }
 
-/** Merchants and products of both programmes, with every catalogue action. */
+/** Merchants and products of both income modes, with every catalogue action. */
 export function cataloguePage(
   page: PageContext,
   merchants: readonly CatalogueMerchant[],
   notice?: string,
 ) {
   const back = `${consoleRoot}catalogue`;
-  const sections = programmes.map((programme) => {
-    const ofProgramme = merchants.filter((merchant) => merchant.programme === programme);
-    return html`<h2>${programme === 'main' ? 'Main programme' : 'Faucets'}</h2>
-${ofProgramme.length === 0 ? html`<p class="none">No merchants.</p>` : ''}
-${ofProgramme.map(
+  const sections = incomeModes.map((incomeMode) => {
+    const ofMode = merchants.filter((merchant) => merchant.programme === incomeMode);
+    return html`<h2>${incomeMode === 'main' ? 'Main programme' : 'Faucets'}</h2>
+${ofMode.length === 0 ? html`<p class="none">No merchants.</p>` : ''}
+${ofMode.map(
   (merchant) => html`<section class="merchant" aria-label="${merchant.shop_name}">
 <h3>${merchant.id} · ${merchant.shop_name} ${merchant.active === 1 ? '' : html`<span class="retired">retired</span>`}</h3>
 ${actionForm(page, 'merchant-change', back, html`${hidden('id', merchant.id)}${textField('name', 'Shop name', { value: merchant.shop_name, required: true })}`, 'Rename')}
@@ -89,7 +89,7 @@ ${merchant.active === 1 ? actionForm(page, 'product-add', back, html`${hidden('m
     page,
     'merchant-add',
     back,
-    html`${textField('name', 'Shop name', { required: true })}<label>Programme <select name="programme">${programmes.map((programme) => html`<option value="${programme}">${programme}</option>`)}</select></label>`,
+    html`${textField('name', 'Shop name', { required: true })}<label>Programme <select name="programme">${incomeModes.map((incomeMode) => html`<option value="${incomeMode}">${incomeMode}</option>`)}</select></label>`,
     'Add merchant',
   );
   return consolePage(page, 'catalogue', 'Catalogue', html`${addMerchant}${sections}`, notice);

@@ -41,7 +41,7 @@ export type Isolation = 'serializable' | 'read committed';
  * For a transaction each of whose rules is held by what it writes: the ledger's conditional
  * debits and unique keys, and the rows it holds first (a member's while pending requests are
  * counted, an order's while it moves). Serialisable transactions would fail to serialise
- * against every other movement of the programme's busy accounts.
+ * against every other movement of the busy house accounts.
  */
 export const guardedByConditions: Isolation = 'read committed';
 

@@ -11,7 +11,7 @@ export async function seedDemoCatalogue(db: Queryable, photosDir: string): Promi
   for (const merchant of demoCatalogue) {
     const { id: merchantId } = await db
       .insertInto('merchants')
-      .values({ programme: merchant.programme, shop_name: merchant.shop_name, active: 1 })
+      .values({ programme: merchant.incomeMode, shop_name: merchant.shop_name, active: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const product of merchant.products) {

@@ -1,4 +1,4 @@
-import type { PhotoOrientation, Programme } from '../shop/tables.js';
+import type { IncomeMode, PhotoOrientation } from '../shop/tables.js';
 
 /** The drawn objects the demo photos are made of (service/scripts/draw-demo-photos.ts). */
 export type DrawingKind =
@@ -29,7 +29,7 @@ export type DrawingKind =
   | 'candle';
 
 export interface DemoPhoto {
-  /** File name under photos/<programme>/, without ".svg". */
+  /** File name under photos/<income mode>/, without ".svg". */
   slug: string;
   kind: DrawingKind;
   orientation: PhotoOrientation;
@@ -47,7 +47,7 @@ export interface DemoProduct {
 }
 
 export interface DemoMerchant {
-  programme: Programme;
+  incomeMode: IncomeMode;
   shop_name: string;
   products: DemoProduct[];
 }
@@ -80,7 +80,7 @@ function faucetProduct(...args: Parameters<typeof product>): DemoProduct {
 
 export const demoCatalogue: DemoMerchant[] = [
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Harvest Pantry',
     products: [
       product('Jasmine Rice 5 kg', 350, 'rice', 'sack', portrait, '#e8d9a8'),
@@ -99,7 +99,7 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Bright Home Supplies',
     products: [
       product('Laundry Detergent 1 kg', 220, 'detergent', 'box', portrait, '#2e86de'),
@@ -117,7 +117,7 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
   {
-    programme: 'main',
+    incomeMode: 'main',
     shop_name: 'Green Leaf Wellness',
     products: [
       product('Vitamin C Tablets 100s', 450, 'vitamin-c', 'jar', portrait, '#f0932b', 0.08),
@@ -151,7 +151,7 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Island Snacks',
     products: [
       faucetProduct('Banana Chips 250 g', 90, 'banana-chips', 'pouch', portrait, '#f9ca24'),
@@ -169,7 +169,7 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Daily Essentials',
     products: [
       faucetProduct('Face Towel', 120, 'face-towel', 'towel', landscape, '#ff7675'),
@@ -187,7 +187,7 @@ export const demoCatalogue: DemoMerchant[] = [
     ],
   },
   {
-    programme: 'faucets',
+    incomeMode: 'faucets',
     shop_name: 'Bayanihan Crafts',
     products: [
       faucetProduct('Woven Basket', 420, 'woven-basket', 'basket', landscape, '#c8a165'),
@@ -214,5 +214,5 @@ export const demoPhotoSides = {
 
 /** Where a demo product's drawing lies, relative to the service's photo folder. */
 export function demoPhotoFile(merchant: DemoMerchant, photo: DemoPhoto): string {
-  return `${merchant.programme}/${photo.slug}.svg`;
+  return `${merchant.incomeMode}/${photo.slug}.svg`;
 }

@@ -168,7 +168,7 @@ interface DemoPlacement {
   at: Date;
 }
 
-/** Fills the cart with a few main-programme products, picked by `pick`, then places it. */
+/** Fills the cart with a few products of the main income mode, picked by `pick`, then places it. */
 async function placeDemoOrder(
   db: Queryable,
   memberId: number,
@@ -186,7 +186,7 @@ async function placeDemoOrder(
     });
     await updateCartQuantity(
       db,
-      { memberId, productId, programme: 'main' },
+      { memberId, productId, incomeMode: 'main' },
       1,
       bulk * (1 + ((pick + index) % 3)),
     );

@@ -1,6 +1,6 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
-import { entryKinds, programmeAccounts } from '../ledger/kinds.js';
+import { entryKinds, houseAccounts } from '../ledger/kinds.js';
 import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
@@ -92,21 +92,21 @@ async function settle(
     .where('ledger_entries.movement_id', '=', movementId)
     .where('point_accounts.member_id', 'is', null)
     .where('point_accounts.kind', 'in', [
-      programmeAccounts.pendingPayouts,
-      programmeAccounts.pendingRedemptions,
+      houseAccounts.pendingPayouts,
+      houseAccounts.pendingRedemptions,
     ])
     .executeTakeFirstOrThrow();
   const [from, to, kind] =
     request.cause === 'withdrawal'
-      ? [programmeAccounts.pendingPayouts, programmeAccounts.payouts, entryKinds.withdrawn]
-      : [programmeAccounts.pendingRedemptions, programmeAccounts.redemptions, entryKinds.spent];
+      ? [houseAccounts.pendingPayouts, houseAccounts.payouts, entryKinds.withdrawn]
+      : [houseAccounts.pendingRedemptions, houseAccounts.redemptions, entryKinds.spent];
   await postMovement(tx, {
     cause: request.cause,
     causeId: request.id,
     idempotencyKey: `${requestKey}:${outcome.label}`,
     entries: [
-      { account: { programme: from }, kind, amount: -held.amount },
-      { account: { programme: to }, kind, amount: held.amount },
+      { account: { house: from }, kind, amount: -held.amount },
+      { account: { house: to }, kind, amount: held.amount },
     ],
     at: decider.at,
   });

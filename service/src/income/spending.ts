@@ -3,7 +3,12 @@ import type { DialectName, Queryable } from '../db/database.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
-import { entryKinds, memberAccountKinds, programmeAccounts } from '../ledger/kinds.js';
+import {
+  entryKinds,
+  type HouseAccount,
+  houseAccounts,
+  memberAccountKinds,
+} from '../ledger/kinds.js';
 import { type MovementEntry, postMovement } from '../ledger/post-movement.js';
 import { findMemberByEmail } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
@@ -20,13 +25,11 @@ import {
 } from './repository.js';
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
-const programme = (account: (typeof programmeAccounts)[keyof typeof programmeAccounts]) => ({
-  programme: account,
-});
+const house = (account: HouseAccount) => ({ house: account });
 
 /**
  * The points of a movement as pairs: each amount leaves the member's spendable balance for a
- * programme account under its kind. The ledger debits the member's total in one conditional
+ * house account under its kind. The ledger debits the member's total in one conditional
  * update, so a balance that does not cover it refuses the whole movement.
  */
 function fromMember(
@@ -119,8 +122,8 @@ export async function withdraw(
         decided_at: null,
       }),
     parts: [
-      { kind: entryKinds.withdrawn, amount, to: programme(programmeAccounts.pendingPayouts) },
-      { kind: entryKinds.withdrawalFee, amount: fee, to: programme(programmeAccounts.fees) },
+      { kind: entryKinds.withdrawn, amount, to: house(houseAccounts.pendingPayouts) },
+      { kind: entryKinds.withdrawalFee, amount: fee, to: house(houseAccounts.fees) },
     ],
   });
   return success({});
@@ -174,7 +177,7 @@ export async function postTransfer(
       { account: spendable(senderId), kind: entryKinds.transferred, amount: -amount },
       { account: spendable(recipientId), kind: entryKinds.received, amount },
       { account: spendable(senderId), kind: entryKinds.transferFee, amount: -fee },
-      { account: programme(programmeAccounts.fees), kind: entryKinds.transferFee, amount: fee },
+      { account: house(houseAccounts.fees), kind: entryKinds.transferFee, amount: fee },
     ],
     at,
   });
@@ -241,7 +244,7 @@ export async function buyLoad(
       {
         kind: entryKinds.spent,
         amount: points,
-        to: programme(programmeAccounts.pendingRedemptions),
+        to: house(houseAccounts.pendingRedemptions),
       },
     ],
   });

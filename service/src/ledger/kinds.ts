@@ -17,15 +17,16 @@ export const memberAccountKinds = {
 export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberAccountKinds];
 
 /**
- * The programme's own accounts, which take the other side of every movement: `issued` gives out
- * the points that incomes create (and goes negative by them), `maintenance` keeps what incomes
- * withhold, `fees` the withdrawal and transfer fees, `payouts` the points withdrawn, and
+ * The house accounts: the ledger's own accounts, held by no member (stored without a member id),
+ * which take the other side of every movement so that its entries sum to zero. `issued` gives
+ * out the points that incomes create (and goes negative by them), `maintenance` keeps what
+ * incomes withhold, `fees` the withdrawal and transfer fees, `payouts` the points withdrawn, and
  * `redemptions` the points spent on orders, load and upgrades. Withdrawals and load requests
  * hold their points in `pending_payouts` and `pending_redemptions` until the operator decides
- * them. `faucet_issued` gives out the
- * faucets' dollar incomes, level by level (`faucet_1` … `faucet_5`).
+ * them. `faucet_issued` gives out the faucets' dollar incomes, level by level (`faucet_1` …
+ * `faucet_5`).
  */
-export const programmeAccounts = {
+export const houseAccounts = {
   issued: 'issued',
   maintenance: 'maintenance',
   fees: 'fees',
@@ -36,7 +37,8 @@ export const programmeAccounts = {
   faucetIssued: 'faucet_issued',
 } as const;
 
-export type ProgrammeAccount = (typeof programmeAccounts)[keyof typeof programmeAccounts];
+/** One of the house accounts, by the kind it is stored under. */
+export type HouseAccount = (typeof houseAccounts)[keyof typeof houseAccounts];
 
 /** What an entry's points are; both sides of a flow carry the same kind. */
 export const entryKinds = {

@@ -2,12 +2,10 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { messages } from '../programme/constants.js';
-import type { EntryKind, MemberAccountKind, MovementCause, ProgrammeAccount } from './kinds.js';
+import type { EntryKind, HouseAccount, MemberAccountKind, MovementCause } from './kinds.js';
 
-/** Whose balance an entry changes: one of a member's accounts, or one of the programme's. */
-export type AccountRef =
-  | { member: number; kind: MemberAccountKind }
-  | { programme: ProgrammeAccount };
+/** Whose balance an entry changes: one of a member's accounts, or one of the house accounts. */
+export type AccountRef = { member: number; kind: MemberAccountKind } | { house: HouseAccount };
 
 export interface MovementEntry {
   account: AccountRef;
@@ -60,8 +58,8 @@ export async function postedMovementId(trx: Queryable, key: string): Promise<num
   return row?.id;
 }
 
-/** How many rows each programme account is spread over (migration 0019 made them). */
-export const programmeShards = 8;
+/** How many rows each house account is spread over (migration 0019 made them). */
+export const houseShards = 8;
 
 interface AccountNet {
   net: number;
@@ -77,12 +75,12 @@ const memberKey = (member: number, kind: string) => `${member}:${kind}`;
 /** The net change of each account the entries name, members' in (member, kind) order. */
 function netChanges(entries: readonly MovementEntry[]) {
   const members = new Map<string, MemberNet>();
-  const programme = new Map<ProgrammeAccount, AccountNet>();
+  const house = new Map<HouseAccount, AccountNet>();
   for (const { account, amount } of entries) {
-    if ('programme' in account) {
-      const change = programme.get(account.programme) ?? { net: 0 };
+    if ('house' in account) {
+      const change = house.get(account.house) ?? { net: 0 };
       change.net += amount;
-      programme.set(account.programme, change);
+      house.set(account.house, change);
     } else {
       const key = memberKey(account.member, account.kind);
       const change = members.get(key) ?? { member: account.member, kind: account.kind, net: 0 };
@@ -92,7 +90,7 @@ function netChanges(entries: readonly MovementEntry[]) {
   }
   const byHolder = (a: MemberNet, b: MemberNet) =>
     a.member - b.member || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0);
-  return { members: [...members.values()].sort(byHolder), programme };
+  return { members: [...members.values()].sort(byHolder), house };
 }
 
 /**
@@ -160,13 +158,13 @@ async function applyDebits(
 }
 
 /**
- * Changes the programme's accounts in one statement, on one of their shards (the movement's
+ * Changes the house accounts in one statement, on one of their shards (the movement's
  * id picks it), so that concurrent movements spread over the shards instead of queueing on one
- * row each. Nothing debits a programme account conditionally.
+ * row each. Nothing debits a house account conditionally.
  */
-async function applyProgrammeChanges(
+async function applyHouseChanges(
   trx: Queryable,
-  changes: ReadonlyMap<ProgrammeAccount, AccountNet>,
+  changes: ReadonlyMap<HouseAccount, AccountNet>,
   movementId: number,
 ): Promise<Map<string, number>> {
   if (changes.size === 0) return new Map();
@@ -175,7 +173,7 @@ async function applyProgrammeChanges(
     .updateTable('point_accounts')
     .set((eb) => ({ balance: eb('balance', '+', perRow('kind', nets)) }))
     .where('member_id', 'is', null)
-    .where('shard', '=', movementId % programmeShards)
+    .where('shard', '=', movementId % houseShards)
     .where(
       'kind',
       'in',
@@ -183,7 +181,7 @@ async function applyProgrammeChanges(
     )
     .returning(['id', 'kind'])
     .execute();
-  if (rows.length !== changes.size) throw new Error('A programme account is missing its shard');
+  if (rows.length !== changes.size) throw new Error('A house account is missing its shard');
   return new Map(rows.map((row) => [row.kind, row.id]));
 }
 
@@ -219,10 +217,10 @@ export async function postMovement(trx: Queryable, movement: Movement): Promise<
   const changes = netChanges(movement.entries);
   const memberIds = await openMemberAccounts(trx, changes.members);
   await applyDebits(trx, changes.members, memberIds);
-  const programmeIds = await applyProgrammeChanges(trx, changes.programme, movementId);
+  const houseIds = await applyHouseChanges(trx, changes.house, movementId);
   const accountId = ({ account }: MovementEntry) =>
-    ('programme' in account
-      ? programmeIds.get(account.programme)
+    ('house' in account
+      ? houseIds.get(account.house)
       : memberIds.get(memberKey(account.member, account.kind))) as number;
 
   await trx
@@ -268,7 +266,7 @@ export async function reverseMovement(
     entries: rows.map((row) => ({
       account:
         row.member_id === null
-          ? { programme: row.accountKind as ProgrammeAccount }
+          ? { house: row.accountKind as HouseAccount }
           : { member: row.member_id, kind: row.accountKind as MemberAccountKind },
       kind: row.entryKind,
       amount: -row.amount,

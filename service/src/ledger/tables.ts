@@ -2,17 +2,17 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EntryKind, MovementCause } from './kinds.js';
 
 /**
- * A stored balance: a member's points of one kind, or one shard of one of the programme's own
- * accounts (member_id null). It changes only together with the ledger rows that explain it, and
- * always equals their sum. Member balances never go below zero; the programme's issuing account
- * is negative by the points it has given out. A programme account is the sum of its shards.
+ * A stored balance: a member's points of one kind, or one shard of one of the house accounts
+ * (member_id null). It changes only together with the ledger rows that explain it, and always
+ * equals their sum. Member balances never go below zero; the house's issuing account is
+ * negative by the points it has given out. A house account is the sum of its shards.
  */
 export interface PointAccountsTable {
   id: Generated<number>;
   member_id: number | null;
-  /** A member account kind, or the name of a programme account. */
+  /** A member account kind, or the name of a house account. */
   kind: string;
-  /** Which of a programme account's rows this is; 0 for a member's account. */
+  /** Which of a house account's rows this is; 0 for a member's account. */
   shard: Generated<number>;
   /** Points in hundredths. */
   balance: number;

@@ -3,8 +3,8 @@ import type { Queryable } from '../db/database.js';
 import type { MemberRow } from '../members/tables.js';
 
 /**
- * Whom a member stands under: the referrer (the referral tree, which the main programme pays
- * along), or the faucet sponsor (the faucet tree, which faucet orders pay along).
+ * Whom a member stands under: the referrer (the referral tree, which orders of the main income mode
+ * pay along), or the faucet sponsor (the faucet tree, which faucet orders pay along).
  */
 export type NetworkLink = 'referrer_id' | 'faucet_sponsor_id';
 

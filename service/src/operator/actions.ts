@@ -11,7 +11,7 @@ import { moveOrderStatus, type StatusChange, statusMoveIsolation } from '../orde
 import { storePhoto } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
-import type { Programme } from '../shop/tables.js';
+import type { IncomeMode } from '../shop/tables.js';
 import { type RecordedValues, recordOperatorAction } from './action-record.js';
 import { OperatorError } from './command.js';
 
@@ -44,7 +44,8 @@ export interface Actor {
   at: Date;
 }
 
-export const programmes: readonly Programme[] = ['main', 'faucets'];
+/** Every income mode, in the order the operator's catalogue lists them. */
+export const incomeModes: readonly IncomeMode[] = ['main', 'faucets'];
 
 const longestText = 200;
 
@@ -66,11 +67,11 @@ export function parseHundredths(text: string, what: string): number {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** The programme named, "main" or "faucets". */
-export function programmeNamed(text: string): Programme {
-  const programme = programmes.find((known) => known === text.trim());
-  if (programme === undefined) throw new OperatorError('The programme is "main" or "faucets".');
-  return programme;
+/** The income mode named, "main" or "faucets" (the operator's "programme"). */
+export function incomeModeNamed(text: string): IncomeMode {
+  const incomeMode = incomeModes.find((known) => known === text.trim());
+  if (incomeMode === undefined) throw new OperatorError('The programme is "main" or "faucets".');
+  return incomeMode;
 }
 
 /** The status named, in any letter case. */
@@ -210,7 +211,7 @@ async function productRow(db: Queryable, id: number) {
   return product;
 }
 
-/** Two merchants may not share a shop name, in letter case or spacing apart, in either programme. */
+/** Two merchants may not share a shop name, in letter case or spacing apart, in either income mode. */
 async function refuseTakenShopName(db: Queryable, shopName: string, except: number | null) {
   const taken = await db
     .selectFrom('merchants')
@@ -226,21 +227,21 @@ async function refuseTakenShopName(db: Queryable, shopName: string, except: numb
 export function addMerchant(
   database: AppDatabase,
   actor: Actor,
-  fields: { shopName: string; programme: Programme },
+  fields: { shopName: string; incomeMode: IncomeMode },
 ): Promise<number> {
   const shop_name = operatorText(fields.shopName, 'the shop name');
   return recorded(database, actor, 'merchant-add', async (trx) => {
     await refuseTakenShopName(trx, shop_name, null);
     const { id } = await trx
       .insertInto('merchants')
-      .values({ shop_name, programme: fields.programme, active: 1 })
+      .values({ shop_name, programme: fields.incomeMode, active: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
     return {
       result: id,
       subject: `merchant ${id}`,
       before: {},
-      after: { shop_name, programme: fields.programme, active: true },
+      after: { shop_name, programme: fields.incomeMode, active: true },
     };
   });
 }

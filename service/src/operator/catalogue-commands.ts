@@ -4,8 +4,8 @@ import {
   addMerchant,
   addProduct,
   changeProduct,
+  incomeModeNamed,
   parseHundredths,
-  programmeNamed,
   renameMerchant,
   setListed,
 } from './actions.js';
@@ -70,9 +70,9 @@ const newMerchant: OperatorCommand = {
   },
   async run(call) {
     const shopName = requiredText(call, 'name');
-    const programme = programmeNamed(requiredText(call, 'programme'));
-    const id = await addMerchant(call.database, actorOf(call), { shopName, programme });
-    call.print(`Added merchant ${id}: ${shopName} (${programme}).`);
+    const incomeMode = incomeModeNamed(requiredText(call, 'programme'));
+    const id = await addMerchant(call.database, actorOf(call), { shopName, incomeMode });
+    call.print(`Added merchant ${id}: ${shopName} (${incomeMode}).`);
   },
 };
 

@@ -12,6 +12,7 @@ import { itemsOf, orderByReference, statusesOf } from '../orders/repository.js';
 import { normaliseEmail } from '../programme/email.js';
 import { orderStatuses } from '../programme/orders.js';
 import { formatIsoWithOffset } from '../programme/time.js';
+import type { IncomeMode } from '../shop/tables.js';
 import type { RecordedValues } from './action-record.js';
 import { OperatorError } from './command.js';
 
@@ -69,7 +70,7 @@ export interface OrderListRow {
   id: number;
   reference_code: string;
   placed_at: string;
-  programme: string;
+  programme: IncomeMode;
   total_price: number;
   total_points: number;
   payment_method: string;
@@ -350,7 +351,7 @@ export function whereToPay(request: PendingRequest): string {
   return `${request.firstname} ${request.lastname}, ${request.contact_number}`;
 }
 
-/** The catalogue of both programmes: every merchant, retired ones too, with its products. */
+/** The catalogue of both income modes: every merchant, retired ones too, with its products. */
 export async function catalogue(db: Queryable) {
   const [merchants, products] = await Promise.all([
     db.selectFrom('merchants').selectAll().orderBy('programme').orderBy('id').execute(),

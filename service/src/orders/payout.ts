@@ -1,10 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import {
-  type EntryKind,
-  entryKinds,
-  memberAccountKinds,
-  programmeAccounts,
-} from '../ledger/kinds.js';
+import { type EntryKind, entryKinds, houseAccounts, memberAccountKinds } from '../ledger/kinds.js';
 import {
   type MovementEntry,
   postedMovementId,
@@ -20,7 +15,7 @@ import {
 import { faucetIncomeCents } from '../programme/faucets.js';
 import type { OrderRow } from './tables.js';
 
-const issued = { programme: programmeAccounts.issued } as const;
+const issued = { house: houseAccounts.issued } as const;
 
 const incomeEntryKinds: Record<IncomeAward['kind'], EntryKind> = {
   referral: entryKinds.referral,
@@ -52,7 +47,7 @@ export async function takeOrderPayment(
         amount: -totalPrice,
       },
       {
-        account: { programme: programmeAccounts.redemptions },
+        account: { house: houseAccounts.redemptions },
         kind: entryKinds.spent,
         amount: totalPrice,
       },
@@ -97,7 +92,7 @@ function incomeEntries(
     entries.push(
       { account, kind: entryKinds.maintenance, amount: -income.withheld },
       {
-        account: { programme: programmeAccounts.maintenance },
+        account: { house: houseAccounts.maintenance },
         kind: entryKinds.maintenance,
         amount: income.withheld,
       },
@@ -127,12 +122,12 @@ function faucetIncomeEntries(totalPrice: number, sponsors: readonly UplineMember
         kind,
         amount: cents,
       },
-      { account: { programme: programmeAccounts.faucetIssued }, kind, amount: -cents },
+      { account: { house: houseAccounts.faucetIssued }, kind, amount: -cents },
     ];
   });
 }
 
-/** The entries of a delivered order's distribution, by the programme it was placed under. */
+/** The entries of a delivered order's distribution, by the income mode it was placed in. */
 function distributionEntries(order: OrderRow, above: readonly UplineMember[]): MovementEntry[] {
   if (order.programme === 'faucets') return faucetIncomeEntries(order.total_price, above);
   const distribution = distributeOrderPoints(order.total_points, order.member_id, above);
@@ -140,10 +135,10 @@ function distributionEntries(order: OrderRow, above: readonly UplineMember[]): M
 }
 
 /**
- * Pays a delivered order's whole distribution as one movement keyed by the order: under the
- * main programme the upgrade points of the buyer and the upline and every income with its
+ * Pays a delivered order's whole distribution as one movement keyed by the order: in the
+ * main income mode the upgrade points of the buyer and the upline and every income with its
  * withheld part (each income names the buyer through the movement's personal purchase entry);
- * under the faucets the faucet incomes of the sponsor chain. `above` is the chain recorded when
+ * in the faucets mode the faucet incomes of the sponsor chain. `above` is the chain recorded when
  * the order was placed. A repeated posting pays nothing twice.
  */
 export async function payOutOrder(

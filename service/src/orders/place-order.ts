@@ -5,7 +5,7 @@ import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { uplineOf, type Walk } from '../network/walk.js';
-import { type Programme, programmeOfMode } from '../programme/cart.js';
+import { type IncomeMode, incomeModeOf } from '../programme/cart.js';
 import {
   faucetIncome,
   messages,
@@ -40,8 +40,8 @@ export interface PlacedOrder {
   referenceCode: string;
 }
 
-/** Whom an order of each programme pays when delivered: which chain, and how many levels of it. */
-const payingChains: Record<Programme, Walk> = {
+/** Whom an order of each income mode pays when delivered: which chain, and how many levels of it. */
+const payingChains: Record<IncomeMode, Walk> = {
   main: { link: 'referrer_id', levels: networkDepth },
   faucets: { link: 'faucet_sponsor_id', levels: faucetIncome.levels },
 };
@@ -72,8 +72,8 @@ export async function placeOrder(
   if (member.has_shipping_information !== 1) {
     throw new Refusal(messages.shippingInformationMissing);
   }
-  const programme = programmeOfMode(member.passive_income);
-  const lines = await cartOf(trx, memberId, programme);
+  const incomeMode = incomeModeOf(member.passive_income);
+  const lines = await cartOf(trx, memberId, incomeMode);
   if (lines.length === 0) throw new Refusal(messages.cartEmpty);
   if (lines.some(priceChanged)) throw new Refusal(messages.cartPricesChanged);
   const method = paymentMethods(settings.gcashWalletNumber).find(
@@ -86,7 +86,7 @@ export async function placeOrder(
   const order = await insertOrder(trx, {
     member_id: memberId,
     reference_code: await freshReferenceCode(trx, at, settings.timeZone),
-    programme,
+    programme: incomeMode,
     shipping_firstname: member.shipping_firstname,
     shipping_lastname: member.shipping_lastname,
     shipping_complete_address: member.shipping_complete_address,
@@ -127,7 +127,7 @@ export async function placeOrder(
   await recordOrderUpline(
     trx,
     order.id,
-    await uplineOf(trx, memberId, payingChains[programme], []),
+    await uplineOf(trx, memberId, payingChains[incomeMode], []),
   );
   return { orderId: order.id, referenceCode: order.reference_code };
 }

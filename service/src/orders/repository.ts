@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database.js';
 import type { MemberRow } from '../members/tables.js';
 import type { UplineMember } from '../programme/distribution.js';
 import type { ShippingForm } from '../programme/orders.js';
-import type { Programme } from '../shop/tables.js';
+import type { IncomeMode } from '../shop/tables.js';
 import type { OrderItemsTable, OrderRow, OrderStatusesTable, OrdersTable } from './tables.js';
 
 export type NewOrder = Insertable<OrdersTable>;
@@ -139,17 +139,17 @@ export async function removeCartRows(
   return Number(result.numDeletedRows);
 }
 
-/** The member's orders of the programme, newest first. */
+/** The member's orders of the income mode, newest first. */
 export function ordersOf(
   db: Queryable,
   memberId: number,
-  programme: Programme,
+  incomeMode: IncomeMode,
 ): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('programme', '=', programme)
+    .where('programme', '=', incomeMode)
     .orderBy('id', 'desc')
     .execute();
 }

@@ -21,7 +21,7 @@ export interface StatusChange {
  * The isolation a status move needs: its one rule, one move of an order at a time, is held by
  * the order's row, which the move holds first; the points it posts are held by the ledger's
  * conditional debits and keys. Serialisable transactions would fail to serialise against every
- * other movement of the programme's busy accounts.
+ * other movement of the busy house accounts.
  */
 export const statusMoveIsolation: Isolation = guardedByConditions;
 

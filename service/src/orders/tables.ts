@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Programme } from '../shop/tables.js';
+import type { IncomeMode } from '../shop/tables.js';
 
 /** A placed order, with the shipping data, notes and payment method it was placed with. */
 export interface OrdersTable {
@@ -7,7 +7,8 @@ export interface OrdersTable {
   member_id: number;
   /** e.g. "ORV-20261223-7KQ2MX" */
   reference_code: string;
-  programme: Programme;
+  /** The income mode the order was placed in: it decides whom the order pays. */
+  programme: IncomeMode;
   shipping_firstname: string;
   shipping_lastname: string;
   shipping_complete_address: string;

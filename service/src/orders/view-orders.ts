@@ -3,7 +3,7 @@ import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
 import type { MemberRow } from '../members/tables.js';
 import { fromHundredths, writeHundredths, writePoints } from '../programme/amounts.js';
-import { programmeOfMode } from '../programme/cart.js';
+import { incomeModeOf } from '../programme/cart.js';
 import { messages, type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import { itemsOf, ordersOf, statusesOf } from './repository.js';
@@ -28,7 +28,7 @@ export async function viewOrders(
 ) {
   const { db } = context.database;
   const { timeZone } = context.config;
-  const orders = await ordersOf(db, member.id, programmeOfMode(sentMode(fields.passive_income)));
+  const orders = await ordersOf(db, member.id, incomeModeOf(sentMode(fields.passive_income)));
   const ids = orders.map((order) => order.id);
   const [items, statuses] = await Promise.all([itemsOf(db, ids), statusesOf(db, ids)]);
   return success({

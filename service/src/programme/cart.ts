@@ -7,10 +7,18 @@ export const cartQuantityBounds = { min: 1, max: 99 } as const;
 
 export type QuantityChange = 'decrement' | 'increment';
 
-export type Programme = 'main' | 'faucets';
+/**
+ * A passive-income mode as the shop stores it: "main" for "Main Program", "faucets" for
+ * "Faucets". Each merchant sells under one, and a member's cart and orders are kept by the mode
+ * they were made in (the `programme` column of merchants, cart rows and orders).
+ */
+export type IncomeMode = 'main' | 'faucets';
 
-/** The catalogue a member sees: the merchants of the member's passive income mode. */
-export function programmeOfMode(mode: PassiveIncomeMode): Programme {
+/**
+ * The income mode of a member's passive income setting: which merchants, cart and orders the
+ * member sees.
+ */
+export function incomeModeOf(mode: PassiveIncomeMode): IncomeMode {
   return mode === passiveIncomeModes.faucets ? 'faucets' : 'main';
 }
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import type { Programme } from './tables.js';
+import type { IncomeMode } from './tables.js';
 
 export interface CartLine {
   product_id: number;
@@ -15,20 +15,24 @@ export interface CartLine {
   quantity: number;
 }
 
-function cartLines(db: Queryable, memberId: number, programme: Programme) {
+function cartLines(db: Queryable, memberId: number, incomeMode: IncomeMode) {
   return db
     .selectFrom('cart_items')
     .innerJoin('products', 'products.id', 'cart_items.product_id')
     .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
     .where('cart_items.member_id', '=', memberId)
-    .where('cart_items.programme', '=', programme)
+    .where('cart_items.programme', '=', incomeMode)
     .where('products.active', '=', 1)
     .where('merchants.active', '=', 1);
 }
 
-/** The member's cart in the mode's programme, one shop's rows together, each shop's in the order added. */
-export function cartOf(db: Queryable, memberId: number, programme: Programme): Promise<CartLine[]> {
-  return cartLines(db, memberId, programme)
+/** The member's cart in the income mode, one shop's rows together, each shop's in the order added. */
+export function cartOf(
+  db: Queryable,
+  memberId: number,
+  incomeMode: IncomeMode,
+): Promise<CartLine[]> {
+  return cartLines(db, memberId, incomeMode)
     .select([
       'cart_items.product_id',
       'merchants.shop_name',
@@ -45,13 +49,13 @@ export function cartOf(db: Queryable, memberId: number, programme: Programme): P
     .execute();
 }
 
-/** The number of products (rows) in the member's cart in the programme. */
+/** The number of products (rows) in the member's cart in the income mode. */
 export async function cartRowCount(
   db: Queryable,
   memberId: number,
-  programme: Programme,
+  incomeMode: IncomeMode,
 ): Promise<number> {
-  const row = await cartLines(db, memberId, programme)
+  const row = await cartLines(db, memberId, incomeMode)
     .select((eb) => eb.fn.countAll<number | string>().as('rows'))
     .executeTakeFirstOrThrow();
   return Number(row.rows);
@@ -63,7 +67,7 @@ export async function cartRowCount(
  */
 export async function addCartItem(
   db: Queryable,
-  values: { member_id: number; product_id: number; programme: Programme; added_at: string },
+  values: { member_id: number; product_id: number; programme: IncomeMode; added_at: string },
 ): Promise<void> {
   const product = await db
     .selectFrom('products')
@@ -77,11 +81,11 @@ export async function addCartItem(
     .execute();
 }
 
-/** The member's cart rows of the programme take their products' figures of today, as now seen. */
+/** The member's cart rows of the income mode take their products' figures of today, as now seen. */
 export async function keepTodaysPrices(
   db: Queryable,
   memberId: number,
-  programme: Programme,
+  incomeMode: IncomeMode,
 ): Promise<void> {
   await db
     .updateTable('cart_items')
@@ -96,7 +100,7 @@ export async function keepTodaysPrices(
         .whereRef('products.id', '=', 'cart_items.product_id'),
     }))
     .where('member_id', '=', memberId)
-    .where('programme', '=', programme)
+    .where('programme', '=', incomeMode)
     .execute();
 }
 
@@ -123,7 +127,7 @@ export async function deleteCartItem(
  */
 export async function updateCartQuantity(
   db: Queryable,
-  row: { memberId: number; productId: number; programme: Programme },
+  row: { memberId: number; productId: number; incomeMode: IncomeMode },
   expected: number,
   next: number,
 ): Promise<boolean> {
@@ -132,7 +136,7 @@ export async function updateCartQuantity(
     .set({ quantity: next })
     .where('member_id', '=', row.memberId)
     .where('product_id', '=', row.productId)
-    .where('programme', '=', row.programme)
+    .where('programme', '=', row.incomeMode)
     .where('quantity', '=', expected)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -4,9 +4,9 @@ import type { MemberRow } from '../members/tables.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
   cartQuantityBounds,
+  incomeModeOf,
   pointsText,
   priceText,
-  programmeOfMode,
   type QuantityChange,
   steppedQuantity,
 } from '../programme/cart.js';
@@ -21,7 +21,7 @@ import {
   keepTodaysPrices,
   updateCartQuantity,
 } from './cart-repository.js';
-import { activeMerchant, merchantProducts, productProgramme } from './catalogue-repository.js';
+import { activeMerchant, merchantProducts, productIncomeMode } from './catalogue-repository.js';
 
 /** Identifiers travel as texts; one that is no plain whole number in the ids' range names nothing. */
 function identifier(text: string, refusal: string): number {
@@ -30,8 +30,8 @@ function identifier(text: string, refusal: string): number {
   return id;
 }
 
-function memberProgramme(member: MemberRow) {
-  return programmeOfMode(member.passive_income);
+function memberIncomeMode(member: MemberRow) {
+  return incomeModeOf(member.passive_income);
 }
 
 export async function loadMerchantProducts(
@@ -39,11 +39,11 @@ export async function loadMerchantProducts(
   member: MemberRow,
   merchantIdText: string,
 ) {
-  const programme = memberProgramme(member);
+  const incomeMode = memberIncomeMode(member);
   const merchant = await activeMerchant(
     tx,
     identifier(merchantIdText, messages.shopUnavailable),
-    programme,
+    incomeMode,
   );
   if (merchant === undefined) throw new Refusal(messages.shopUnavailable);
   const products = await merchantProducts(tx, merchant.id, member.id);
@@ -57,7 +57,7 @@ export async function loadMerchantProducts(
       longest_dimension: product.photo_longest_dimension,
       cart: product.in_cart === 1 ? 1 : 0,
     })),
-    cart_quantity: await cartRowCount(tx, member.id, programme),
+    cart_quantity: await cartRowCount(tx, member.id, incomeMode),
     shop_name: merchant.shop_name,
   };
 }
@@ -69,17 +69,17 @@ export async function addProductToCart(
   now: Date,
 ) {
   const productId = identifier(productIdText, messages.productUnavailable);
-  const programme = memberProgramme(member);
-  if ((await productProgramme(tx, productId)) !== programme) {
+  const incomeMode = memberIncomeMode(member);
+  if ((await productIncomeMode(tx, productId)) !== incomeMode) {
     throw new Refusal(messages.productUnavailable);
   }
   await addCartItem(tx, {
     member_id: member.id,
     product_id: productId,
-    programme,
+    programme: incomeMode,
     added_at: now.toISOString(),
   });
-  return { cart_quantity: await cartRowCount(tx, member.id, programme) };
+  return { cart_quantity: await cartRowCount(tx, member.id, incomeMode) };
 }
 
 function cartRow(line: CartLine) {
@@ -107,7 +107,7 @@ function totals(lines: readonly CartLine[]) {
 
 /** The cart as the member now sees it, at the figures each row keeps. */
 async function cartView(tx: Queryable, member: MemberRow) {
-  const lines = await cartOf(tx, member.id, memberProgramme(member));
+  const lines = await cartOf(tx, member.id, memberIncomeMode(member));
   const total = totals(lines);
   const reply = {
     cart: lines.map(cartRow),
@@ -123,7 +123,7 @@ async function cartView(tx: Queryable, member: MemberRow) {
  * the products' figures of today, and the rows keep them as the figures an order is placed at.
  */
 export async function loadCart(tx: Queryable, member: MemberRow) {
-  await keepTodaysPrices(tx, member.id, memberProgramme(member));
+  await keepTodaysPrices(tx, member.id, memberIncomeMode(member));
   const { reply, totalPrice } = await cartView(tx, member);
   return { contents: reply, totalPrice };
 }
@@ -142,7 +142,7 @@ export async function removeProductFromCart(
 ) {
   await deleteCartItem(tx, member.id, identifier(productIdText, messages.productUnavailable));
   if (page === 'cart') return cartContents(tx, member);
-  return { cart_quantity: await cartRowCount(tx, member.id, memberProgramme(member)) };
+  return { cart_quantity: await cartRowCount(tx, member.id, memberIncomeMode(member)) };
 }
 
 export interface QuantityChangeRequest {
@@ -164,10 +164,10 @@ export async function changeQuantity(
       request.expected >= cartQuantityBounds.min && request.expected <= cartQuantityBounds.max;
     throw new Refusal(withinBounds ? messages.cartQuantityOutOfBounds : messages.staleCartQuantity);
   }
-  const programme = memberProgramme(member);
+  const incomeMode = memberIncomeMode(member);
   const changed = await updateCartQuantity(
     tx,
-    { memberId: member.id, productId, programme },
+    { memberId: member.id, productId, incomeMode },
     request.expected,
     next,
   );

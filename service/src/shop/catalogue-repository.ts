@@ -1,10 +1,10 @@
 import type { Queryable } from '../db/database.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import type { Programme } from './tables.js';
+import type { IncomeMode } from './tables.js';
 
 export interface MerchantListing {
   id: number;
-  programme: Programme;
+  programme: IncomeMode;
   shop_name: string;
 }
 
@@ -16,12 +16,12 @@ const activeMerchantList = preparedQuery((db) =>
     .orderBy('id'),
 );
 
-/** Active merchants of both programmes, oldest first. */
+/** Active merchants of both income modes, oldest first. */
 export function activeMerchants(db: Queryable): Promise<MerchantListing[]> {
   return activeMerchantList.all(db, {});
 }
 
-export interface MerchantOfProgramme {
+export interface MerchantOfMode {
   id: number;
   shop_name: string;
 }
@@ -29,13 +29,13 @@ export interface MerchantOfProgramme {
 export function activeMerchant(
   db: Queryable,
   merchantId: number,
-  programme: Programme,
-): Promise<MerchantOfProgramme | undefined> {
+  incomeMode: IncomeMode,
+): Promise<MerchantOfMode | undefined> {
   return db
     .selectFrom('merchants')
     .select(['id', 'shop_name'])
     .where('id', '=', merchantId)
-    .where('programme', '=', programme)
+    .where('programme', '=', incomeMode)
     .where('active', '=', 1)
     .executeTakeFirst();
 }
@@ -78,11 +78,11 @@ export function merchantProducts(
     .execute();
 }
 
-/** The programme of an active product of an active merchant, or undefined. */
-export async function productProgramme(
+/** The income mode of an active product of an active merchant, or undefined. */
+export async function productIncomeMode(
   db: Queryable,
   productId: number,
-): Promise<Programme | undefined> {
+): Promise<IncomeMode | undefined> {
   const row = await db
     .selectFrom('products')
     .innerJoin('merchants', 'merchants.id', 'products.merchant_id')

@@ -1,12 +1,13 @@
 import type { Generated } from 'kysely';
 import type { Flag } from '../db/columns.js';
-import type { Programme } from '../programme/cart.js';
+import type { IncomeMode } from '../programme/cart.js';
 
-export type { Programme };
+export type { IncomeMode };
 
 export interface MerchantsTable {
   id: Generated<number>;
-  programme: Programme;
+  /** The income mode the merchant sells under. */
+  programme: IncomeMode;
   shop_name: string;
   active: Flag;
 }
@@ -38,8 +39,8 @@ export interface CartItemsTable {
   product_id: number;
   /** Between 1 and 99. */
   quantity: number;
-  /** The programme of the product's merchant: a cart shows the rows of the member's mode. */
-  programme: Programme;
+  /** The income mode of the product's merchant: a cart shows the rows of the member's mode. */
+  programme: IncomeMode;
   added_at: string;
   /** Pesos in hundredths per unit, as the member last saw them: at the addition or the last cart load. */
   price: number;

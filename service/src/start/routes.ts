@@ -3,9 +3,9 @@ import { type Endpoint, formBody, publicEndpoint } from '../http/endpoints.js';
 import { success } from '../http/refusal.js';
 import { activeMerchants, type MerchantListing } from '../shop/catalogue-repository.js';
 
-function merchantEntries(merchants: MerchantListing[], programme: MerchantListing['programme']) {
+function merchantEntries(merchants: MerchantListing[], incomeMode: MerchantListing['programme']) {
   return merchants
-    .filter((merchant) => merchant.programme === programme)
+    .filter((merchant) => merchant.programme === incomeMode)
     .map((merchant) => ({ id: String(merchant.id), shop_name: merchant.shop_name }));
 }
 

@@ -89,7 +89,7 @@ let grants = 0;
 
 /**
  * Gives the member spendable points straight through the ledger, as points received from the
- * programme, for tests of what a member does with points; incomes come from real orders.
+ * house accounts, for tests of what a member does with points; incomes come from real orders.
  */
 export async function fund(database: AppDatabase, member: number, hundredths: number) {
   grants += 1;
@@ -99,7 +99,7 @@ export async function fund(database: AppDatabase, member: number, hundredths: nu
       causeId: 0,
       idempotencyKey: `test-grant:${member}:${grants}:${randomBytes(6).toString('hex')}`,
       entries: [
-        { account: { programme: 'issued' }, kind: 'received', amount: -hundredths },
+        { account: { house: 'issued' }, kind: 'received', amount: -hundredths },
         { account: { member, kind: 'spendable' }, kind: 'received', amount: hundredths },
       ],
       at: new Date(),

@@ -53,7 +53,7 @@ export function checkLedgerAfterEach(db: () => Queryable): void {
 }
 
 /**
- * Every stored balance by account: "programme:<kind>" (the sum of its shards) or
+ * Every stored balance by account: "house:<kind>" for a house account (the sum of its shards) or
  * "<member id>:<kind>".
  */
 export type TrialBalance = Map<string, number>;
@@ -71,7 +71,7 @@ export async function trialBalance(db: Queryable): Promise<TrialBalance> {
   const balances: TrialBalance = new Map();
   for (const row of rows) {
     const account =
-      row.member_id === null ? `programme:${row.kind}` : memberAccount(row.member_id, row.kind);
+      row.member_id === null ? `house:${row.kind}` : memberAccount(row.member_id, row.kind);
     balances.set(account, (balances.get(account) ?? 0) + Number(row.balance));
   }
   return balances;
@@ -88,9 +88,9 @@ export function balanceChanges(before: TrialBalance, after: TrialBalance): Recor
 }
 
 /**
- * Runs `flow` and answers the exact change of every account, programme and member alike, so
+ * Runs `flow` and answers the exact change of every account, house and member alike, so
  * that a test names each account a flow touches and by how much, and any other change fails it.
- * It needs a database of its own: another file's movements would move the programme's accounts.
+ * It needs a database of its own: another file's movements would move the house accounts.
  */
 export async function changesOf(
   db: Queryable,

@@ -127,7 +127,7 @@ export async function migrateScratch(
 /**
  * The address of a new, empty database for one test file's service: a new SQLite file, or a new
  * database on the PostgreSQL server of DATABASE_URL (dropped by the suite's teardown with the
- * other scratch databases), where no other file's movements reach the programme's accounts.
+ * other scratch databases), where no other file's movements reach the house accounts.
  */
 export async function privateDatabaseUrl(label: string): Promise<string> {
   const sharedUrl = process.env.DATABASE_URL ?? '';

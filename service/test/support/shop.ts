@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { demoPhotosDir } from '../../src/config.js';
 import { storePhoto } from '../../src/photos/store.js';
-import type { Programme } from '../../src/programme/cart.js';
+import type { IncomeMode } from '../../src/programme/cart.js';
 import { createMember, type Registrant, signIn } from './members.js';
 import { type FormFields, post, type TestService } from './service.js';
 
@@ -23,26 +23,26 @@ const drawnPhotos = {
   faucets: { width: 'faucets/face-towel.svg', height: 'faucets/banana-chips.svg' },
 } as const;
 
-function drawnPhoto(programme: Programme, longest: 'width' | 'height'): Buffer {
-  return readFileSync(join(demoPhotosDir, drawnPhotos[programme][longest]));
+function drawnPhoto(incomeMode: IncomeMode, longest: 'width' | 'height'): Buffer {
+  return readFileSync(join(demoPhotosDir, drawnPhotos[incomeMode][longest]));
 }
 
 /**
  * The address of a drawing of the catalogue's own, drawn the way given; `addShop` keeps it in
  * the database, so that every product row shows one.
  */
-export function testPhoto(programme: Programme, longest: 'width' | 'height' = 'height'): string {
-  const hash = createHash('sha256').update(drawnPhoto(programme, longest)).digest('hex');
+export function testPhoto(incomeMode: IncomeMode, longest: 'width' | 'height' = 'height'): string {
+  const hash = createHash('sha256').update(drawnPhoto(incomeMode, longest)).digest('hex');
   return `photos/${hash}.svg`;
 }
 
 /** Keeps a drawing of the catalogue's own in the service's database; answers its address. */
 export async function storeTestPhoto(
   service: TestService,
-  programme: Programme = 'main',
+  incomeMode: IncomeMode = 'main',
   longest: 'width' | 'height' = 'height',
 ): Promise<string> {
-  return (await storePhoto(service.database.db, drawnPhoto(programme, longest))).path;
+  return (await storePhoto(service.database.db, drawnPhoto(incomeMode, longest))).path;
 }
 
 export interface TestShop {
@@ -55,7 +55,7 @@ export interface TestShop {
 /** A merchant of its own for a test, with its products, written straight into the catalogue. */
 export async function addShop(
   service: TestService,
-  programme: Programme,
+  incomeMode: IncomeMode,
   products: readonly TestProduct[],
   active: 0 | 1 = 1,
 ): Promise<TestShop> {
@@ -63,18 +63,18 @@ export async function addShop(
   const shopName = `Shop ${randomUUID().slice(0, 8)}`;
   const { id } = await db
     .insertInto('merchants')
-    .values({ programme, shop_name: shopName, active })
+    .values({ programme: incomeMode, shop_name: shopName, active })
     .returning('id')
     .executeTakeFirstOrThrow();
   const productIds: string[] = [];
   for (const product of products) {
-    await storeTestPhoto(service, programme, product.longest);
+    await storeTestPhoto(service, incomeMode, product.longest);
     const row = await db
       .insertInto('products')
       .values({
         merchant_id: id,
         name: product.name,
-        photo_path: testPhoto(programme, product.longest),
+        photo_path: testPhoto(incomeMode, product.longest),
         price: product.price,
         points_per_unit: product.points,
         photo_longest_side: 480,

@@ -113,7 +113,7 @@ function credit_points(email: string, hundredths: number): void {
   });
 }
 
-/** A listed product of the main programme's catalogue. */
+/** A listed product of the catalogue of the main income mode. */
 function main_product(port: number): number {
   return on_test_database(
     port,
