@@ -110,40 +110,35 @@ const globe = 'Globe';
 const smart = 'Smart';
 const sun = 'Sun Cellular';
 
-/** In rising id, which is also rising threshold on every network. */
-export const loadProducts: readonly LoadProduct[] = [
-  { id: '17', label: 'PHP 10.00', pointsText: '2 Points', threshold: 12, networks: [globe, sun] },
-  { id: '18', label: 'PHP 15.00', pointsText: '2 Points', threshold: 17, networks: [smart, sun] },
-  { id: '19', label: 'PHP 20.00', pointsText: '3 Points', threshold: 23, networks: [globe, sun] },
-  {
-    id: '20',
-    label: 'PHP 30.00',
-    pointsText: '3 Points',
-    threshold: 33,
-    networks: [globe, smart, sun],
-  },
-  {
-    id: '21',
-    label: 'PHP 50.00',
-    pointsText: '5 Points',
-    threshold: 55,
-    networks: [globe, smart, sun],
-  },
-  { id: '22', label: 'PHP 60.00', pointsText: '6 Points', threshold: 66, networks: [smart] },
-  {
-    id: '23',
-    label: 'PHP 100.00',
-    pointsText: '10 Points',
-    threshold: 110,
-    networks: [globe, smart, sun],
-  },
-  { id: '24', label: 'PHP 115.00', pointsText: '10 Points', threshold: 125, networks: [smart] },
-  { id: '25', label: 'PHP 150.00', pointsText: '10 Points', threshold: 160, networks: [globe] },
-  { id: '26', label: 'PHP 200.00', pointsText: '10 Points', threshold: 210, networks: [smart] },
-  { id: '27', label: 'PHP 300.00', pointsText: '15 Points', threshold: 315, networks: [globe] },
-  { id: '28', label: 'PHP 500.00', pointsText: '20 Points', threshold: 520, networks: [globe] },
-  { id: '29', label: 'PHP 1000.00', pointsText: '30 Points', threshold: 1030, networks: [globe] },
+/** A product as the catalogue lists it: id, pesos, points, and the networks that offer it. */
+type LoadProductRow = [id: string, pesos: number, points: number, networks: LoadNetworkName[]];
+
+const loadProductRows: readonly LoadProductRow[] = [
+  ['17', 10, 2, [globe, sun]],
+  ['18', 15, 2, [smart, sun]],
+  ['19', 20, 3, [globe, sun]],
+  ['20', 30, 3, [globe, smart, sun]],
+  ['21', 50, 5, [globe, smart, sun]],
+  ['22', 60, 6, [smart]],
+  ['23', 100, 10, [globe, smart, sun]],
+  ['24', 115, 10, [smart]],
+  ['25', 150, 10, [globe]],
+  ['26', 200, 10, [smart]],
+  ['27', 300, 15, [globe]],
+  ['28', 500, 20, [globe]],
+  ['29', 1000, 30, [globe]],
 ];
+
+/** In rising id, which is also rising threshold on every network. */
+export const loadProducts: readonly LoadProduct[] = loadProductRows.map(
+  ([id, pesos, points, networks]) => ({
+    id,
+    label: `PHP ${pesos.toFixed(2)}`,
+    pointsText: `${points} Points`,
+    threshold: pesos + points,
+    networks,
+  }),
+);
 
 /** The network whose list holds the number's first four digits, or null. */
 export function networkOfPrefix(prefix: string): LoadNetwork | null {

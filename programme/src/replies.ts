@@ -1,4 +1,11 @@
-import { KindGuard, type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+import {
+  KindGuard,
+  type Static,
+  type TNumber,
+  type TProperties,
+  type TSchema,
+  Type,
+} from '@sinclair/typebox';
 
 /**
  * The replies of the service's endpoints, as schemas that the service declares on its routes
@@ -177,3 +184,167 @@ export const verificationCompletionReply = carriedOut({
 export type SignInReply = Static<typeof signInReply>;
 export type RegistrationReply = Static<typeof registrationReply>;
 export type VerificationCompletionReply = Static<typeof verificationCompletionReply>;
+
+/**
+ * The version check's reply: the current app version as bare text ("1.0.3"), no JSON, which
+ * the app compares whole with its own.
+ */
+export const appVersionReply = Type.String({ minLength: 1, contentMediaType: 'text/plain' });
+
+const orderStatusStep = Type.Object({
+  status: Type.String(),
+  /** "2026-12-23 10:15:00", in the programme's time zone. */
+  date_time: Type.String(),
+});
+
+const orderedProduct = Type.Object({
+  /** Relative to the service's base URL. */
+  photo: Type.String(),
+  name: Type.String(),
+  /** The unit price in pesos. */
+  price: Type.Number(),
+  /** The points per unit. */
+  points: Type.Number(),
+  quantity: Type.Integer({ minimum: 1 }),
+});
+
+const order = Type.Object({
+  reference_code: Type.String(),
+  date_time: Type.String(),
+  /** The status history, the current status last. */
+  order_status: Type.Array(orderStatusStep),
+  ordered_products: Type.Array(orderedProduct),
+  shipping_firstname: Type.String(),
+  shipping_lastname: Type.String(),
+  shipping_complete_address: Type.String(),
+  shipping_contact_number: Type.String(),
+  notes: Type.String(),
+  payment_method: Type.String(),
+  details: Type.String(),
+  /** Display texts: "1,250.00" (pesos, two decimals) and "1,000" or "27.50" (points). */
+  total_price: Type.String(),
+  total_points: Type.String(),
+});
+
+/** The member's orders of one passive income mode, newest first. */
+export const ordersReply = carriedOut({ orders: Type.Array(order) });
+
+export type OrderStatusStep = Static<typeof orderStatusStep>;
+export type OrderedProduct = Static<typeof orderedProduct>;
+export type Order = Static<typeof order>;
+export type OrdersReply = Static<typeof ordersReply>;
+
+const referral = Type.Object({
+  /** The key of the member this entry draws. */
+  referred_to: Type.Integer(),
+  /** The key of its referrer: `parent`, or the `referred_to` of an entry before it. */
+  referred_by: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+});
+
+/** The member's whole downline, every referrer before the members it referred. */
+export const referralsReply = carriedOut({
+  /** The member's own key. */
+  parent: Type.Integer(),
+  referrals: Type.Array(referral),
+});
+
+export type Referral = Static<typeof referral>;
+export type ReferralsReply = Static<typeof referralsReply>;
+
+/** The rows of the three income histories, each with its own key for the points it paid. */
+function incomeRow<const PointsKey extends string>(pointsKey: PointsKey) {
+  return Type.Object({
+    /** "2026-12-23 10:15:00", in the programme's time zone. */
+    date_time: Type.String(),
+    firstname: Type.String(),
+    lastname: Type.String(),
+    /** How far below the member the buyer stands; 0 for one outside the ten levels. */
+    level: Type.Integer({ minimum: 0 }),
+    ...({ [pointsKey]: Type.Number() } as Record<PointsKey, TNumber>),
+    system_maintenance: Type.Number(),
+  });
+}
+
+const transferFields = {
+  date_time: Type.String(),
+  /** The other member's name. */
+  firstname: Type.String(),
+  lastname: Type.String(),
+  amount: Type.Number(),
+};
+
+const mainProgramIncomeHistories = Type.Object({
+  referral_income: Type.Array(incomeRow('referral_points')),
+  royalty_income: Type.Array(incomeRow('royalty_points')),
+  savings_income: Type.Array(incomeRow('savings_points')),
+  withdrawals: Type.Array(
+    Type.Object({
+      date_time: Type.String(),
+      amount: Type.Number(),
+      transaction_fee: Type.Number(),
+      /** "Pending", "Released", or "Rejected: " and the operator's reason. */
+      status: Type.String(),
+    }),
+  ),
+  transferred_points: Type.Array(
+    Type.Object({ ...transferFields, transaction_fee: Type.Number(), status: Type.String() }),
+  ),
+  received_points: Type.Array(Type.Object(transferFields)),
+  load_requests: Type.Array(
+    Type.Object({
+      date_time: Type.String(),
+      network: Type.String(),
+      cellphone_number: Type.String(),
+      /** The product's label, as the load page lists it. */
+      product: Type.String(),
+      points: Type.Number(),
+      status: Type.String(),
+    }),
+  ),
+});
+
+const recipient = Type.Object({
+  /** "First Last (Email: address)", which a transfer names its recipient by. */
+  name: Type.String(),
+});
+
+/** Points figures summed from the member's ledger entries; `rank` names the rank reached. */
+export const mainProgramIncomeReply = carriedOut({
+  personal_purchase_points: Type.Number(),
+  downline_purchase_points: Type.Number(),
+  downline_entry_points: Type.Number(),
+  upgrade_points: Type.Number(),
+  rank: Type.String(),
+  referral_points: Type.Number(),
+  royalty_points: Type.Number(),
+  savings_points: Type.Number(),
+  system_maintenance: Type.Number(),
+  withdrawn_amount: Type.Number(),
+  withdrawn_transaction_fee: Type.Number(),
+  transferred_amount: Type.Number(),
+  transferred_transaction_fee: Type.Number(),
+  received: Type.Number(),
+  points_as_payment: Type.Number(),
+  referral_royalty_points_balance: Type.Number(),
+  ...mainProgramIncomeHistories.properties,
+  /** Everyone within ten levels above and below the member, by name. */
+  recipients: Type.Array(recipient),
+});
+
+/** Display texts in dollars: "$1,234.56". */
+const faucetIncome = Type.String();
+
+export const faucetIncomeReply = carriedOut({
+  faucet_1: faucetIncome,
+  faucet_2: faucetIncome,
+  faucet_3: faucetIncome,
+  faucet_4: faucetIncome,
+  faucet_5: faucetIncome,
+});
+
+export type MainProgramIncomeHistories = Static<typeof mainProgramIncomeHistories>;
+export type Recipient = Static<typeof recipient>;
+export type MainProgramIncomeReply = Static<typeof mainProgramIncomeReply>;
+export type FaucetIncomeReply = Static<typeof faucetIncomeReply>;

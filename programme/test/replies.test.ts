@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import {
   faucet_activation_reply_shape,
   faucet_sponsors_reply_shape,
@@ -8,7 +8,6 @@ import {
   registration_reply_shape,
   verification_completion_reply_shape,
 } from '../../app/src/auth/auth_replies';
-import { fits_shape, type Shape } from '../../app/src/core/reply_shape';
 import { merchants_reply_shape } from '../../app/src/core/shell_state';
 import {
   cart_quantity_reply_shape,
@@ -18,6 +17,7 @@ import {
   view_cart_reply_shape,
 } from '../../app/src/shop/shop_replies';
 import { postAs, type SignedInMember, signedInMember } from '../../service/test/support/account.js';
+import { fund } from '../../service/test/support/income.js';
 import { registrant, registrationFields } from '../../service/test/support/members.js';
 import {
   post,
@@ -32,12 +32,13 @@ import {
   setMode,
   type TestShop,
 } from '../../service/test/support/shop.js';
+import { check_exchanges, type Exchange } from './support/exchanges';
 
 /**
- * Every reply of the sign-in, registration, catalogue, cart and account endpoints, as the service gives it, through
- * the check the app makes before a reply has any effect. The service writes these replies by
- * its schemas and the app's checks are typed from the same ones, so a key one side renames or
- * retypes fails here or in the type check.
+ * Every reply of the sign-in, registration, password reset, catalogue, cart and account
+ * endpoints, as the service gives it, through the check the app makes before a reply has any
+ * effect. The service writes these replies by its schemas and the app's checks are typed from
+ * the same ones, so a key one side renames or retypes fails here or in the type check.
  */
 
 let service: TestService;
@@ -59,13 +60,6 @@ beforeAll(async () => {
   signer = await signedInMember(service);
 });
 afterAll(() => service.close());
-
-interface Exchange {
-  name: string;
-  send: () => Promise<Record<string, unknown>>;
-  /** What the app reads of the reply; nothing but `error` where it reads no more. */
-  app_check: Shape;
-}
 
 async function sponsors(): Promise<Record<string, unknown>> {
   return (await post(service.app, '/ajax/load_faucet_sponsors.php')).json;
@@ -155,6 +149,19 @@ const shop_exchanges: Exchange[] = [
 ];
 
 const account_exchanges: Exchange[] = [
+  {
+    name: 'upgrade_package, paid with points',
+    send: async () => {
+      await fund(service.database, member.row.id, 35_000);
+      return (
+        await postAs(service, member, '/admin/ajax/upgrade_package.php', {
+          package: '350',
+          points_as_payment: '1',
+        })
+      ).json;
+    },
+    app_check: {},
+  },
   { name: 'load_faucet_sponsors', send: sponsors, app_check: faucet_sponsors_reply_shape },
   {
     name: 'activate_faucets without package 1288',
@@ -261,27 +268,25 @@ const auth_exchanges: Exchange[] = [
     app_check: login_reply_shape,
   },
   {
+    name: 'request_password_reset',
+    send: async () =>
+      (
+        await post(service.app, '/ajax/request_password_reset.php', {
+          email_address: signer.person.email_address,
+          mobile: '1',
+        })
+      ).json,
+    app_check: {},
+  },
+  {
     name: 'logout',
     send: async () => (await postAs(service, signer, '/ajax/logout.php')).json,
     app_check: {},
   },
 ];
 
-describe.each([
+check_exchanges([
   ['sign-in and registration', auth_exchanges],
   ['the catalogue and the cart', shop_exchanges],
   ['the account settings', account_exchanges],
-])('the replies of %s pass the app’s checks', (_group, exchanges) => {
-  it.each(exchanges)('$name', async ({ send, app_check }) => {
-    const reply = await send();
-    expect(reply.error).toBe('');
-    expect(fits_shape(reply, app_check)).toBe(true);
-    // The check reads every key the service's reply type has: without any one of them it refuses.
-    const read_keys = Object.keys(app_check);
-    expect(Object.keys(reply).sort()).toEqual(['error', ...read_keys].sort());
-    for (const key of read_keys) {
-      const { [key]: _left_out, ...rest } = reply;
-      expect(fits_shape(rest, app_check)).toBe(false);
-    }
-  });
-});
+]);

@@ -1,7 +1,8 @@
 /**
  * The service's figures: endpoint throughput against bare `node:http`, an endpoint during a
  * sign-in burst against the same endpoint alone, sign-ins against bare argon2id verifies on as
- * many threads as the service gives hashing, and the hot query against its prepared statement.
+ * many threads as the service gives hashing (scheduled as any process, and in the idle class the
+ * service gives its hashing threads), and the hot query against its prepared statement.
  * Every service runs in its own process on loopback, each against its reference in the same
  * rounds, in a turning order; the figures are medians.
  */
@@ -21,6 +22,7 @@ import {
   bench_database,
   bench_member_email,
   bench_password,
+  earlier_builds_rate_limit_per_minute,
   type Running,
   start_bare_http,
   start_service_build,
@@ -147,7 +149,15 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
         const bare = await started(start_bare_http(service.url, port(1)));
         const before =
           options.baseline && before_database
-            ? await started(start_service_build(options.baseline.main, before_database, port(2)))
+            ? await started(
+                // Taking turns with two others, an earlier build stays under the limit it accepts.
+                start_service_build(
+                  options.baseline.main,
+                  before_database,
+                  port(2),
+                  earlier_builds_rate_limit_per_minute,
+                ),
+              )
             : undefined;
         const targets = [bare, service, ...(before ? [before] : [])];
 
@@ -222,10 +232,14 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
           }),
         );
 
-        const [verifies, signins, before_signins] = await interleaved(sign_in_rounds, [
-          () => bare_verifies_per_second(database, hashing_threads, seconds),
-          ...services.map(sign_ins),
-        ]);
+        const [verifies, idle_verifies, signins, before_signins] = await interleaved(
+          sign_in_rounds,
+          [
+            () => bare_verifies_per_second(database, hashing_threads, seconds),
+            () => bare_verifies_per_second(database, hashing_threads, seconds, 'idle'),
+            ...services.map(sign_ins),
+          ],
+        );
         figures.push(
           ...figures_of({
             name: `sign-ins (${members} members)`,
@@ -236,6 +250,14 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
             goal: { at_least: 0.8 },
             before: before_signins,
           }),
+          {
+            name: `sign-ins (${members} members), hashing in the idle class`,
+            value: per_second(signins as number),
+            reference: `bare verify on ${hashing_threads} idle-class threads ${per_second(idle_verifies as number)}`,
+            ratio: ((signins as number) / (idle_verifies as number)).toFixed(2),
+            goal: 'what the service adds to its hashing',
+            met: null,
+          },
         );
 
         const baseline =

@@ -342,7 +342,7 @@ export function loadConfig(env: Environment): Config {
     demoPassword,
     seedDemo: seedDemo(env, database),
     trustProxy: trustProxy(env),
-    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 100_000_000),
     connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     photosDir: demoPhotosDir,

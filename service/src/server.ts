@@ -20,6 +20,7 @@ import { HttpProblem, registerErrorHandlers } from './http/errors.js';
 import { Readiness, registerHealthRoutes } from './http/health.js';
 import { type LogDestination, serviceLogging } from './http/logging.js';
 import { registerSecurityHeaders, type SecurityHeaders } from './http/security-headers.js';
+import { compressionThresholdBytes } from './http/shared-reply.js';
 import type { Mailer } from './mail/mailer.js';
 import { DevelopmentOutbox } from './mail/outbox.js';
 import { registerOutboxPage } from './mail/outbox-page.js';
@@ -97,7 +98,7 @@ async function registerProtections(
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   // Replies above a kilobyte go out compressed as the browser accepts (a big network's income
   // reply is megabytes of JSON); a static file sent in the form the build made stays as it is.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: compressionThresholdBytes });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: rateLimitWindowMs,

@@ -6,11 +6,21 @@ import {
   start_postgres,
 } from '../../scripts/cluster/postgres';
 import { messages } from '../../service/src/programme/constants';
+import { merchantsChanged } from '../../service/src/shop/merchant-listing';
 import { post, startTestService, type TestService } from '../../service/test/support/service';
 
 const binaries = postgres_binaries();
 if (binaries === null) {
   console.warn('Skipping the database outage tests: no PostgreSQL under /usr/lib/postgresql');
+}
+
+/**
+ * The merchant list read from the database: the node keeps the listing for a few seconds, so
+ * it is dropped first, as an operator's change drops it.
+ */
+function merchants_read(node: TestService) {
+  merchantsChanged(node.database.db);
+  return post(node.app, '/ajax/load-merchants.php');
 }
 
 /** How soon a node must serve again once its database is back. */
@@ -32,7 +42,7 @@ function traffic(nodes: TestService[]) {
   const client = async (index: number) => {
     for (let turn = index; !stopped && Date.now() < deadline; turn += 1) {
       const node = nodes[turn % nodes.length] as TestService;
-      const reply = await post(node.app, '/ajax/load-merchants.php');
+      const reply = await merchants_read(node);
       outcomes.push({ status: reply.status, error: reply.json.error });
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -49,7 +59,7 @@ function traffic(nodes: TestService[]) {
 
 async function serving(node: TestService): Promise<boolean> {
   const ready = await node.app.inject({ method: 'GET', url: '/health/ready' });
-  const merchants = await post(node.app, '/ajax/load-merchants.php');
+  const merchants = await merchants_read(node);
   return ready.statusCode === 200 && merchants.status === 200 && merchants.json.error === '';
 }
 
@@ -136,7 +146,7 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     postgres.pause();
     const [node] = nodes as [TestService];
-    const merchants = await post(node.app, '/ajax/load-merchants.php');
+    const merchants = await merchants_read(node);
     const ready = await node.app.inject({ method: 'GET', url: '/health/ready' });
     postgres.resume();
     expect([merchants.status, merchants.json]).toEqual([500, { error: messages.internalFault }]);

@@ -1,11 +1,12 @@
 import type { Searchbar } from 'framework7/components/searchbar';
-import { current_account, is_signed_in, save_account } from '../core/account';
+import { save_account_changes } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { equals_number, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { popup_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
 import {
   load_passive_income,
@@ -23,13 +24,16 @@ import './faucets.css';
 
 const sponsor_group = 'faucet-sponsor';
 
-export const faucet_sponsor_popup_template = html`<div class="popup faucet-sponsor-popup" id="faucet-sponsor-popup">
-  <div class="view">
-    <div class="page page-with-subnavbar">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title">Select Faucet Sponsor</div>
-        <div class="subnavbar">
+export const faucet_sponsor_popup_template = popup_template(
+  'faucet-sponsor',
+  'Select Faucet Sponsor',
+  html`
+        <div class="list searchbar-not-found"><ul><li class="item-content"><div class="item-inner"><div class="item-title">Nothing found</div></div></li></ul></div>
+        <div class="list media-list faucet-sponsor-list searchbar-found"><ul></ul></div>
+`,
+  {
+    close_label: 'Back',
+    subnavbar: html`
           <form class="searchbar faucet-sponsor-search">
             <div class="searchbar-inner">
               <div class="searchbar-input-wrap">
@@ -40,18 +44,13 @@ export const faucet_sponsor_popup_template = html`<div class="popup faucet-spons
               <span class="searchbar-disable-button">Cancel</span>
             </div>
           </form>
-        </div>
-      </div></div>
-      <div class="toolbar toolbar-bottom faucet-sponsor-actions"><div class="toolbar-inner">
+`,
+    toolbar: html`
+<div class="toolbar toolbar-bottom faucet-sponsor-actions"><div class="toolbar-inner">
         <button type="button" class="button button-fill activate-with-sponsor">Select and Activate Faucets</button>
-      </div></div>
-      <div class="page-content">
-        <div class="list searchbar-not-found"><ul><li class="item-content"><div class="item-inner"><div class="item-title">Nothing found</div></div></li></ul></div>
-        <div class="list media-list faucet-sponsor-list searchbar-found"><ul></ul></div>
-      </div>
-    </div>
-  </div>
-</div>`;
+      </div></div>`,
+  },
+);
 
 function sponsor_popup(): HTMLElement {
   return query(document, '#faucet-sponsor-popup');
@@ -113,9 +112,7 @@ function selected_sponsor_code(): string {
 }
 
 function faucets_activated(): void {
-  const account = current_account();
-  if (!is_signed_in(account)) return;
-  void save_account({ ...account, faucet_is_activated: 1 });
+  if (!save_account_changes({ faucet_is_activated: 1 })) return;
   show_faucets_activated();
   show_alert({
     text: 'You have successfully activated your faucets. You may now switch your passive income to faucets.',
@@ -164,9 +161,7 @@ function switch_passive_income(mode: PassiveIncome, on_switched: Action): void {
     endpoint: endpoints.switch_passive_income,
     fields: [token_field, ['passive_income', mode], mobile_field],
     on_success: () => {
-      const account = current_account();
-      if (!is_signed_in(account)) return;
-      void save_account({ ...account, passive_income: mode });
+      if (!save_account_changes({ passive_income: mode })) return;
       on_switched();
     },
     after_error_closed: reselect_held,

@@ -1,11 +1,12 @@
 import { hundredthsOf, packages, upgradeCost } from '@orvanta/programme';
-import { type Account, current_account, is_signed_in, save_account } from '../core/account';
+import { type Account, current_account, is_signed_in, save_account_changes } from '../core/account';
 import { type Action, show_alert } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { numberFormat, read_amount } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { popup_template } from '../core/page';
 import { call_service, token_field } from '../core/service';
 import { settings } from '../core/settings';
 import { package_group, select_package } from '../home/account_popup';
@@ -33,17 +34,10 @@ export interface PackageUpgradeSlice {
 
 export const package_upgrade_state: PackageUpgradeSlice = { package: null, faucet: null };
 
-export const package_upgrade_popup_template = html`<div class="popup package-upgrade-popup" id="package-upgrade-popup">
-  <div class="view">
-    <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title upgrade-title"></div>
-      </div></div>
-      <div class="toolbar toolbar-bottom upgrade-actions"><div class="toolbar-inner">
-        <button type="button" class="button button-fill submit-payment">Submit Payment</button>
-      </div></div>
-      <div class="page-content">
+export const package_upgrade_popup_template = popup_template(
+  'package-upgrade',
+  '',
+  html`
         <div class="block upgrade-information"></div>
         <div class="block-title">Payment Methods</div>
         <div class="list media-list upgrade-payment-methods"><ul>
@@ -56,10 +50,16 @@ export const package_upgrade_popup_template = html`<div class="popup package-upg
             <div class="item-inner"><div class="item-title">Gcash</div><div class="item-subtitle">Gcash Number: ${settings.gcash_wallet_number}</div></div>
           </label></li>
         </ul></div>
-      </div>
-    </div>
-  </div>
-</div>`;
+`,
+  {
+    close_label: 'Back',
+    title_class: 'upgrade-title',
+    toolbar: html`
+<div class="toolbar toolbar-bottom upgrade-actions"><div class="toolbar-inner">
+        <button type="button" class="button button-fill submit-payment">Submit Payment</button>
+      </div></div>`,
+  },
+);
 
 function upgrade_popup(): HTMLElement {
   return query(document, '#package-upgrade-popup');
@@ -104,17 +104,15 @@ function upgrade_package(after_faucet_upgrade: Action): void {
     endpoint: endpoints.upgrade_package,
     fields: [token_field, ['package', bought], ['points_as_payment', 1]],
     on_success: () => {
-      const account = current_account();
-      if (!is_signed_in(account)) return;
-      void save_account({
-        ...account,
+      const saved = save_account_changes((account) => ({
         package: bought,
         referral_royalty_points_balance: balance_after_upgrade(
           account.referral_royalty_points_balance,
           account.package,
           bought,
         ),
-      });
+      }));
+      if (!saved) return;
       select_package(bought);
       show_alert({
         text: `Your package has been successfully upgraded to ${bought}.`,

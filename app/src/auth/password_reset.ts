@@ -4,20 +4,17 @@ import { endpoints } from '../core/endpoints';
 import { input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
+import { popup_template } from '../core/page';
 import { call_service, mobile_field } from '../core/service';
 
 /** The answer to every accepted request, whether or not the address is a member's. */
 export const password_reset_sent =
   'If this address belongs to a member, we have sent a link to reset the password.';
 
-export const password_reset_popup_template = html`<div class="popup password-reset-popup" id="password-reset-popup">
-  <div class="view">
-    <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Close"><i class="icon icon-back"></i></a></div>
-        <div class="title">Forgot Password</div>
-      </div></div>
-      <div class="page-content">
+export const password_reset_popup_template = popup_template(
+  'password-reset',
+  'Forgot Password',
+  html`
         <form class="password-reset-form" novalidate>
           <p class="block password-reset-text">Enter the email address you signed up with. We will send a link to it that lets you choose a new password.</p>
           <div class="list no-hairlines-md"><ul>${input_item_markup({
@@ -28,10 +25,8 @@ export const password_reset_popup_template = html`<div class="popup password-res
           })}</ul></div>
           <div class="block"><button type="submit" class="button button-fill button-large">SEND RESET LINK</button></div>
         </form>
-      </div>
-    </div>
-  </div>
-</div>`;
+`,
+);
 
 function popup(): HTMLElement {
   return query(document, '#password-reset-popup');

@@ -111,6 +111,19 @@ export function save_account(next: StoredAccount): Promise<void> {
 }
 
 /**
+ * Saves these changes to the signed-in member's record (made from it, where they depend on it);
+ * false, saving nothing, when no member is signed in.
+ */
+export function save_account_changes(
+  changes: Partial<Account> | ((signed_in: Account) => Partial<Account>),
+): boolean {
+  if (!is_signed_in(account)) return false;
+  const changed = typeof changes === 'function' ? changes(account) : changes;
+  void save_account({ ...account, ...changed });
+  return true;
+}
+
+/**
  * Changes the record for the rest of this run only, leaving the stored copy as it is until the
  * next `save_account`. Placing an order forgets the notes this way.
  */

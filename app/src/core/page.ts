@@ -39,3 +39,47 @@ export function page_template(
   <div class="page-content${refreshable ? ' ptr-content' : ''}"${reachable}>${refreshable ? pull_to_refresh_indicator : ''}${content}</div>${bottom}
 </div>`;
 }
+
+/** What some popups add to the frame every popup has. */
+export interface PopupExtras {
+  /** Fills a tablet's screen too, as a phone's. */
+  tablet_fullscreen?: boolean;
+  /** How the arrow that closes the popup is read out: "Back" where it returns to another. */
+  close_label?: 'Close' | 'Back';
+  /** A class the title takes, for a title the popup writes when it opens. */
+  title_class?: string;
+  /** A bar under the title (a search bar). */
+  subnavbar?: Markup;
+  /** A bar fixed at the bottom, over the content. */
+  toolbar?: Markup;
+}
+
+/**
+ * The markup of a popup named `name` (its element `#name-popup`): its navigation bar with the
+ * title and an arrow that closes it, over the popup's own content.
+ */
+export function popup_template(
+  name: string,
+  title: string,
+  content: Markup,
+  {
+    tablet_fullscreen = false,
+    close_label = 'Close',
+    title_class,
+    subnavbar,
+    toolbar = html``,
+  }: PopupExtras = {},
+): Markup {
+  const title_classes = title_class === undefined ? 'title' : `title ${title_class}`;
+  return html`<div class="popup${tablet_fullscreen ? ' popup-tablet-fullscreen' : ''} ${name}-popup" id="${name}-popup">
+  <div class="view">
+    <div class="page${subnavbar === undefined ? '' : ' page-with-subnavbar'}">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="${close_label}"><i class="icon icon-back"></i></a></div>
+        <div class="${title_classes}">${title}</div>${subnavbar === undefined ? '' : html`<div class="subnavbar">${subnavbar}</div>`}
+      </div></div>${toolbar}
+      <div class="page-content">${content}</div>
+    </div>
+  </div>
+</div>`;
+}

@@ -60,6 +60,14 @@ type Lenient<T> = T extends number
  */
 export type AsSent<Reply> = Lenient<Omit<Reply, 'error'>>;
 
+/**
+ * A reply as the app reads it with the texts at `Keys` taken as numbers too: figures that the
+ * service writes out and that the app shows unchanged, whichever it is given.
+ */
+export type TextOrNumberAt<Reply, Keys extends keyof Reply> = Omit<Reply, Keys> & {
+  [Key in Keys]: number | string;
+};
+
 function is_list_shape(shape: Shape): shape is readonly [item: Shape] {
   return Array.isArray(shape);
 }

@@ -1,6 +1,7 @@
 import { open_outside } from '../core/device';
 import { h, query } from '../core/dom';
 import { html } from '../core/markup';
+import { popup_template } from '../core/page';
 import './about_popup.css';
 import {
   type CreditLink,
@@ -10,14 +11,10 @@ import {
   icon_source,
 } from './icon_credits';
 
-export const about_popup_template = html`<div class="popup popup-tablet-fullscreen about-popup" id="about-popup">
-  <div class="view">
-    <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Close"><i class="icon icon-back"></i></a></div>
-        <div class="title">About the App</div>
-      </div></div>
-      <div class="page-content">
+export const about_popup_template = popup_template(
+  'about',
+  'About the App',
+  html`
         <div class="about-header">
           <img class="about-icon" src="img/icon.png" loading="lazy" alt="">
           <div class="about-name">Orvanta</div>
@@ -31,10 +28,9 @@ export const about_popup_template = html`<div class="popup popup-tablet-fullscre
             <p class="about-credits-source"></p>
           </div>
         </div>
-      </div>
-    </div>
-  </div>
-</div>`;
+`,
+  { tablet_fullscreen: true },
+);
 
 /** A link that the router leaves alone and that opens its page outside the app. */
 function outside_link(selector: string, url: string, children: (Node | string)[]): HTMLElement {

@@ -5,6 +5,7 @@ import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
+import { popup_template } from '../core/page';
 import './account_popup.css';
 
 /*
@@ -152,14 +153,10 @@ function radio_list(group: string, options: readonly RadioOption[], with_status:
   return html`<div class="list account-options" data-group="${group}"><ul>${rows}</ul></div>`;
 }
 
-export const account_popup_template = html`<div class="popup popup-tablet-fullscreen account-popup" id="account-popup">
-  <div class="view">
-    <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link popup-close icon-only" aria-label="Close"><i class="icon icon-back"></i></a></div>
-        <div class="title">My Account</div>
-      </div></div>
-      <div class="page-content">
+export const account_popup_template = popup_template(
+  'account',
+  'My Account',
+  html`
         <div class="account-header">
           <img class="account-picture" src="img/man.png" loading="lazy" alt="">
           <div class="account-name"></div>
@@ -188,10 +185,9 @@ export const account_popup_template = html`<div class="popup popup-tablet-fullsc
             <div class="item-inner"><div class="item-title">About the App</div></div>
           </a></li>
         </ul></div>
-      </div>
-    </div>
-  </div>
-</div>`;
+`,
+  { tablet_fullscreen: true },
+);
 
 function popup(): HTMLElement {
   return query(document, '#account-popup');

@@ -1,11 +1,10 @@
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import type { Numeric } from '../core/format';
 import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
-import { numeric, type ShapeFor } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
+import { type FaucetIncomeReply, faucet_income_reply_shape } from './income_replies';
 import { opened_page } from './opened_page';
 import { decoration_icon } from './page_parts';
 import './income.css';
@@ -13,16 +12,6 @@ import './income.css';
 export const faucet_income_page_name = 'faucet-income';
 
 const faucets = [1, 2, 3, 4, 5] as const;
-
-type FaucetIncomeReply = Record<`faucet_${(typeof faucets)[number]}`, Numeric>;
-
-const faucet_income_shape: ShapeFor<FaucetIncomeReply> = {
-  faucet_1: numeric,
-  faucet_2: numeric,
-  faucet_3: numeric,
-  faucet_4: numeric,
-  faucet_5: numeric,
-};
 
 export const faucet_income_page_template = page_template(
   faucet_income_page_name,
@@ -41,7 +30,7 @@ export function load_faucet_income_page(): Promise<void> {
   return call_service<FaucetIncomeReply>({
     endpoint: endpoints.view_faucet_income,
     fields: [token_field],
-    reads: faucet_income_shape,
+    reads: faucet_income_reply_shape,
     on_success: (reply) => {
       for (const faucet of faucets) {
         query(page, `[data-faucet="${faucet}"]`).textContent = String(reply[`faucet_${faucet}`]);

@@ -1,10 +1,9 @@
 import { from_template, h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { type Numeric, numberFormat } from '../core/format';
+import { numberFormat } from '../core/format';
 import { html, type Markup } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { paths } from '../paths';
 import {
@@ -13,83 +12,18 @@ import {
   history_names,
   history_section_title,
 } from './history_tables';
-import { income_state, type Recipient, type SentHistories } from './income_state';
+import {
+  type MainProgramIncomeReply,
+  main_program_income_reply_shape,
+  type SummaryKey,
+} from './income_replies';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
 import { decoration_icon } from './page_parts';
 import { bind_points_statement, points_statement_markup } from './points_statement';
 import './income.css';
 
 export const main_program_income_page_name = 'main-program-income';
-
-type SummaryKey =
-  | 'personal_purchase_points'
-  | 'downline_purchase_points'
-  | 'downline_entry_points'
-  | 'upgrade_points'
-  | 'rank'
-  | 'referral_points'
-  | 'royalty_points'
-  | 'savings_points'
-  | 'system_maintenance'
-  | 'withdrawn_amount'
-  | 'withdrawn_transaction_fee'
-  | 'transferred_amount'
-  | 'transferred_transaction_fee'
-  | 'received'
-  | 'points_as_payment';
-
-interface MainProgramIncomeReply extends Record<SummaryKey, Numeric>, SentHistories {
-  referral_royalty_points_balance: Numeric;
-  recipients: Recipient[];
-}
-
-const income_fields = {
-  date_time: numeric,
-  firstname: text,
-  lastname: text,
-  level: numeric,
-  system_maintenance: numeric,
-} as const;
-const transfer_fields = { date_time: numeric, firstname: text, lastname: text, amount: numeric };
-
-const main_program_income_shape: ShapeFor<MainProgramIncomeReply> = {
-  personal_purchase_points: numeric,
-  downline_purchase_points: numeric,
-  downline_entry_points: numeric,
-  upgrade_points: numeric,
-  rank: numeric,
-  referral_points: numeric,
-  royalty_points: numeric,
-  savings_points: numeric,
-  system_maintenance: numeric,
-  withdrawn_amount: numeric,
-  withdrawn_transaction_fee: numeric,
-  transferred_amount: numeric,
-  transferred_transaction_fee: numeric,
-  received: numeric,
-  points_as_payment: numeric,
-  referral_royalty_points_balance: numeric,
-  referral_income: list_of({ ...income_fields, referral_points: numeric }),
-  royalty_income: list_of({ ...income_fields, royalty_points: numeric }),
-  savings_income: list_of({ ...income_fields, savings_points: numeric }),
-  withdrawals: list_of({
-    date_time: numeric,
-    amount: numeric,
-    transaction_fee: numeric,
-    status: numeric,
-  }),
-  transferred_points: list_of({ ...transfer_fields, transaction_fee: numeric, status: numeric }),
-  received_points: list_of(transfer_fields),
-  load_requests: list_of({
-    date_time: numeric,
-    network: text,
-    cellphone_number: text,
-    product: text,
-    points: numeric,
-    status: numeric,
-  }),
-  recipients: list_of({ name: text }),
-};
 
 /** The rows as sent, each marked as not shown until its table's first page is drawn. */
 function unmarked<Row extends object>(rows: readonly Row[]): (Row & { visible: boolean })[] {
@@ -101,7 +35,7 @@ type SummaryValue = 'bare' | 'points' | 'formatted_points';
 
 interface SummaryRow {
   label: string;
-  key: SummaryKey | 'referral_royalty_points_balance';
+  key: SummaryKey;
   shown: SummaryValue;
 }
 
@@ -250,7 +184,7 @@ function fetch_main_program_income(page: HTMLElement): Promise<void> {
   return call_service<MainProgramIncomeReply>({
     endpoint: endpoints.view_main_program_income,
     fields: [token_field],
-    reads: main_program_income_shape,
+    reads: main_program_income_reply_shape,
     on_success: (reply) => fill_main_program_income_page(page, reply),
     after_failure_closed: go_back,
   });

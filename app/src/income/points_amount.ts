@@ -1,7 +1,9 @@
 import { hundredthsOf, spending } from '@orvanta/programme';
 import { query } from '../core/dom';
 import { numberFormat, read_amount } from '../core/format';
-import { html } from '../core/markup';
+import { html, type Markup } from '../core/markup';
+import { page_template } from '../core/page';
+import { action_bar, decoration_icon, page_note } from './page_parts';
 
 /**
  * The three figures of the withdraw and transfer pages, in hundredths of a point so that the
@@ -23,7 +25,7 @@ function hundredths(value: unknown): number {
 }
 
 /** The page's note under the figures: "The minimum points that can be withdrawn is 100, …". */
-export function minimum_amount_note(done: 'withdrawn' | 'transferred'): string {
+function minimum_amount_note(done: 'withdrawn' | 'transferred'): string {
   return `The minimum points that can be ${done} is ${amount_step / 100}, plus ${transaction_fee / 100} Points transaction fee.`;
 }
 
@@ -70,7 +72,7 @@ export function amount_field(figures: PointsFigures): string {
   return String(figures.amount / 100);
 }
 
-export const points_amount_markup = html`<div class="card income-card"><table class="summary-table"><tbody>
+const points_amount_markup = html`<div class="card income-card"><table class="summary-table"><tbody>
     <tr><td>Balance</td><td><span class="figure-balance"></span>&nbsp;Points</td></tr>
     <tr><td>Transaction Fee</td><td><span class="figure-fee"></span>&nbsp;Points</td></tr>
   </tbody></table></div>
@@ -108,4 +110,21 @@ export function start_points_amount(page: HTMLElement, starting_balance: unknown
     });
   }
   return (): PointsFigures => figures;
+}
+
+/**
+ * The markup of a page that sends an amount of points: the decoration, the page's own fields,
+ * the figures with their steppers, the note on the minimum, and the action bar.
+ */
+export function points_amount_page_template(
+  page: { name: string; title: string; done: 'withdrawn' | 'transferred'; action: string },
+  fields: Markup = html``,
+): Markup {
+  return page_template(
+    page.name,
+    page.title,
+    html`${decoration_icon}${fields}${points_amount_markup}${page_note(minimum_amount_note(page.done))}`,
+    true,
+    { bottom: action_bar(page.action) },
+  );
 }

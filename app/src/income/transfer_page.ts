@@ -4,16 +4,14 @@ import { endpoints } from '../core/endpoints';
 import { input_item_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { as_html_text, html } from '../core/markup';
-import { page_template } from '../core/page';
 import { mobile_field, token_field } from '../core/service';
-import { income_state, type Recipient } from './income_state';
+import type { Recipient } from './income_replies';
+import { income_state } from './income_state';
 import { opened_page } from './opened_page';
-import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
   amount_field,
   figure_text,
-  minimum_amount_note,
-  points_amount_markup,
+  points_amount_page_template,
   start_points_amount,
 } from './points_amount';
 import { confirm_spending, submit_spending } from './spending';
@@ -24,18 +22,15 @@ export const transfer_page_name = 'transfer';
 const recipient_separator = ' (Email: ';
 const listed_matches = 10;
 
-export const transfer_page_template = page_template(
-  transfer_page_name,
-  'Transfer',
-  html`${decoration_icon}
+export const transfer_page_template = points_amount_page_template(
+  { name: transfer_page_name, title: 'Transfer', done: 'transferred', action: 'Transfer' },
+  html`
   <div class="list recipient-field"><ul>${input_item_markup({
     name: 'recipient',
     label: 'Recipient',
     placeholder: 'Search Recipient',
   })}</ul></div>
-  ${points_amount_markup}${page_note(minimum_amount_note('transferred'))}`,
-  true,
-  { bottom: action_bar('Transfer') },
+  `,
 );
 
 /** The recipients whose name holds the text anywhere, whatever the case: the first ten. */

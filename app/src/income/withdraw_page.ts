@@ -1,15 +1,11 @@
 import { endpoints } from '../core/endpoints';
-import { html } from '../core/markup';
-import { page_template } from '../core/page';
 import { mobile_field, token_field } from '../core/service';
 import { income_state } from './income_state';
 import { opened_page } from './opened_page';
-import { action_bar, decoration_icon, page_note } from './page_parts';
 import {
   amount_field,
   figure_text,
-  minimum_amount_note,
-  points_amount_markup,
+  points_amount_page_template,
   start_points_amount,
 } from './points_amount';
 import { confirm_spending, submit_spending } from './spending';
@@ -17,13 +13,12 @@ import './income.css';
 
 export const withdraw_page_name = 'withdraw';
 
-export const withdraw_page_template = page_template(
-  withdraw_page_name,
-  'Withdraw',
-  html`${decoration_icon}${points_amount_markup}${page_note(minimum_amount_note('withdrawn'))}`,
-  true,
-  { bottom: action_bar('WITHDRAW') },
-);
+export const withdraw_page_template = points_amount_page_template({
+  name: withdraw_page_name,
+  title: 'Withdraw',
+  done: 'withdrawn',
+  action: 'WITHDRAW',
+});
 
 /** Each opening starts afresh from the balance of the last income or cart reply. */
 export function load_withdraw_page(): void {

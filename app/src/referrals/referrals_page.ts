@@ -1,14 +1,13 @@
 import { current_account, is_signed_in } from '../core/account';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import type { Numeric } from '../core/format';
 import { html } from '../core/markup';
 import { go_back } from '../core/navigation';
 import { page_template } from '../core/page';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { on_pinch } from './pinch';
-import { build_chart_nodes, type ReferralEntry } from './referral_tree';
+import { build_chart_nodes } from './referral_tree';
+import { type ReferralsReply, referrals_reply_shape } from './referrals_reply';
 import { share_referral_code } from './share_referral_code';
 import { draw_tree_chart, type TreeChart } from './tree_chart';
 import {
@@ -19,21 +18,6 @@ import {
 } from './tree_layout';
 import { bind_tree_search, clear_tree_search } from './tree_search';
 import './referrals.css';
-
-interface ReferralsReply {
-  parent: Numeric;
-  referrals: (ReferralEntry & { referred_to: Numeric; referred_by: Numeric })[];
-}
-
-const referrals_reply_shape: ShapeFor<ReferralsReply> = {
-  parent: numeric,
-  referrals: list_of({
-    referred_to: numeric,
-    referred_by: numeric,
-    firstname: text,
-    lastname: text,
-  }),
-};
 
 const code_placeholder = '- - - - -';
 /** The names' font, as referrals.css sets it on the boxes; the app has loaded it at start. */

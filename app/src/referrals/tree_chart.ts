@@ -162,6 +162,23 @@ export function draw_tree_chart(
     return group;
   };
 
+  /** Visits the boxes of a level that reach into the window across, left to right. */
+  const each_across = (level: Level, window: Window, visit: (index: number) => void) => {
+    for (
+      let position = first_at_least(level.nodes, left_of, window.left - box_width);
+      position < level.nodes.length;
+      position += 1
+    ) {
+      const index = level.nodes[position] as number;
+      if (left_of(index) > window.right) return;
+      visit(index);
+    }
+  };
+
+  /** A box's dot, zoomed far out, as path data: at the middle of its level's height. */
+  const dot_at = (index: number, level: Level) =>
+    `M${centre_x(index)},${(level.top + level.bottom) / 2}h0`;
+
   /**
    * The links and, zoomed far out, the dots, as path data. Links go down from the referrer,
    * along a bar, down to each referral; a dot or link end that falls on the same screen pixel as
@@ -170,26 +187,18 @@ export function draw_tree_chart(
   const draw_paths = (window: Window, as_dots: boolean) => {
     const links: string[] = [];
     const downline_dots: string[] = [];
-    const dot_at = (index: number, level: Level) =>
-      `M${centre_x(index)},${(level.top + level.bottom) / 2}h0`;
     layout.levels.forEach((level, at) => {
       const below = layout.levels[at + 1];
       const reach_bottom = below ? below.bottom : level.bottom;
       if (reach_bottom < window.top || level.top > window.bottom) return;
       if (as_dots && level.bottom >= window.top && level.top <= window.bottom) {
         let last_pixel = Number.NaN;
-        for (
-          let position = first_at_least(level.nodes, left_of, window.left - box_width);
-          position < level.nodes.length;
-          position += 1
-        ) {
-          const index = level.nodes[position] as number;
-          if (left_of(index) > window.right) break;
+        each_across(level, window, (index) => {
           const pixel = Math.round(centre_x(index) * scale);
-          if (pixel === last_pixel || layout.nodes[index]?.kind === 'root') continue;
+          if (pixel === last_pixel || layout.nodes[index]?.kind === 'root') return;
           last_pixel = pixel;
           downline_dots.push(dot_at(index, level));
-        }
+        });
       }
       if (!below) return;
       const bar_y = level.bottom + chart_measures.level_gap / 2;
@@ -257,7 +266,7 @@ export function draw_tree_chart(
         parts.push(
           svg_element('path', {
             class: `chart-dots chart-dots-${kind}`,
-            d: `M${centre_x(index)},${(level.top + level.bottom) / 2}h0`,
+            d: dot_at(index, level),
             'vector-effect': 'non-scaling-stroke',
           }),
         );
@@ -265,15 +274,7 @@ export function draw_tree_chart(
     } else {
       for (const level of layout.levels) {
         if (level.bottom < window.top || level.top > window.bottom) continue;
-        for (
-          let position = first_at_least(level.nodes, left_of, window.left - box_width);
-          position < level.nodes.length;
-          position += 1
-        ) {
-          const index = level.nodes[position] as number;
-          if (left_of(index) > window.right) break;
-          parts.push(box_element(index));
-        }
+        each_across(level, window, (index) => parts.push(box_element(index)));
       }
     }
     const down = vertical(scale);

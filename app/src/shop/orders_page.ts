@@ -4,11 +4,11 @@ import { endpoints } from '../core/endpoints';
 import { html } from '../core/markup';
 import { go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
-import { list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { call_service, token_field } from '../core/service';
 import { paths } from '../paths';
 import { type Order, orders_state } from './orders_state';
 import { open_page } from './shop_pages';
+import { type OrdersReply, orders_reply_shape } from './shop_replies';
 import './orders.css';
 
 export const orders_page_template = page_template(
@@ -22,34 +22,6 @@ export const orders_page_template = page_template(
   true,
   { refreshable: true },
 );
-
-interface OrdersReply {
-  orders: Order[];
-}
-
-const orders_reply_shape: ShapeFor<OrdersReply> = {
-  orders: list_of({
-    reference_code: text,
-    date_time: text,
-    order_status: list_of({ status: text, date_time: text }),
-    ordered_products: list_of({
-      photo: text,
-      name: text,
-      price: numeric,
-      points: numeric,
-      quantity: numeric,
-    }),
-    shipping_firstname: text,
-    shipping_lastname: text,
-    shipping_complete_address: text,
-    shipping_contact_number: text,
-    notes: text,
-    payment_method: text,
-    details: text,
-    total_price: numeric,
-    total_points: numeric,
-  }),
-};
 
 /** The status an order stands at: the last of its history (empty for an order without one). */
 export function current_status(order: Order): string {

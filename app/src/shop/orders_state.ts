@@ -1,34 +1,8 @@
-import type { Numeric } from '../core/format';
+import type * as Replies from '@orvanta/programme/replies';
+import type { AsSent, TextOrNumberAt } from '../core/reply_shape';
 
-export interface OrderStatus {
-  status: string;
-  date_time: string;
-}
-
-export interface OrderedProduct {
-  photo: string;
-  name: string;
-  price: Numeric;
-  points: Numeric;
-  quantity: Numeric;
-}
-
-export interface Order {
-  reference_code: string;
-  date_time: string;
-  /** The status history, the current status last. */
-  order_status: OrderStatus[];
-  ordered_products: OrderedProduct[];
-  shipping_firstname: string;
-  shipping_lastname: string;
-  shipping_complete_address: string;
-  shipping_contact_number: string;
-  notes: string;
-  payment_method: string;
-  details: string;
-  total_price: Numeric;
-  total_points: Numeric;
-}
+/** An order as the orders list gives it; its totals are shown as sent, text or number. */
+export type Order = TextOrNumberAt<AsSent<Replies.Order>, 'total_price' | 'total_points'>;
 
 /** What the orders page keeps for the order details page. */
 export interface OrdersSlice {

@@ -1,4 +1,4 @@
-import { current_account, is_signed_in, save_account } from '../core/account';
+import { current_account, is_signed_in, save_account_changes } from '../core/account';
 import { show_notice } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
@@ -81,9 +81,7 @@ function save_payment_method(selected_id: string): void {
     endpoint: endpoints.save_payment_method,
     fields: [['payment_method', selected_id], token_field, mobile_field],
     on_success: () => {
-      const latest = current_account();
-      if (!is_signed_in(latest)) return;
-      void save_account({ ...latest, payment_method: selected_id });
+      if (!save_account_changes({ payment_method: selected_id })) return;
       navigate(paths.review_order);
     },
   });

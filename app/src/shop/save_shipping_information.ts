@@ -1,4 +1,4 @@
-import { current_account, is_signed_in, save_account } from '../core/account';
+import { current_account, is_signed_in, save_account_changes } from '../core/account';
 import { show_success_notice } from '../core/dialogs';
 import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
@@ -64,10 +64,7 @@ export function save_shipping_information(
       mobile_field,
     ],
     on_success: () => {
-      const latest = current_account();
-      if (!is_signed_in(latest)) return;
-      void save_account({
-        ...latest,
+      const saved = save_account_changes({
         shipping_firstname: firstname,
         shipping_lastname: lastname,
         shipping_complete_address: complete_address,
@@ -75,6 +72,7 @@ export function save_shipping_information(
         shipping_notes: notes,
         has_shipping_information: 1,
       });
+      if (!saved) return;
       ending(field, navigate_to_payment_method);
     },
   });

@@ -1,9 +1,10 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
 import { cart_rows_shape, payment_methods_shape } from './cart_state';
 import { merchant_products_shape } from './merchant_state';
+import type { Order } from './orders_state';
 
-/** The replies of the catalogue and cart requests, as the shop's pages read them. */
+/** The replies of the catalogue, cart and orders requests, as the shop's pages read them. */
 
 export type MerchantProductsReply = AsSent<Replies.MerchantProductsReply>;
 
@@ -48,4 +49,33 @@ export const quantity_change_reply_shape: ShapeFor<QuantityChangeReply> = {
   total_price: text,
   total_points: text,
   ...cart_totals_shape,
+};
+
+/** The orders list, each order with its status history and what was ordered. */
+export interface OrdersReply {
+  orders: Order[];
+}
+
+export const orders_reply_shape: ShapeFor<OrdersReply> = {
+  orders: list_of({
+    reference_code: text,
+    date_time: text,
+    order_status: list_of({ status: text, date_time: text }),
+    ordered_products: list_of({
+      photo: text,
+      name: text,
+      price: numeric,
+      points: numeric,
+      quantity: numeric,
+    }),
+    shipping_firstname: text,
+    shipping_lastname: text,
+    shipping_complete_address: text,
+    shipping_contact_number: text,
+    notes: text,
+    payment_method: text,
+    details: text,
+    total_price: numeric,
+    total_points: numeric,
+  }),
 };

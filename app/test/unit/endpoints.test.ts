@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type Account, save_account } from '../../src/core/account';
+import { save_account } from '../../src/core/account';
 import { type Endpoint, endpoints } from '../../src/core/endpoints';
 import { post } from '../../src/core/http';
 import {
@@ -10,6 +10,7 @@ import {
   resolve_fields,
   token_field,
 } from '../../src/core/service';
+import { member } from './member';
 
 // The transport, the dialogs and the device store need a browser; these tests only read the
 // request's form.
@@ -18,28 +19,6 @@ vi.mock('../../src/core/dialogs', () => ({}));
 vi.mock('../../src/core/store', () => ({
   store: { get: async () => null, set: async () => {}, remove: async () => {} },
 }));
-
-const member: Account = {
-  token_value: 'session-1',
-  token_expiration: '2099-01-01T00:00:00Z',
-  firstname: 'Ana',
-  lastname: 'Cruz',
-  email_address: 'ana@example.com',
-  address: '1 Luna Street',
-  contact_number: '0917',
-  referral_code: 'ANA1',
-  passive_income: 'Main Program',
-  referral_royalty_points_balance: 0,
-  package: 0,
-  faucet_is_activated: 0,
-  shipping_firstname: 'Ana',
-  shipping_lastname: 'Cruz',
-  shipping_complete_address: '1 Luna Street',
-  shipping_contact_number: '0917',
-  shipping_notes: '',
-  payment_method: '2',
-  has_shipping_information: 1,
-};
 
 type CommonFields = Pick<Endpoint, 'token' | 'mobile'>;
 

@@ -118,12 +118,22 @@ async function start(command: string[], env: NodeJS.ProcessEnv, port: number): P
   };
 }
 
+/** The request limit the bench gives a build: far above what it can answer from one address. */
+export const bench_rate_limit_per_minute = 100_000_000;
+/** The highest request limit that builds before it accept, which refuse to start above it. */
+export const earlier_builds_rate_limit_per_minute = 1_000_000;
+
 /**
  * Starts a service build (its entry file) on a copy of the bench database, logging JSON to
  * nowhere as in production, with the request and connection limits out of the way of the
  * bench's one address.
  */
-export function start_service_build(entry: string, database: BenchDatabase, port: number) {
+export function start_service_build(
+  entry: string,
+  database: BenchDatabase,
+  port: number,
+  rate_limit_per_minute = bench_rate_limit_per_minute,
+) {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
   const file = join(folder, 'service.sqlite');
   copyFileSync(database.file, file);
@@ -137,7 +147,7 @@ export function start_service_build(entry: string, database: BenchDatabase, port
       SMTP_URL: '',
       NODE_ENV: 'production',
       LOG_FORMAT: 'json',
-      RATE_LIMIT_PER_MINUTE: '1000000',
+      RATE_LIMIT_PER_MINUTE: String(rate_limit_per_minute),
       CONNECTIONS_PER_CLIENT: '1000',
     },
     port,
@@ -150,22 +160,38 @@ export function start_bare_http(service_url: string, port: number): Promise<Runn
   return start(['--import', 'tsx', script, String(port), service_url], {}, port);
 }
 
+/**
+ * How the bare verifies are scheduled: as any process, or in Linux's idle class (util-linux's
+ * `chrt`), where the service puts its hashing threads.
+ */
+export type VerifySchedule = 'normal' | 'idle';
+
 /** Runs the bare verify reference for `seconds` on `threads` threads; gives verifies per second. */
 export function bare_verifies_per_second(
   database: BenchDatabase,
   threads: number,
   seconds: number,
+  schedule: VerifySchedule = 'normal',
 ): Promise<number> {
   const script = join(import.meta.dirname, 'bare-verify.ts');
-  const child = spawn(
+  const node = [
     process.execPath,
-    ['--import', 'tsx', script, String(seconds), database.hashes_file, bench_password],
-    {
-      cwd: repository_root,
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+    '--import',
+    'tsx',
+    script,
+    String(seconds),
+    database.hashes_file,
+    bench_password,
+  ];
+  const [command, ...args] = (schedule === 'idle' ? ['chrt', '--idle', '0', ...node] : node) as [
+    string,
+    ...string[],
+  ];
+  const child = spawn(command, args, {
+    cwd: repository_root,
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => {
     output += chunk.toString();

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context.js';
+import { insertRow } from '../db/insert-row.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
@@ -13,12 +14,7 @@ import {
   upgradeRefusal,
 } from '../programme/packages.js';
 import { parseWholeNumber } from '../programme/whole-number.js';
-import {
-  insertPackageUpgrade,
-  isUniqueViolation,
-  memberInTransaction,
-  updateMember,
-} from './repository.js';
+import { isUniqueViolation, memberInTransaction, updateMember } from './repository.js';
 
 export const upgradePackageBody = memberBody({ package: formText, points_as_payment: formText });
 
@@ -81,7 +77,7 @@ function upgradeOnce(context: ServiceContext, member: MemberRow, wanted: number,
     const current = await memberInTransaction(tx, member.id);
     const refusal = upgradeRefusal(current.package, wanted);
     if (refusal !== null) throw new Refusal(refusal);
-    const id = await insertPackageUpgrade(tx, {
+    const id = await insertRow(tx, 'package_upgrades', {
       member_id: current.id,
       from_package: current.package,
       to_package: wanted,

@@ -1,8 +1,6 @@
-import type { Insertable } from 'kysely';
 import type { Queryable } from '../db/database.js';
 import type { MemberRow, MembersTable } from '../members/tables.js';
 import { type PassiveIncomeMode, passiveIncomeModes } from '../programme/constants.js';
-import type { PackageUpgradesTable } from './tables.js';
 
 type MemberChange = Partial<Omit<MembersTable, 'id'>>;
 
@@ -94,17 +92,4 @@ export async function setPassiveIncome(
   if (mode === passiveIncomeModes.faucets) change = change.where('faucet_is_activated', '=', 1);
   const { numUpdatedRows } = await change.executeTakeFirst();
   return numUpdatedRows !== 0n;
-}
-
-/** Records an upgrade of the member's package; answers its id, which its movement names. */
-export async function insertPackageUpgrade(
-  db: Queryable,
-  upgrade: Insertable<PackageUpgradesTable>,
-): Promise<number> {
-  const { id } = await db
-    .insertInto('package_upgrades')
-    .values(upgrade)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
 }

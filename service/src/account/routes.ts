@@ -42,6 +42,7 @@ export const accountEndpoints: readonly Endpoint[] = [
     '/admin/ajax/upgrade_package.php',
     upgradePackageBody,
     ({ context, fields, member }) => upgradePackage(context, member, fields),
+    doneReply,
   ),
   memberEndpoint(
     '/ajax/switch_passive_income.php',

@@ -44,8 +44,8 @@ export async function countSignInAttempt(
 /** An attempt on an address, counted against the limits while its password is checked. */
 interface SignInAttempt {
   member: MemberRow | undefined;
-  /** Leaves in the sign-in's transaction what a success leaves in the database. */
-  succeeded(tx: Queryable): Promise<unknown>;
+  /** Opens the member's session, with what else a success leaves in the database. */
+  succeeded(memberId: number, at: Date): Promise<NewSession>;
   /** Leaves what a failure leaves in the database. */
   failed(): Promise<unknown>;
   /** Ends the attempt, whatever its outcome. */
@@ -68,7 +68,11 @@ async function recordedAttempt(
   }));
   return {
     member,
-    succeeded: (tx) => forgetSignInAttempt(tx, attemptId),
+    succeeded: (memberId, at) =>
+      inTransaction(context.database, async (tx) => {
+        await forgetSignInAttempt(tx, attemptId);
+        return openSession(tx, memberId, at);
+      }),
     failed: async () => {},
     end: () => {},
   };
@@ -97,7 +101,7 @@ const inFlightByDatabase = new WeakMap<Queryable, AttemptsInFlight>();
 /**
  * On SQLite the one service process owns the file, so it counts the attempts under way in its
  * memory, beside the failures recorded in the database: a sign-in then writes once, when its
- * outcome is known (its session, or its failure). An attempt counts the attempts that were
+ * outcome is known (its session, or its failure), in one statement outside any transaction. An attempt counts the attempts that were
  * under way when it began, so that parallel guesses cannot slip past the limits either.
  */
 async function attemptCountedHere(
@@ -134,7 +138,7 @@ async function attemptCountedHere(
     }
     return {
       member: await findMemberByEmail(database.db, address),
-      succeeded: async () => {},
+      succeeded: (memberId, at) => openSession(database.db, memberId, at),
       failed: () =>
         inTransaction(database, (tx) =>
           recordSignInAttempt(tx, emailNormalised, clientAddress, now),
@@ -196,14 +200,11 @@ export async function signIn(
       await attempt.failed();
       throw new Refusal(messages.invalidSignIn);
     }
-    const signedInAt = now();
-    const { session, balance } = await inTransaction(database, async (tx) => {
-      await attempt.succeeded(tx);
-      return {
-        session: await openSession(tx, member.id, signedInAt),
-        balance: await spendableBalance(tx, member.id),
-      };
-    });
+    // The balance is read beside the session's write, not after it: neither waits for the other.
+    const [session, balance] = await Promise.all([
+      attempt.succeeded(member.id, now()),
+      spendableBalance(database.db, member.id),
+    ]);
     return signInReply(member, session, balance, context.config.timeZone);
   } finally {
     attempt.end();

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formBody, formText } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
@@ -59,16 +60,12 @@ export async function requestPasswordReset(
   const now = context.now();
   await inTransaction(context.database, async (tx) => {
     await enforceRequestLimits(tx, emailNormalised, clientAddress, now);
-    const { id } = await tx
-      .insertInto('password_reset_requests')
-      .values({
-        email_normalised: emailNormalised,
-        client_address: clientAddress,
-        requested_at: now.toISOString(),
-        mailed_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(tx, 'password_reset_requests', {
+      email_normalised: emailNormalised,
+      client_address: clientAddress,
+      requested_at: now.toISOString(),
+      mailed_at: null,
+    });
     await queueMail(tx, { kind: 'password_reset', subjectId: id, detail: '' }, now);
   });
   return success({});
@@ -114,18 +111,13 @@ export const passwordResetWriter: MailWriter = async (mail, { db, database, conf
       .set({ mailed_at: now.toISOString() })
       .where('id', '=', request.id)
       .execute();
-    const { id } = await tx
-      .insertInto('password_reset_links')
-      .values({
-        member_id: member.id,
-        token_hash: tokenHash(token),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + limits.passwordResetLinkLifetimeMs).toISOString(),
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return insertRow(tx, 'password_reset_links', {
+      member_id: member.id,
+      token_hash: tokenHash(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + limits.passwordResetLinkLifetimeMs).toISOString(),
+      used_at: null,
+    });
   });
   if (linkId === null) return null;
   return {

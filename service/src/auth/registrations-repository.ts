@@ -1,15 +1,11 @@
 import type { Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { normaliseEmail } from '../programme/email.js';
 import type { NewRegistration, RegistrationRow } from './tables.js';
 
 /** Stores a registration beside any other of the same address; gives its id. */
 export async function insertRegistration(db: Queryable, values: NewRegistration): Promise<number> {
-  const { id } = await db
-    .insertInto('registrations')
-    .values(values)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertRow(db, 'registrations', values);
 }
 
 /** A registration still waiting for its confirmation, by its id and address. */
@@ -68,18 +64,13 @@ export async function insertRegistrationLink(
   now: Date,
   expiresAt: Date,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('registration_links')
-    .values({
-      registration_id: registrationId,
-      token_hash: tokenHash,
-      expires_at: expiresAt.toISOString(),
-      created_at: now.toISOString(),
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertRow(db, 'registration_links', {
+    registration_id: registrationId,
+    token_hash: tokenHash,
+    expires_at: expiresAt.toISOString(),
+    created_at: now.toISOString(),
+    used_at: null,
+  });
 }
 
 export function deleteRegistrationLink(db: Queryable, id: number): Promise<unknown> {
@@ -147,12 +138,11 @@ export async function logMailSent(
   purpose: string,
   now: Date,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('mail_send_log')
-    .values({ email_normalised: emailNormalised, purpose, sent_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertRow(db, 'mail_send_log', {
+    email_normalised: emailNormalised,
+    purpose,
+    sent_at: now.toISOString(),
+  });
 }
 
 export function forgetMailSent(db: Queryable, id: number): Promise<unknown> {

@@ -63,6 +63,7 @@ export const authEndpoints: readonly Endpoint[] = [
     '/ajax/request_password_reset.php',
     passwordResetRequestBody,
     ({ context, fields, clientAddress }) => requestPasswordReset(context, fields, clientAddress),
+    doneReply,
   ),
 ];
 

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MemberRow } from '../members/tables.js';
 
@@ -76,16 +77,11 @@ export async function recordSignInAttempt(
   clientAddress: string,
   now: Date,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('sign_in_failures')
-    .values({
-      email_normalised: emailNormalised,
-      client_address: clientAddress,
-      attempted_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertRow(db, 'sign_in_failures', {
+    email_normalised: emailNormalised,
+    client_address: clientAddress,
+    attempted_at: now.toISOString(),
+  });
 }
 
 export function forgetSignInAttempt(db: Queryable, attemptId: number): Promise<unknown> {

@@ -22,25 +22,25 @@ import { newToken, tokenHash } from './tokens.js';
 
 const verificationPurpose = 'email_verification';
 
+/** How many verification mails an address may get in each window, and the refusal past it. */
+const sendLimits = [
+  {
+    windowMs: durations.minuteMs,
+    most: limits.verificationEmailsPerMinute,
+    refusal: messages.verificationEmailTooSoon,
+  },
+  {
+    windowMs: durations.dayMs,
+    most: limits.verificationEmailsPerDay,
+    refusal: messages.verificationEmailDailyLimit,
+  },
+] as const;
+
 async function enforceSendLimits(tx: Queryable, emailNormalised: string, now: Date): Promise<void> {
-  const since = (ms: number) => new Date(now.getTime() - ms);
-  const lastMinute = await countMailSince(
-    tx,
-    emailNormalised,
-    verificationPurpose,
-    since(durations.minuteMs),
-  );
-  if (lastMinute >= limits.verificationEmailsPerMinute) {
-    throw new Refusal(messages.verificationEmailTooSoon);
-  }
-  const lastDay = await countMailSince(
-    tx,
-    emailNormalised,
-    verificationPurpose,
-    since(durations.dayMs),
-  );
-  if (lastDay >= limits.verificationEmailsPerDay) {
-    throw new Refusal(messages.verificationEmailDailyLimit);
+  for (const { windowMs, most, refusal } of sendLimits) {
+    const since = new Date(now.getTime() - windowMs);
+    const sent = await countMailSince(tx, emailNormalised, verificationPurpose, since);
+    if (sent >= most) throw new Refusal(refusal);
   }
 }
 

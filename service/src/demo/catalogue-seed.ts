@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { readPhotoFile, storePhoto } from '../photos/store.js';
 import { demoCatalogue, demoPhotoFile } from './catalogue.js';
 
@@ -9,11 +10,11 @@ import { demoCatalogue, demoPhotoFile } from './catalogue.js';
  */
 export async function seedDemoCatalogue(db: Queryable, photosDir: string): Promise<void> {
   for (const merchant of demoCatalogue) {
-    const { id: merchantId } = await db
-      .insertInto('merchants')
-      .values({ programme: merchant.incomeMode, shop_name: merchant.shop_name, active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const merchantId = await insertRow(db, 'merchants', {
+      programme: merchant.incomeMode,
+      shop_name: merchant.shop_name,
+      active: 1,
+    });
     for (const product of merchant.products) {
       const bytes = await readPhotoFile(join(photosDir, demoPhotoFile(merchant, product.photo)));
       const photo = await storePhoto(db, bytes);

@@ -1,19 +1,21 @@
 import {
   type FastifyPluginAsyncTypebox,
+  KindGuard,
   type Static,
   type TObject,
   type TProperties,
   type TSchema,
   Type,
 } from '@fastify/type-provider-typebox';
-import { replyOf } from '@orvanta/programme/replies';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { refusalReply, replyOf } from '@orvanta/programme/replies';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import type { ServiceContext } from '../context.js';
 import type { MemberRow } from '../members/tables.js';
 import { clientKey } from './client-address.js';
 import { readFields } from './fields.js';
 import type { Reply } from './refusal.js';
+import type { SharedReply } from './shared-reply.js';
 
 /** No control character at all: NUL and the rest of C0, DEL and C1. */
 const singleLineText = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
@@ -91,34 +93,68 @@ async function emptyFormWhenBodyless(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
 
-function postEndpoint<Body extends TSchema>(
+/** The media type of a reply that goes out as bare text (a string schema naming one), if it is one. */
+function textReplyMediaType(reply: TSchema | undefined): string | undefined {
+  return reply !== undefined && KindGuard.IsString(reply) ? reply.contentMediaType : undefined;
+}
+
+/**
+ * A route's replies by their schema: a JSON reply, or a refusal; a bare text reply under its
+ * media type, beside the refusal as JSON.
+ */
+function responseOf(reply: TSchema) {
+  const mediaType = textReplyMediaType(reply);
+  if (mediaType === undefined) return replyOf(reply);
+  return {
+    content: { [mediaType]: { schema: reply }, 'application/json': { schema: refusalReply } },
+  };
+}
+
+type PostHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/**
+ * A POST endpoint under its body schema and, where it declares one, its reply schema, whose
+ * handler `handlerFor` makes once the service is known.
+ */
+function endpointOf(
   path: string,
-  body: Body,
-  run: (
-    request: FastifyRequest,
-    fields: Static<Body>,
-    context: ServiceContext,
-  ) => Promise<EndpointReply>,
+  body: TSchema,
   reply: TSchema | undefined,
+  handlerFor: (context: ServiceContext) => PostHandler,
 ): Endpoint {
-  const schema = reply === undefined ? { body } : { body, response: { 200: replyOf(reply) } };
+  const schema = reply === undefined ? { body } : { body, response: { 200: responseOf(reply) } };
   return {
     path,
     fieldNames: body.type === 'object' ? Object.keys(body.properties ?? {}) : [],
     register: (app, context) => {
-      // The type provider gives the body its schema's type; generic over the schema, it
-      // cannot resolve it here, but the route's validation has checked it.
-      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, async (request, reply) => {
-        const answer = await run(request, request.body as Static<Body>, context);
-        if (!(answer instanceof Download)) return answer;
-        return reply
-          .type(answer.contentType)
-          .header('content-disposition', `attachment; filename="${answer.fileName}"`)
-          .header('cache-control', 'no-store')
-          .send(answer.body);
-      });
+      app.post(path, { schema, preValidation: emptyFormWhenBodyless }, handlerFor(context));
     },
   };
+}
+
+function postEndpoint<Body extends TSchema>(
+  path: string,
+  body: Body,
+  run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
+  reply: TSchema | undefined,
+): Endpoint {
+  const textMediaType = textReplyMediaType(reply);
+  return endpointOf(path, body, reply, (context) => async (request, reply) => {
+    // The type provider gives the body its schema's type; generic over the schema, it
+    // cannot resolve it here, but the route's validation has checked it.
+    const fields = request.body as Static<Body>;
+    const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
+    const answer = await run(call, request);
+    if (typeof answer === 'string' && textMediaType !== undefined) {
+      return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
+    }
+    if (!(answer instanceof Download)) return answer;
+    return reply
+      .type(answer.contentType)
+      .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+      .header('cache-control', 'no-store')
+      .send(answer.body);
+  });
 }
 
 /** An endpoint open to anyone: its path, its body schema, its handler and its reply schema. */
@@ -131,13 +167,23 @@ export function publicEndpoint<
   handle: (call: EndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
   reply?: ReplySchema,
 ): Endpoint {
-  return postEndpoint(
-    path,
-    body,
-    (request, fields, context) =>
-      handle({ context, fields, log: request.log, clientAddress: clientKey(request.ip) }),
-    reply,
-  );
+  return postEndpoint(path, body, handle, reply);
+}
+
+/**
+ * An endpoint open to anyone whose reply is the same for everyone: `shared` gives the service's
+ * one kept reply, which the route serialises by the reply schema and sends to every request.
+ */
+export function sharedEndpoint<Body extends TSchema, ReplySchema extends TSchema>(
+  path: string,
+  body: Body,
+  shared: (context: ServiceContext) => SharedReply<Static<ReplySchema>>,
+  reply: ReplySchema,
+): Endpoint {
+  return endpointOf(path, body, reply, (context) => {
+    const kept = shared(context);
+    return (request, answer) => kept.send(request, answer);
+  });
 }
 
 const signedInMembers = new WeakMap<FastifyRequest, MemberRow>();
@@ -172,14 +218,7 @@ export function memberEndpoint<
   return postEndpoint(
     path,
     body,
-    (request, fields, context) =>
-      handle({
-        context,
-        fields,
-        log: request.log,
-        clientAddress: clientKey(request.ip),
-        member: signedInMember(request),
-      }),
+    (call, request) => handle({ ...call, member: signedInMember(request) }),
     reply,
   );
 }

@@ -113,6 +113,79 @@ async function settle(
 }
 
 export type WithdrawalDecision = 'release' | 'reject';
+export type LoadDecision = 'complete' | 'fail';
+
+/** What sets one kind of request apart when the operator decides it. */
+interface RequestKind<Decision extends string, Status> {
+  table: 'withdrawals' | 'load_requests';
+  /** Its movements' cause, which also names it in the record's actions ("release withdrawal"). */
+  cause: 'withdrawal' | 'load';
+  /** How the record of actions names one, before its id. */
+  subject: string;
+  /** What paying it out is called in its settling movement's key. */
+  paidLabel: string;
+  /** The status each decision gives it, and whether that pays its points out (or refunds them). */
+  outcomes: Record<Decision, { status: Status; pay: boolean }>;
+  queueNotice: (tx: Queryable, id: number, status: Status, at: Date) => Promise<void>;
+}
+
+const withdrawals: RequestKind<WithdrawalDecision, WithdrawalStatus> = {
+  table: 'withdrawals',
+  cause: 'withdrawal',
+  subject: 'withdrawal',
+  paidLabel: 'released',
+  outcomes: {
+    release: { status: 'Released', pay: true },
+    reject: { status: 'Rejected', pay: false },
+  },
+  queueNotice: queueWithdrawalNotice,
+};
+
+const loadRequests: RequestKind<LoadDecision, LoadRequestStatus> = {
+  table: 'load_requests',
+  cause: 'load',
+  subject: 'load request',
+  paidLabel: 'completed',
+  outcomes: {
+    complete: { status: 'Completed', pay: true },
+    fail: { status: 'Failed', pay: false },
+  },
+  queueNotice: queueLoadNotice,
+};
+
+/**
+ * Decides a pending request in one transaction: its status, the record of the action, the
+ * points it holds paid out or refunded, and the member's notice.
+ */
+function decideRequest<
+  Decision extends string,
+  Status extends WithdrawalStatus | LoadRequestStatus,
+>(
+  database: AppDatabase,
+  kind: RequestKind<Decision, Status>,
+  id: number,
+  decision: Decision,
+  decider: Decider,
+  reason: string | null,
+): Promise<void> {
+  const { status, pay } = kind.outcomes[decision];
+  return inTransaction(
+    database,
+    async (tx) => {
+      await markDecided(tx, kind.table, id, status, reason, decider);
+      await record(
+        tx,
+        `${decision} ${kind.cause}`,
+        `${kind.subject} ${id}`,
+        { status, reason },
+        decider,
+      );
+      await settle(tx, { cause: kind.cause, id }, { pay, label: kind.paidLabel }, decider);
+      await kind.queueNotice(tx, id, status, decider.at);
+    },
+    guardedByConditions,
+  );
+}
 
 /**
  * Releases a pending withdrawal (paid out) or rejects it (amount and fee refunded), with the
@@ -125,21 +198,8 @@ export function decideWithdrawal(
   decider: Decider,
   reason: string | null = null,
 ): Promise<void> {
-  const release = decision === 'release';
-  const status = release ? 'Released' : 'Rejected';
-  return inTransaction(
-    database,
-    async (tx) => {
-      await markDecided(tx, 'withdrawals', id, status, reason, decider);
-      await record(tx, `${decision} withdrawal`, `withdrawal ${id}`, { status, reason }, decider);
-      await settle(tx, { cause: 'withdrawal', id }, { pay: release, label: 'released' }, decider);
-      await queueWithdrawalNotice(tx, id, status, decider.at);
-    },
-    guardedByConditions,
-  );
+  return decideRequest(database, withdrawals, id, decision, decider, reason);
 }
-
-export type LoadDecision = 'complete' | 'fail';
 
 /** Completes a pending load request (loaded) or fails it (its points refunded), with a reason. */
 export function decideLoadRequest(
@@ -149,18 +209,7 @@ export function decideLoadRequest(
   decider: Decider,
   reason: string | null = null,
 ): Promise<void> {
-  const complete = decision === 'complete';
-  const status = complete ? 'Completed' : 'Failed';
-  return inTransaction(
-    database,
-    async (tx) => {
-      await markDecided(tx, 'load_requests', id, status, reason, decider);
-      await record(tx, `${decision} load`, `load request ${id}`, { status, reason }, decider);
-      await settle(tx, { cause: 'load', id }, { pay: complete, label: 'completed' }, decider);
-      await queueLoadNotice(tx, id, status, decider.at);
-    },
-    guardedByConditions,
-  );
+  return decideRequest(database, loadRequests, id, decision, decider, reason);
 }
 
 export interface PendingRequest {

@@ -4,14 +4,6 @@ import { memberEntryTotals } from '../ledger/balances.js';
 import { type EntryKind, entryKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
 
-const faucetLevels: readonly [number, EntryKind][] = [
-  [1, entryKinds.faucet1],
-  [2, entryKinds.faucet2],
-  [3, entryKinds.faucet3],
-  [4, entryKinds.faucet4],
-  [5, entryKinds.faucet5],
-];
-
 /** Cents as the faucet page shows dollars: "$1,234.56". */
 export function dollars(cents: number): string {
   const whole = Math.trunc(cents / 100);
@@ -23,9 +15,12 @@ export function dollars(cents: number): string {
 /** The member's faucet incomes per level, summed from the ledger. */
 export async function viewFaucetIncome(context: ServiceContext, member: MemberRow) {
   const totals = (await memberEntryTotals(context.database.db, member.id)).faucets ?? {};
-  return success(
-    Object.fromEntries(
-      faucetLevels.map(([level, kind]) => [`faucet_${level}`, dollars(totals[kind] ?? 0)]),
-    ),
-  );
+  const income = (kind: EntryKind) => dollars(totals[kind] ?? 0);
+  return success({
+    faucet_1: income(entryKinds.faucet1),
+    faucet_2: income(entryKinds.faucet2),
+    faucet_3: income(entryKinds.faucet3),
+    faucet_4: income(entryKinds.faucet4),
+    faucet_5: income(entryKinds.faucet5),
+  });
 }

@@ -76,7 +76,10 @@ interface OwnEntry {
  * for the reversal of an order's payout), a transfer's other side. One pass over the member's own entries, whatever the network's size.
  */
 function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
-  return entriesWithTheirCauses(db)
+  return entriesWithTheirCauses(db, memberId, [
+    memberAccountKinds.spendable,
+    memberAccountKinds.savings,
+  ])
     .leftJoin('orders', (join) =>
       join.on((eb) =>
         eb(
@@ -125,8 +128,6 @@ function ownEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
       'other.firstname as other_firstname',
       'other.lastname as other_lastname',
     ])
-    .where('point_accounts.member_id', '=', memberId)
-    .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.savings])
     .orderBy('ledger_entries.movement_id', 'desc')
     .orderBy('ledger_entries.id')
     .execute();

@@ -73,9 +73,14 @@ function replyDates(timeZone: string): DateText {
   };
 }
 
-function incomeRows(
+/** One income's points under the key of its kind: `referral_points`, say. */
+function pointsOfKind<Kind extends IncomeKind>(kind: Kind, points: number) {
+  return { [`${kind}_points`]: fromHundredths(points) } as Record<`${Kind}_points`, number>;
+}
+
+function incomeRows<Kind extends IncomeKind>(
   rows: readonly IncomeRow[],
-  kind: IncomeKind,
+  kind: Kind,
   levels: ReadonlyMap<number, number>,
   dateText: DateText,
 ) {
@@ -84,7 +89,7 @@ function incomeRows(
     firstname: row.from.firstname,
     lastname: row.from.lastname,
     level: levels.get(row.from.id) ?? 0,
-    [`${kind}_points`]: fromHundredths(row.points),
+    ...pointsOfKind(kind, row.points),
     system_maintenance: fromHundredths(row.withheld),
   }));
 }

@@ -34,7 +34,7 @@ function printListing(call: OperatorCall, requests: readonly PendingRequest[], n
 }
 
 const reasonOption = {
-  reason: { type: 'string', description: 'why, as the member reads it (required)' },
+  reason: 'why, as the member reads it (required)',
 } as const;
 
 interface Decided {

@@ -1,7 +1,5 @@
-import type { Insertable } from 'kysely';
 import type { DialectName, Queryable } from '../db/database.js';
-import { memberAccountKinds } from '../ledger/kinds.js';
-import type { LoadRequestsTable, PointTransfersTable, WithdrawalsTable } from './tables.js';
+import { type MemberAccountKind, memberAccountKinds } from '../ledger/kinds.js';
 
 /**
  * Holds the member's row until the transaction ends (on PostgreSQL; SQLite has one writer
@@ -32,48 +30,16 @@ export async function pendingRequestCount(
   return Number(waiting);
 }
 
-/** Each insert answers the new row's id, which its ledger movement names as its cause. */
-export async function insertWithdrawal(
-  tx: Queryable,
-  withdrawal: Insertable<WithdrawalsTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('withdrawals')
-    .values(withdrawal)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-export async function insertTransfer(
-  tx: Queryable,
-  transfer: Insertable<PointTransfersTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('point_transfers')
-    .values(transfer)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-export async function insertLoadRequest(
-  tx: Queryable,
-  request: Insertable<LoadRequestsTable>,
-): Promise<number> {
-  const { id } = await tx
-    .insertInto('load_requests')
-    .values(request)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
 /**
- * Ledger entries with their accounts and movements and, for a movement that took another back,
- * that movement as `reversed`: what the histories and the statement read a cause from.
+ * The member's ledger entries on the accounts of these kinds, with their accounts and movements
+ * and, for a movement that took another back, that movement as `reversed`: what the histories
+ * and the statement read a cause from.
  */
-export function entriesWithTheirCauses(db: Queryable) {
+export function entriesWithTheirCauses(
+  db: Queryable,
+  memberId: number,
+  accounts: readonly MemberAccountKind[],
+) {
   return db
     .selectFrom('ledger_entries')
     .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
@@ -82,7 +48,9 @@ export function entriesWithTheirCauses(db: Queryable) {
       join
         .onRef('reversed.id', '=', 'point_movements.cause_id')
         .on('point_movements.cause', '=', 'reversal'),
-    );
+    )
+    .where('point_accounts.member_id', '=', memberId)
+    .where('point_accounts.kind', 'in', accounts);
 }
 
 /**
@@ -90,7 +58,10 @@ export function entriesWithTheirCauses(db: Queryable) {
  * its movement and, for a reversal, the cause of the movement it took back.
  */
 export function statementEntries(db: Queryable, memberId: number) {
-  return entriesWithTheirCauses(db)
+  return entriesWithTheirCauses(db, memberId, [
+    memberAccountKinds.spendable,
+    memberAccountKinds.faucets,
+  ])
     .select([
       'point_accounts.kind as account',
       'ledger_entries.kind',
@@ -101,8 +72,6 @@ export function statementEntries(db: Queryable, memberId: number) {
       'reversed.cause as reversedCause',
       'reversed.cause_id as reversedCauseId',
     ])
-    .where('point_accounts.member_id', '=', memberId)
-    .where('point_accounts.kind', 'in', [memberAccountKinds.spendable, memberAccountKinds.faucets])
     .orderBy('ledger_entries.id')
     .execute();
 }

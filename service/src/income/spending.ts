@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { DialectName, Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { type FormFields, formText, memberBody } from '../http/endpoints.js';
 import { Refusal, success } from '../http/refusal.js';
@@ -16,13 +17,7 @@ import { limits, messages, spending } from '../programme/constants.js';
 import { loadProductFor } from '../programme/load-request.js';
 import { spendingAmount } from '../programme/spending.js';
 import { inNetwork, recipientListing } from './network.js';
-import {
-  holdMemberRow,
-  insertLoadRequest,
-  insertTransfer,
-  insertWithdrawal,
-  pendingRequestCount,
-} from './repository.js';
+import { holdMemberRow, pendingRequestCount } from './repository.js';
 
 const spendable = (member: number) => ({ member, kind: memberAccountKinds.spendable });
 const house = (account: HouseAccount) => ({ house: account });
@@ -65,10 +60,20 @@ function requiredAmount(text: string | undefined): number {
   return amount;
 }
 
+/** The columns every request starts with: the member's, waiting since it was filed. */
+interface FiledRequest {
+  member_id: number;
+  status: 'Pending';
+  created_at: string;
+  decided_by: null;
+  decided_at: null;
+}
+
 /**
  * Files a request that waits for the operator, in one transaction: room for it among the
- * member's pending ones, its row (written by `insert` at the time given, giving its id) and the
- * points it takes from the member's balance now, refused as a whole when the balance falls short.
+ * member's pending ones, its row (written by `insert` from the columns it starts with, giving
+ * its id) and the points it takes from the member's balance now, refused as a whole when the
+ * balance falls short.
  */
 async function fileRequest(
   context: ServiceContext,
@@ -76,7 +81,7 @@ async function fileRequest(
   request: {
     requests: 'withdrawals' | 'load_requests';
     cause: 'withdrawal' | 'load';
-    insert: (tx: Queryable, at: Date) => Promise<number>;
+    insert: (tx: Queryable, filed: FiledRequest) => Promise<number>;
     parts: Parameters<typeof fromMember>[1];
   },
 ): Promise<void> {
@@ -85,7 +90,13 @@ async function fileRequest(
     async (tx) => {
       await checkPendingRoom(tx, context.database.dialect, member.id, request.requests);
       const at = context.now();
-      const id = await request.insert(tx, at);
+      const id = await request.insert(tx, {
+        member_id: member.id,
+        status: 'Pending',
+        created_at: at.toISOString(),
+        decided_by: null,
+        decided_at: null,
+      });
       await postMovement(tx, {
         cause: request.cause,
         causeId: id,
@@ -111,16 +122,7 @@ export async function withdraw(
   await fileRequest(context, member, {
     requests: 'withdrawals',
     cause: 'withdrawal',
-    insert: (tx, at) =>
-      insertWithdrawal(tx, {
-        member_id: member.id,
-        amount,
-        fee,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
-      }),
+    insert: (tx, filed) => insertRow(tx, 'withdrawals', { ...filed, amount, fee }),
     parts: [
       { kind: entryKinds.withdrawn, amount, to: house(houseAccounts.pendingPayouts) },
       { kind: entryKinds.withdrawalFee, amount: fee, to: house(houseAccounts.fees) },
@@ -162,7 +164,7 @@ export async function postTransfer(
 ): Promise<void> {
   const { senderId, recipientId, amount, at } = transfer;
   const fee = spending.transactionFee;
-  const id = await insertTransfer(tx, {
+  const id = await insertRow(tx, 'point_transfers', {
     sender_id: senderId,
     recipient_id: recipientId,
     amount,
@@ -228,17 +230,13 @@ export async function buyLoad(
   await fileRequest(context, member, {
     requests: 'load_requests',
     cause: 'load',
-    insert: (tx, at) =>
-      insertLoadRequest(tx, {
-        member_id: member.id,
+    insert: (tx, filed) =>
+      insertRow(tx, 'load_requests', {
+        ...filed,
         product_id: product.id,
         cellphone_number: fields.cellphone_number ?? '',
         network: fields.network ?? '',
         points,
-        status: 'Pending',
-        created_at: at.toISOString(),
-        decided_by: null,
-        decided_at: null,
       }),
     parts: [
       {

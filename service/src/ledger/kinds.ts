@@ -3,18 +3,30 @@
  * of some kinds on some accounts, so a new figure needs a new kind here, never a new table.
  */
 
+/** A stored name as the code spells it: `pending_payouts` as `pendingPayouts`, `faucet_1` as `faucet1`. */
+type CodeName<Stored extends string> = Stored extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CodeName<Tail>>}`
+  : Stored;
+
+/** The stored names of a set, each under its code name. */
+function namesOf<const Stored extends string>(
+  ...stored: Stored[]
+): { readonly [Name in Stored as CodeName<Name>]: Name } {
+  return Object.fromEntries(
+    stored.map((name) => [name.replace(/_(.)/g, (_, next: string) => next.toUpperCase()), name]),
+  ) as { readonly [Name in Stored as CodeName<Name>]: Name };
+}
+
+/** The names a set of `namesOf` stands for. */
+type NameIn<Names> = Names[keyof Names];
+
 /**
  * A member's balances: the spendable points, the savings shown beside them, the upgrade points
  * that decide the rank, and the faucets' incomes, which are dollars (in cents), not points.
  */
-export const memberAccountKinds = {
-  spendable: 'spendable',
-  savings: 'savings',
-  upgrade: 'upgrade',
-  faucets: 'faucets',
-} as const;
+export const memberAccountKinds = namesOf('spendable', 'savings', 'upgrade', 'faucets');
 
-export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberAccountKinds];
+export type MemberAccountKind = NameIn<typeof memberAccountKinds>;
 
 /**
  * The house accounts: the ledger's own accounts, held by no member (stored without a member id),
@@ -26,52 +38,52 @@ export type MemberAccountKind = (typeof memberAccountKinds)[keyof typeof memberA
  * them. `faucet_issued` gives out the faucets' dollar incomes, level by level (`faucet_1` …
  * `faucet_5`).
  */
-export const houseAccounts = {
-  issued: 'issued',
-  maintenance: 'maintenance',
-  fees: 'fees',
-  payouts: 'payouts',
-  redemptions: 'redemptions',
-  pendingPayouts: 'pending_payouts',
-  pendingRedemptions: 'pending_redemptions',
-  faucetIssued: 'faucet_issued',
-} as const;
+export const houseAccounts = namesOf(
+  'issued',
+  'maintenance',
+  'fees',
+  'payouts',
+  'redemptions',
+  'pending_payouts',
+  'pending_redemptions',
+  'faucet_issued',
+);
 
 /** One of the house accounts, by the kind it is stored under. */
-export type HouseAccount = (typeof houseAccounts)[keyof typeof houseAccounts];
+export type HouseAccount = NameIn<typeof houseAccounts>;
 
 /** What an entry's points are; both sides of a flow carry the same kind. */
-export const entryKinds = {
-  referral: 'referral',
-  royalty: 'royalty',
-  savings: 'savings',
-  maintenance: 'maintenance',
-  personalPurchase: 'personal_purchase',
-  downlinePurchase: 'downline_purchase',
-  downlineEntry: 'downline_entry',
-  received: 'received',
-  transferred: 'transferred',
-  transferFee: 'transfer_fee',
-  withdrawn: 'withdrawn',
-  withdrawalFee: 'withdrawal_fee',
-  spent: 'spent',
-  faucet1: 'faucet_1',
-  faucet2: 'faucet_2',
-  faucet3: 'faucet_3',
-  faucet4: 'faucet_4',
-  faucet5: 'faucet_5',
-} as const;
+export const entryKinds = namesOf(
+  'referral',
+  'royalty',
+  'savings',
+  'maintenance',
+  'personal_purchase',
+  'downline_purchase',
+  'downline_entry',
+  'received',
+  'transferred',
+  'transfer_fee',
+  'withdrawn',
+  'withdrawal_fee',
+  'spent',
+  'faucet_1',
+  'faucet_2',
+  'faucet_3',
+  'faucet_4',
+  'faucet_5',
+);
 
-export type EntryKind = (typeof entryKinds)[keyof typeof entryKinds];
+export type EntryKind = NameIn<typeof entryKinds>;
 
 /** What caused a movement; the movement's cause_id names the row of that cause. */
-export const movementCauses = {
-  order: 'order',
-  withdrawal: 'withdrawal',
-  transfer: 'transfer',
-  load: 'load',
-  upgrade: 'upgrade',
-  reversal: 'reversal',
-} as const;
+export const movementCauses = namesOf(
+  'order',
+  'withdrawal',
+  'transfer',
+  'load',
+  'upgrade',
+  'reversal',
+);
 
-export type MovementCause = (typeof movementCauses)[keyof typeof movementCauses];
+export type MovementCause = NameIn<typeof movementCauses>;

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import type { Mailer, MailMessage } from './mailer.js';
 
 const keptMessages = 200;
@@ -36,18 +37,14 @@ export class DevelopmentOutbox implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     const { db } = this.#database;
-    const { id } = await db
-      .insertInto('outbox_messages')
-      .values({
-        recipient: message.to,
-        subject: message.subject,
-        body: message.text,
-        link: message.link,
-        created_at: new Date().toISOString(),
-        html_body: message.html ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(db, 'outbox_messages', {
+      recipient: message.to,
+      subject: message.subject,
+      body: message.text,
+      link: message.link,
+      created_at: new Date().toISOString(),
+      html_body: message.html ?? null,
+    });
     await db
       .deleteFrom('outbox_messages')
       .where('id', '<=', id - keptMessages)

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defaultPaymentMethod, packages, passiveIncomeModes } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
@@ -42,12 +43,7 @@ export function newMemberValues(
 }
 
 export async function insertMember(db: Queryable, values: NewMember): Promise<number> {
-  const { id } = await db
-    .insertInto('members')
-    .values(values)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertRow(db, 'members', values);
 }
 
 const memberByEmail = preparedQuery((db, p: { emailNormalised: string }) =>

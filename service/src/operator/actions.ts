@@ -1,4 +1,5 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
+import { insertRow } from '../db/insert-row.js';
 import { type Isolation, inTransaction } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
@@ -11,6 +12,7 @@ import { moveOrderStatus, type StatusChange, statusMoveIsolation } from '../orde
 import { storePhoto } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
+import { merchantsChanged } from '../shop/merchant-listing.js';
 import type { IncomeMode } from '../shop/tables.js';
 import { type RecordedValues, recordOperatorAction } from './action-record.js';
 import { OperatorError } from './command.js';
@@ -87,7 +89,7 @@ export function statusNamed(text: string): OrderStatus {
   return status;
 }
 
-function recorded<T>(
+async function recorded<T>(
   database: AppDatabase,
   actor: Actor,
   action: ActionName,
@@ -96,7 +98,7 @@ function recorded<T>(
   ) => Promise<{ result: T; subject: string; before: RecordedValues; after: RecordedValues }>,
   isolation?: Isolation,
 ): Promise<T> {
-  return inTransaction(
+  const result = await inTransaction(
     database,
     async (trx) => {
       const { result, subject, before, after } = await change(trx);
@@ -112,6 +114,8 @@ function recorded<T>(
     },
     isolation,
   );
+  if (action.startsWith('merchant-')) merchantsChanged(database.db);
+  return result;
 }
 
 /** Moves an order on one status, or cancels it before delivery. */
@@ -232,11 +236,11 @@ export function addMerchant(
   const shop_name = operatorText(fields.shopName, 'the shop name');
   return recorded(database, actor, 'merchant-add', async (trx) => {
     await refuseTakenShopName(trx, shop_name, null);
-    const { id } = await trx
-      .insertInto('merchants')
-      .values({ shop_name, programme: fields.incomeMode, active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(trx, 'merchants', {
+      shop_name,
+      programme: fields.incomeMode,
+      active: 1,
+    });
     return {
       result: id,
       subject: `merchant ${id}`,
@@ -327,11 +331,7 @@ export async function addProduct(
       photo_longest_dimension: stored.longestDimension,
       active: 1 as const,
     };
-    const { id } = await trx
-      .insertInto('products')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertRow(trx, 'products', values);
     return { result: id, subject: `product ${id}`, before: {}, after: values };
   });
 }

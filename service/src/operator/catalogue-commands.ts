@@ -65,8 +65,8 @@ const newMerchant: OperatorCommand = {
   usage: '',
   summary: 'add a merchant to a programme (its name unlike any other merchant)',
   options: {
-    name: { type: 'string', description: 'the shop name' },
-    programme: { type: 'string', description: '"main" or "faucets"' },
+    name: 'the shop name',
+    programme: '"main" or "faucets"',
   },
   async run(call) {
     const shopName = requiredText(call, 'name');
@@ -80,7 +80,7 @@ const changeMerchant: OperatorCommand = {
   name: 'merchant-change',
   usage: '<merchant id>',
   summary: "change a merchant's shop name",
-  options: { name: { type: 'string', description: 'the new shop name' } },
+  options: { name: 'the new shop name' },
   async run(call) {
     const id = identifierArgument(call, 0, 'merchant id');
     const shopName = requiredText(call, 'name');
@@ -107,10 +107,10 @@ const listProducts: OperatorCommand = {
 };
 
 const productOptions = {
-  name: { type: 'string', description: "the product's name" },
-  price: { type: 'string', description: 'the unit price in pesos, e.g. 250.00' },
-  points: { type: 'string', description: 'the points per unit, e.g. 20' },
-  photo: { type: 'string', description: 'a PNG, JPEG or SVG file to show' },
+  name: "the product's name",
+  price: 'the unit price in pesos, e.g. 250.00',
+  points: 'the points per unit, e.g. 20',
+  photo: 'a PNG, JPEG or SVG file to show',
 } as const;
 
 const newProduct: OperatorCommand = {

@@ -3,8 +3,8 @@ import type { AppDatabase } from '../db/database.js';
 import { formatReplyDateTime } from '../programme/time.js';
 import { parseRowId } from '../programme/whole-number.js';
 
-/** What a command's options are: each a text value, or a flag. */
-export type OptionSpec = Record<string, { type: 'string' | 'boolean'; description: string }>;
+/** A command's options, each taking a text value: what each one means, by its name. */
+export type OptionSpec = Record<string, string>;
 
 export interface OperatorCall {
   database: AppDatabase;

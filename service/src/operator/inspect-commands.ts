@@ -56,8 +56,8 @@ const listActions: OperatorCommand = {
   usage: '',
   summary: 'the record of operator actions, newest first, with the values before and after',
   options: {
-    by: { type: 'string', description: 'only the actions of this operator' },
-    subject: { type: 'string', description: 'only the actions on this, e.g. "withdrawal 12"' },
+    by: 'only the actions of this operator',
+    subject: 'only the actions on this, e.g. "withdrawal 12"',
   },
   async run(call) {
     const by = optionalText(call, 'by');
@@ -83,7 +83,7 @@ const newOperator: OperatorCommand = {
   name: 'operator-add',
   usage: '<name>',
   summary: 'add a console account; prints its one-time setup link (valid 24 hours)',
-  options: { role: { type: 'string', description: '"operator" (acts) or "auditor" (only reads)' } },
+  options: { role: '"operator" (acts) or "auditor" (only reads)' },
   async run(call) {
     const name = operatorName(positional(call, 0, 'operator name'));
     const role = roleNamed(requiredText(call, 'role'));

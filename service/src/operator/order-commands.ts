@@ -16,10 +16,10 @@ const listOrders: OperatorCommand = {
   usage: '',
   summary: 'list the newest orders (50) with their current status',
   options: {
-    status: { type: 'string', description: 'only orders now at this status' },
-    day: { type: 'string', description: 'only orders placed on this day, YYYY-MM-DD' },
-    limit: { type: 'string', description: 'how many (50 unless given)' },
-    before: { type: 'string', description: 'the page after the order with this number' },
+    status: 'only orders now at this status',
+    day: 'only orders placed on this day, YYYY-MM-DD',
+    limit: 'how many (50 unless given)',
+    before: 'the page after the order with this number',
   },
   async run(call) {
     const status = optionalText(call, 'status');

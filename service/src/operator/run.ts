@@ -16,8 +16,7 @@ export interface OperatorIo {
 
 function optionsText(command: OperatorCommand): string[] {
   return Object.entries(command.options).map(
-    ([name, option]) =>
-      `      --${name}${option.type === 'string' ? ' <value>' : ''}  ${option.description}`,
+    ([name, description]) => `      --${name} <value>  ${description}`,
   );
 }
 
@@ -60,7 +59,7 @@ async function runCommand(
     args,
     options: {
       ...Object.fromEntries(
-        Object.entries(command.options).map(([name, option]) => [name, { type: option.type }]),
+        Object.keys(command.options).map((name) => [name, { type: 'string' } as const]),
       ),
       operator: { type: 'string' },
     },

@@ -1,3 +1,4 @@
+import { doneReply, ordersReply } from '@orvanta/programme/replies';
 import { type Endpoint, memberEndpoint } from '../http/endpoints.js';
 import {
   paymentMethodBody,
@@ -14,16 +15,24 @@ export const orderEndpoints: readonly Endpoint[] = [
     '/ajax/save_shipping_information.php',
     shippingInformationBody,
     ({ context, member, fields }) => saveShippingInformation(context, member, fields),
+    doneReply,
   ),
   memberEndpoint(
     '/ajax/save_payment_method.php',
     paymentMethodBody,
     ({ context, member, fields }) => savePaymentMethod(context, member, fields),
+    doneReply,
   ),
-  memberEndpoint('/ajax/place_order.php', placeOrderBody, ({ context, member, fields }) =>
-    placeOrderEndpoint(context, member, fields),
+  memberEndpoint(
+    '/ajax/place_order.php',
+    placeOrderBody,
+    ({ context, member, fields }) => placeOrderEndpoint(context, member, fields),
+    doneReply,
   ),
-  memberEndpoint('/ajax/view_orders.php', viewOrdersBody, ({ context, member, fields }) =>
-    viewOrders(context, member, fields),
+  memberEndpoint(
+    '/ajax/view_orders.php',
+    viewOrdersBody,
+    ({ context, member, fields }) => viewOrders(context, member, fields),
+    ordersReply,
   ),
 ];

@@ -26,14 +26,13 @@ export interface RegistrationFacts {
 
 type RegistrationField = keyof RegistrationForm;
 
-const requiredFields: readonly RegistrationField[] = [
-  'firstname',
-  'lastname',
-  'email_address',
-  'address',
-  'contact_number',
-  'password',
-];
+/**
+ * Every field must be filled in but two: the confirmation is compared with the password, and
+ * the referral code may be left out.
+ */
+const requiredFields = registrationFieldNames.filter(
+  (field) => field !== 'confirm_password' && field !== 'referral_code',
+);
 
 const fieldLabels: Record<RegistrationField, string> = {
   firstname: 'First Name',
@@ -71,7 +70,7 @@ export function registrationRefusal(
   const passwordProblem = passwordRefusal(form.password, form.confirm_password);
   if (passwordProblem !== null) return passwordProblem;
   if (!facts.referralCodeKnown) return messages.invalidReferralCode;
-  const tooLong = (Object.keys(fieldLabels) as RegistrationField[]).find(
+  const tooLong = registrationFieldNames.find(
     (field) => characterCount(form[field]) > limits.textMaxLength,
   );
   if (tooLong !== undefined) return tooLongMessage(fieldLabels[tooLong]);
