@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { font_files } from './build/font_files';
 import { one_theme } from './build/one_theme';
 import { precompress } from './build/precompress';
+import { start_script } from './build/start_script';
 import { theme_colours } from './build/theme_colours';
 
 const pictures_dir = resolve(import.meta.dirname, 'img');
@@ -32,7 +33,8 @@ function pictures(): Plugin {
  */
 function offline_shell(): Plugin[] {
   return VitePWA({
-    injectRegister: 'script-defer',
+    // The app registers the worker itself, once its start is over (src/core/offline_shell.ts).
+    injectRegister: false,
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
@@ -47,7 +49,14 @@ function offline_shell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [theme_colours(), pictures(), font_files(), offline_shell(), precompress()],
+  plugins: [
+    theme_colours(),
+    pictures(),
+    font_files(),
+    start_script(import.meta.dirname, 'src/core/start_requests.ts'),
+    offline_shell(),
+    precompress(),
+  ],
   css: { postcss: { plugins: [one_theme()] } },
   build: {
     target: 'es2022',

@@ -13,6 +13,7 @@ import { from_template, query } from './core/dom';
 import { create_framework } from './core/framework';
 import { later } from './core/later';
 import { bind_ripple_clean_up } from './core/navigation';
+import { register_offline_shell } from './core/offline_shell';
 import { referral_code_in_link } from './core/referral_link';
 import { check_session } from './core/session';
 import { start_up } from './core/startup';
@@ -44,7 +45,8 @@ function restore_session(): void {
       module.load_home_page();
     }),
   );
-  screens.after_ready();
+  // The shell's worker is installed once the screens are there, so that neither waits on it.
+  screens.after_ready().then(register_offline_shell, () => undefined);
 }
 
 /**
@@ -71,9 +73,6 @@ query(document, '#app').append(
   from_template(password_reset_popup_template),
 );
 create_framework();
-// The version check goes out as soon as its busy dialog can show, and its round trip overlaps
-// the rest of the set-up: the reply is handled only once this script has run to its end.
-start_up(restore_session);
 bind_ripple_clean_up();
 bind_login_screen({
   on_signed_in: () => with_screens((module) => module.load_home_page()),
@@ -83,3 +82,6 @@ bind_login_screen({
 open_login_screen(false);
 show_first_tab(referral_code_in_link(window.location.search));
 reveal_app();
+// The start script sent the version check (and the merchant load after it) while this one was
+// on its way; the chain takes them over here, under their busy dialogs while they are under way.
+start_up(restore_session);

@@ -4,6 +4,7 @@
  * (`main.ts`); a new screen or popup joins by a row of `set_ups` below, and a new page by its row
  * of the routes table.
  */
+import './screens.css';
 import {
   bind_faucets,
   faucet_sponsor_popup_template,
@@ -26,6 +27,7 @@ import { from_template, query } from './core/dom';
 import type { Markup } from './core/markup';
 import { bind_page_init_dispatch, create_main_view, onBackKeyDown } from './core/navigation';
 import { bind_pull_to_refresh } from './core/pull_to_refresh';
+import { add_screen_components } from './core/screen_components';
 import { load_merchants } from './core/startup';
 import { about_popup_template, bind_about_popup } from './home/about_popup';
 import {
@@ -136,6 +138,7 @@ function after_page_init(history_length: number): void {
  * view's pages; the carousel's code is fetched now, before the home screen needs it.
  */
 export function set_up_screens(): void {
+  add_screen_components();
   const app_root = query(document, '#app');
   for (const { popup } of set_ups) {
     if (popup) app_root.append(from_template(popup));

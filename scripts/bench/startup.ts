@@ -24,6 +24,8 @@ interface Target {
   name: string;
   url: string;
   field: string;
+  /** Whether the page installs a service worker that keeps its shell for the next starts. */
+  keeps_shell: boolean;
 }
 
 /**
@@ -82,16 +84,22 @@ async function cold_start(
   }
 }
 
-/** The third start in one profile: the first installed what the page keeps, the second used it. */
+/**
+ * The third start in one profile: the first installed what the page keeps, the second used it.
+ * A page that keeps its shell may install its worker some time after it is ready; each start
+ * waits for the worker to be active before the next.
+ */
 async function warm_start(browser: Browser, target: Target): Promise<number> {
   const [context, page] = await open_page(browser, target);
   try {
     for (let start = 1; start <= 2; start += 1) {
       await page.goto(target.url, { waitUntil: 'commit' });
       await load_until_ready(page);
-      await page.evaluate(async () => {
-        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
-      });
+      if (target.keeps_shell) {
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
     }
     await page.goto(target.url, { waitUntil: 'commit' });
     return await load_until_ready(page);
@@ -136,13 +144,23 @@ export function startup_figures(options: StartupOptions = {}): FigureGroup {
         const app = await start_service(current_build, bench_port(1));
         services.push(app);
         const targets: Target[] = [
-          { name: 'blank page', url: blank.url, field: 'input[name="email_address"]' },
-          { name: 'Orvanta', url: app.url, field: login_email_field },
+          {
+            name: 'blank page',
+            url: blank.url,
+            field: 'input[name="email_address"]',
+            keeps_shell: false,
+          },
+          { name: 'Orvanta', url: app.url, field: login_email_field, keeps_shell: true },
         ];
         if (options.baseline) {
           const before = await start_service(options.baseline, bench_port(2));
           services.push(before);
-          targets.push({ name: 'before', url: before.url, field: login_email_field });
+          targets.push({
+            name: 'before',
+            url: before.url,
+            field: login_email_field,
+            keeps_shell: true,
+          });
         }
         const kinds: [string, Start, number, string][] = [
           ['start-up, cold', (b, t) => cold_start(b, t, null), 2.5, '≤ 2.5×'],

@@ -30,6 +30,27 @@ test('first start ends on the login screen with no message', async ({ page, serv
   expect(service.last_request_to(merchants_path).body).toBe('');
 });
 
+test('the merchant load leaves only after the version reply, each step under its busy dialog', async ({
+  page,
+  service,
+}) => {
+  const version_held = service.hold(version_path);
+  const merchants_held = service.hold(merchants_path);
+  await page.goto('./');
+  const version = await version_held;
+  await expect_busy_dialog(page, 'Loading App Version');
+  await service.after_requests_so_far();
+  expect(paths(service.requests)).toEqual([version_path]);
+
+  await version.release();
+  const merchants = await merchants_held;
+  await expect_busy_dialog(page, 'Loading Merchants');
+  await merchants.release();
+  await expect_login_screen_in_front(page);
+  await expect_no_dialog(page);
+  expect(paths(service.requests)).toEqual([version_path, merchants_path]);
+});
+
 test.describe('a version other than "1.0.3"', () => {
   for (const [name, reply] of [
     ['"1.0.3" with a line break', '1.0.3\n'],

@@ -1,32 +1,14 @@
-import Accordion from 'framework7/components/accordion';
-import Autocomplete from 'framework7/components/autocomplete';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Radio from 'framework7/components/radio';
-import Searchbar from 'framework7/components/searchbar';
 import Tabs from 'framework7/components/tabs';
-import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import 'virtual:theme-colours.css';
 
-Framework7.use([
-  Accordion,
-  Autocomplete,
-  Dialog,
-  Input,
-  LoginScreen,
-  Popup,
-  Preloader,
-  PullToRefresh,
-  Radio,
-  Searchbar,
-  Tabs,
-  Toast,
-]);
+// The first screen's components; the others come with the later screens (screen_components.ts).
+Framework7.use([Dialog, Input, LoginScreen, Popup, Preloader, Tabs]);
 
 export interface RouteDefinition {
   path: string;

@@ -12,6 +12,15 @@ import { cancel_timer, start_timeout } from './timers';
  */
 export type Outcome = { kind: 'reply'; status: number; text: string } | { kind: 'failure' };
 
+/**
+ * A request already on its way when its caller comes to it: its outcome, and whether that has
+ * arrived yet.
+ */
+export interface SentRequest {
+  readonly outcome: Promise<Outcome>;
+  readonly arrived: boolean;
+}
+
 const first_server_error = 500;
 
 function is_fault_record(text: string): boolean {

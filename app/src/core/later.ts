@@ -2,8 +2,11 @@ import { start_timeout } from './timers';
 
 /** Set-up whose code comes in a chunk of its own, once the first screen has been shown. */
 export interface Later<T> {
-  /** The first screen is ready: fetch and set up after its frame, unless already under way. */
-  after_ready(): void;
+  /**
+   * The first screen is ready: fetch and set up after its frame, unless already under way; the
+   * set-up's promise (rejected when its code could not be fetched).
+   */
+  after_ready(): Promise<T>;
   /** The set-up, now: a flow that needs it waits for it (at once when it is done). */
   now(): Promise<T>;
 }
@@ -24,9 +27,10 @@ export function later<T>(load: () => Promise<T>): Later<T> {
     return loading;
   };
   return {
-    after_ready: () => {
-      requestAnimationFrame(() => start_timeout(() => void now().catch(() => undefined), 0));
-    },
+    after_ready: () =>
+      new Promise<T>((resolve, reject) => {
+        requestAnimationFrame(() => start_timeout(() => now().then(resolve, reject), 0));
+      }),
     now,
   };
 }

@@ -2,7 +2,7 @@ import { current_account } from './account';
 import { type Action, open_busy_dialog, show_error, show_network_error } from './dialogs';
 import type { Field, FieldValue } from './encoding';
 import type { Endpoint } from './endpoints';
-import { type Outcome, post } from './http';
+import { type Outcome, post, type SentRequest } from './http';
 import { fits_shape, read_reply_object, type ShapeFor } from './reply_shape';
 
 /** The markers that stand where an owning screen places the common fields. */
@@ -62,26 +62,29 @@ export function is_busy_request_under_way(): boolean {
 /**
  * Sends a request under the endpoint's busy dialog and delivers its outcome once the dialog is
  * closed; null when it was not sent, because another request under a busy dialog is under way.
+ * A request that was `sent` already is waited for under the same dialog, or without one when
+ * its outcome is there before anything was shown.
  */
 export async function request_with_busy_dialog(
   endpoint: Endpoint,
   fields: readonly FieldSpec[],
   before_busy_closes?: Action,
+  sent?: SentRequest,
 ): Promise<Outcome | null> {
   if (busy_request_under_way) return null;
   const resolved = resolve_fields(endpoint, fields);
   busy_request_under_way = true;
   // The request leaves before the dialog's layout work; the dialog opens in the same task, so it
   // is on screen before anything else can be.
-  const sent = post(endpoint, resolved);
-  const busy = open_busy_dialog(endpoint.busy_title ?? '');
+  const outcome_on_its_way = sent?.outcome ?? post(endpoint, resolved);
+  const busy = sent?.arrived ? null : open_busy_dialog(endpoint.busy_title ?? '');
   try {
-    const outcome = await sent;
+    const outcome = await outcome_on_its_way;
     if (outcome.kind === 'reply') before_busy_closes?.();
     return outcome;
   } finally {
     busy_request_under_way = false;
-    busy.close();
+    busy?.close();
   }
 }
 
@@ -97,6 +100,8 @@ interface CallOptions<Reply> {
   before_busy_closes?: Action;
   /** Replaces the standard transport-failure alert. */
   on_failure?: Action;
+  /** The same request, sent already: its outcome is taken instead of sending it again. */
+  sent?: SentRequest;
 }
 
 /** A caller that reads keys from the reply names every one of them. */
@@ -118,6 +123,7 @@ export async function call_service<Reply = Record<never, never>>(
     call.endpoint,
     call.fields ?? [],
     call.before_busy_closes,
+    call.sent,
   );
   if (outcome === null) return;
   const reply = outcome.kind === 'reply' ? read_reply_record(outcome.text) : null;

@@ -2,21 +2,25 @@ import { open_outside } from './device';
 import { show_connection_retry } from './dialogs';
 import { endpoints } from './endpoints';
 import { framework } from './framework';
+import type { SentRequest } from './http';
 import { as_html_text } from './markup';
 import { call_service, request_with_busy_dialog } from './service';
 import { forget_account } from './session';
 import { settings } from './settings';
 import { type MerchantsReply, merchants_reply_shape, shell_state } from './shell_state';
+import { type StartRequests, take_start_requests, version_verdict } from './start_requests';
 
 /**
  * Loads both merchant lists for the run and then calls `on_loaded`; a refusal or no connection
- * asks again once the member has read why.
+ * asks again once the member has read why. A load that the page `sent` at its start is taken
+ * instead of sending another.
  */
-export function load_merchants(on_loaded: () => void): Promise<void> {
+export function load_merchants(on_loaded: () => void, sent?: SentRequest): Promise<void> {
   const again = () => void load_merchants(on_loaded);
   return call_service<MerchantsReply>({
     endpoint: endpoints.load_merchants,
     reads: merchants_reply_shape,
+    sent,
     on_success: (reply) => {
       shell_state.merchants = {
         main_program: reply.main_program_merchants,
@@ -29,23 +33,31 @@ export function load_merchants(on_loaded: () => void): Promise<void> {
   });
 }
 
-/** The start-up chain: version check, then merchant lists, then the session restore. */
+/**
+ * The start-up chain: version check, then merchant lists, then the session restore. The first
+ * try of each step takes the request that the page sent at its start; a retry sends anew.
+ */
 export function start_up(restore_session: () => void): void {
-  const load_app_version = async (): Promise<void> => {
-    const outcome = await request_with_busy_dialog(endpoints.app_version, []);
+  const load_app_version = async (first_requests: StartRequests | null): Promise<void> => {
+    const outcome = await request_with_busy_dialog(
+      endpoints.app_version,
+      [],
+      undefined,
+      first_requests?.version,
+    );
     if (outcome === null) return;
-    const is_reply = outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300;
-    if (!is_reply) {
-      show_connection_retry(() => void load_app_version());
-    } else if (outcome.text === settings.app_version) {
-      void load_merchants(restore_session);
+    const verdict = version_verdict(outcome);
+    if (verdict === 'failed') {
+      show_connection_retry(() => void load_app_version(null));
+    } else if (verdict === 'current') {
+      void load_merchants(restore_session, (await first_requests?.merchants) ?? undefined);
     } else {
       await forget_account();
       show_update_notice();
     }
   };
 
-  void load_app_version();
+  void load_app_version(take_start_requests());
 }
 
 /** A notice with no way to close it: the member can only follow "Update" or end the app. */

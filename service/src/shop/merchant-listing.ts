@@ -7,8 +7,10 @@ import { activeMerchants, type MerchantListing } from './catalogue-repository.js
  * How long one read of the merchant listing serves. Every start of every phone asks for it, and
  * only an operator changes it: a change made on this node is seen at once (the operator's
  * actions forget the kept listing), one made on another node or by the command line within this.
+ * Short enough that a member who pulls to refresh just after an operator added a shop finds it;
+ * long enough that a burst of starts shares one read.
  */
-export const merchantListingMaxAgeMs = 5_000;
+export const merchantListingMaxAgeMs = 250;
 
 function merchantEntries(merchants: MerchantListing[], incomeMode: MerchantListing['programme']) {
   return merchants
