@@ -2,9 +2,10 @@
  * The income reply of a member with a large downline ("ajax/view_main_program_income.php"),
  * against the same request for a member with none (and, at a larger size, for the member with
  * 5,000 below), interleaved; and app-version's latency under a steady load while the largest
- * reply is asked for, against the same load alone. The networks are built in a scratch
- * database (a new SQLite file, or a new schema of DATABASE_URL's PostgreSQL, dropped after),
- * and the built service is started on it as production starts it, in a process of its own.
+ * reply is asked for, against the same load alone (and, given a baseline build, against the load
+ * while the baseline build answers the same reply, on the same data). The networks are built in
+ * a scratch database (a new SQLite file, or a new schema of DATABASE_URL's PostgreSQL, dropped
+ * after), and the built service is started on it as production starts it, in a process of its own.
  * INCOME_MEMBERS sets the larger size (5,000 alone by default).
  */
 import { randomBytes } from 'node:crypto';
@@ -35,7 +36,7 @@ import {
   milliseconds,
   times,
 } from './support/figures';
-import { current_build } from './support/services';
+import { current_build, type ServiceBuild } from './support/services';
 
 /** Rounds of requests; fewer only to try the bench out (BENCH_ROUNDS), never for its figures. */
 const rounds = Number(process.env.BENCH_ROUNDS ?? 31);
@@ -328,7 +329,18 @@ function reply_figure(size: number, value_ms: number, reference: string, referen
   };
 }
 
-export function income_figures(): FigureGroup {
+/**
+ * Starts `baseline` beside the current build, on the same data, when one is given, and has it
+ * answer the reply once, as the current build has many times before the load rounds.
+ */
+async function start_baseline(baseline: ServiceBuild | undefined, url: string, token: string) {
+  if (baseline === undefined) return undefined;
+  const service = await start_service_on(baseline.main, url, await free_port());
+  await ask_income(service.url, token);
+  return service;
+}
+
+export function income_figures(baseline?: ServiceBuild): FigureGroup {
   return {
     title: 'Income reply of a large downline',
     async measure() {
@@ -362,15 +374,35 @@ export function income_figures(): FigureGroup {
             });
           });
           const largest = tokens.at(-1) as string;
+          const earlier = await start_baseline(baseline, scratch.url, largest);
           const alone: number[] = [];
           const during: number[] = [];
-          for (let round = 0; round < load_rounds; round += 1) {
-            const runs = [
-              async () => alone.push(await app_version_p99(base)),
-              async () => during.push(await app_version_p99(base, () => ask_income(base, largest))),
-            ];
-            if (round % 2 === 1) runs.reverse();
-            for (const run of runs) await run();
+          const during_earlier: number[] = [];
+          try {
+            for (let round = 0; round < load_rounds; round += 1) {
+              const runs = [
+                async () => alone.push(await app_version_p99(base)),
+                async () =>
+                  during.push(await app_version_p99(base, () => ask_income(base, largest))),
+              ];
+              if (earlier !== undefined) {
+                // The session is in the shared database, so the baseline accepts the same token.
+                const other = earlier.url;
+                runs.push(async () =>
+                  during_earlier.push(
+                    await app_version_p99(other, () => ask_income(other, largest)),
+                  ),
+                );
+              }
+              // Each run goes first in turn.
+              const turned = [
+                ...runs.slice(round % runs.length),
+                ...runs.slice(0, round % runs.length),
+              ];
+              for (const run of turned) await run();
+            }
+          } finally {
+            await earlier?.stop();
           }
           const [alone_p99, during_p99] = [median(alone), median(during)];
           figures.push({
@@ -381,6 +413,17 @@ export function income_figures(): FigureGroup {
             goal: `≤ ${milliseconds(goal_p99_ms)}`,
             met: during_p99 <= goal_p99_ms,
           });
+          if (during_earlier.length > 0) {
+            const earlier_p99 = median(during_earlier);
+            figures.push({
+              name: `app-version p99 at ${load_rate}/s while the ${largest_size.toLocaleString('en')} reply is asked, against the baseline`,
+              value: milliseconds(during_p99),
+              reference: `baseline ${milliseconds(earlier_p99)}`,
+              ratio: times(during_p99 / earlier_p99),
+              goal: '≤ baseline',
+              met: during_p99 <= earlier_p99,
+            });
+          }
           return figures.map((figure) => ({
             ...figure,
             name: `${figure.name} (${scratch.label})`,

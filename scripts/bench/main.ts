@@ -50,7 +50,7 @@ const groups: Record<string, FigureGroup> = {
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
-  income: income_figures(),
+  income: income_figures(baseline),
   orders: order_figures(),
   referral_tree: referral_tree_figures(baseline),
   downline: downline_figures(),

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { DatabaseSetting, PostgresPoolSetting } from '../config.js';
 import type { AppDatabase, Database } from './database.js';
 import { keepingPostgresStatements } from './kept-statements.js';
@@ -86,7 +87,7 @@ function openPostgres(
   pool.on('connect', (client) => client.on('error', onConnectionFault));
   pool.on('error', () => {});
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: keepingPostgresStatements(pool) }),
+    dialect: new PostgresDialect({ pool: keepingPostgresStatements(pool), cursor: Cursor }),
   });
 }
 

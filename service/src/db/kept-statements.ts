@@ -72,8 +72,9 @@ function keepingPostgresClient(client: pg.PoolClient): PostgresPoolClient {
     text: string | PostgresCursor<unknown>,
     parameters: readonly unknown[] = [],
   ): Promise<PostgresQueryResult<unknown>> | PostgresCursor<unknown> {
-    // Kysely is given no cursor class, so it never streams through one.
-    if (typeof text !== 'string') throw new Error('Cursors are not supported');
+    // A cursor (a big read taken a slice at a time) is never a kept statement.
+    if (typeof text !== 'string')
+      return client.query(text as pg.Submittable & PostgresCursor<unknown>);
     if (transactionStart.test(text)) inTransaction = true;
     else if (transactionEnd.test(text)) inTransaction = false;
     return sendPreparingAgain(text, [...parameters]);

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js';
+import { everyRowInSlices } from '../db/rows-in-slices.js';
 import { type EntryKind, entryKinds, memberAccountKinds } from '../ledger/kinds.js';
 import type { IncomeKind } from '../programme/distribution.js';
 import { entriesWithTheirCauses } from './repository.js';
@@ -95,7 +96,7 @@ interface OwnEntry {
  * an order's buyer (also for the reversal of an order's payout), a transfer's other side.
  */
 function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
-  return entriesWithTheirCauses(db, memberId, historyAccounts)
+  const query = entriesWithTheirCauses(db, memberId, historyAccounts)
     .leftJoin('orders', (join) =>
       join.on((eb) =>
         eb(
@@ -147,8 +148,8 @@ function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> 
     .where('ledger_entries.kind', 'in', historyKinds)
     .where('ledger_entries.source_member_id', 'is', null)
     .orderBy('ledger_entries.movement_id', 'desc')
-    .orderBy('ledger_entries.id')
-    .execute();
+    .orderBy('ledger_entries.id');
+  return everyRowInSlices(db, query);
 }
 
 /**
@@ -161,7 +162,7 @@ async function sourcedIncomes(
   memberId: number,
   kind: IncomeKind,
 ): Promise<IncomeRow[]> {
-  const rows = await db
+  const query = db
     .selectFrom('ledger_entries as income')
     .innerJoin('point_accounts', 'point_accounts.id', 'income.account_id')
     .innerJoin('members as buyer', 'buyer.id', 'income.source_member_id')
@@ -185,8 +186,8 @@ async function sourcedIncomes(
     .where('point_accounts.kind', 'in', historyAccounts)
     .where('income.kind', '=', kind)
     .orderBy('income.movement_id', 'desc')
-    .orderBy('income.id')
-    .execute();
+    .orderBy('income.id');
+  const rows = await everyRowInSlices(db, query);
   return rows.map((row) => {
     const withheld = -Number(row.maintenance ?? 0);
     const own = row.buyer_id === memberId;

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
+import { everyRowInSlices } from '../db/rows-in-slices.js';
 import type { MemberRow } from '../members/tables.js';
 
 /**
@@ -47,7 +48,7 @@ async function walk<Row>(
       ? (['members.id', 'network.parent_id'] as const)
       : ([`members.${link}`, 'network.id'] as const);
   const carried = columns.map((column: CarriedColumn) => sql.ref(`members.${column}`).as(column));
-  const rows: unknown[] = await db
+  const query = db
     .withRecursive('network', (qb) =>
       qb
         .selectFrom('members')
@@ -76,8 +77,10 @@ async function walk<Row>(
     .selectAll()
     .where('level', '>', 0)
     .orderBy('level')
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  // A downline may be tens of thousands of members; an upline stops at its levels.
+  const rows: unknown[] =
+    direction === 'down' ? await everyRowInSlices(db, query) : await query.execute();
   // The rows hold the columns asked for, which the query's own type cannot follow.
   return rows as Row[];
 }
