@@ -2,8 +2,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { PostgresAdapter } from 'kysely';
 import type { Queryable } from './database.js';
 
-/** How many rows a big read takes from PostgreSQL at a time. */
-export const sliceRows = 1000;
+/**
+ * How many rows a big read takes from PostgreSQL at a time: a few milliseconds of parsing, and
+ * few enough trips to the server that the read as a whole costs little more than a whole one.
+ */
+export const sliceRows = 4000;
 
 /** A query that can be read whole or row by row: what Kysely's select builders are. */
 export interface SlicedRead<Row> {
