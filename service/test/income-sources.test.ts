@@ -4,7 +4,7 @@ import { postedMovementId, postMovement, reverseMovement } from '../src/ledger/p
 import { rootMemberId } from '../src/members/repository.js';
 import { chainUnder, incomeOf, memberUnder, type TestMember } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
-import { deliveredTestOrder, placeTestOrder } from './support/orders.js';
+import { deliveredTestOrder, orderIdOf, placeTestOrder } from './support/orders.js';
 import { startTestService, type TestService } from './support/service.js';
 import { addShop } from './support/shop.js';
 
@@ -25,13 +25,8 @@ checkLedgerAfterEach(() => service.database.db);
 
 const db = () => service.database.db;
 
-async function orderId(reference: string): Promise<number> {
-  const { id } = await db()
-    .selectFrom('orders')
-    .select('id')
-    .where('reference_code', '=', reference)
-    .executeTakeFirstOrThrow();
-  return id;
+function orderId(reference: string): Promise<number> {
+  return orderIdOf(service, reference);
 }
 
 /** Every entry of the movement: whose account, which, and the source it names. */

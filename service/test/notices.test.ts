@@ -15,6 +15,7 @@ import { moveOrderStatus } from '../src/orders/status.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { mailedTo } from './support/members.js';
+import { orderIdOf } from './support/orders.js';
 import { privateDatabaseUrl } from './support/scratch-database.js';
 import { post, serviceWithoutMail, startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, type TestShop } from './support/shop.js';
@@ -99,13 +100,8 @@ function queuedFor(kind: string, subjectId: number) {
     .execute();
 }
 
-async function orderId(reference: string): Promise<number> {
-  const { id } = await db()
-    .selectFrom('orders')
-    .select('id')
-    .where('reference_code', '=', reference)
-    .executeTakeFirstOrThrow();
-  return id;
+function orderId(reference: string): Promise<number> {
+  return orderIdOf(service, reference);
 }
 
 function move(reference: string, status: OrderStatus) {

@@ -11,6 +11,7 @@ import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
 import { fund } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { insertTestMember } from './support/members.js';
+import { orderIdOf } from './support/orders.js';
 import { startTestService, type TestService } from './support/service.js';
 import { addShop, newShopper, type Shopper, setMode, type TestShop } from './support/shop.js';
 
@@ -538,15 +539,7 @@ describe('the orders list and the status history', () => {
     await placeOrder(buyer);
     const [order] = await ordersOf(buyer);
     const reference = String(order?.reference_code);
-    const orderId = Number(
-      (
-        await db()
-          .selectFrom('orders')
-          .select('id')
-          .where('reference_code', '=', reference)
-          .executeTakeFirstOrThrow()
-      ).id,
-    );
+    const orderId = await orderIdOf(service, reference);
     // Movements of other causes, and one of an order's cause posted under another key, that
     // carry the order's id: a cancellation finds the order's payment by its own key only.
     const bystander = await insertTestMember(db());
@@ -599,11 +592,7 @@ describe('the orders list and the status history', () => {
     const buyer = await readyShopper({ referral_code: await referralCodeOf(referrer ?? 0) });
     await placeOrder(buyer);
     const reference = await newestReference(buyer);
-    const { id: orderId } = await db()
-      .selectFrom('orders')
-      .select('id')
-      .where('reference_code', '=', reference)
-      .executeTakeFirstOrThrow();
+    const orderId = await orderIdOf(service, reference);
     await inTransaction(service.database, (trx) =>
       postMovement(trx, {
         cause: 'order',

@@ -20,6 +20,16 @@ export interface OrderLine {
   quantity: number;
 }
 
+/** The id of the order with this reference. */
+export async function orderIdOf(service: OrderService, reference: string): Promise<number> {
+  const { id } = await service.database.db
+    .selectFrom('orders')
+    .select('id')
+    .where('reference_code', '=', reference)
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 /** Posts to an endpoint as the member of `token`, and expects it carried out. */
 async function call(service: OrderService, token: string, path: string, fields = {}) {
   const reply = await post(service.app, `/ajax/${path}.php`, { ...fields, token, mobile: '1' });
