@@ -57,7 +57,10 @@ describe('sending the verification e-mail', () => {
     expect(message?.link).toBe(`http://orvanta.test/verify-email?token=${token}`);
     expect(message?.text).toContain(message?.link);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(service.printed.at(-1)).toContain(message?.link);
+    // On a shared PostgreSQL database this service may also send mail that other files queued.
+    expect(service.printed.filter((line) => line.includes(person.email_address))).toEqual([
+      expect.stringContaining(message?.link ?? '-'),
+    ]);
   });
 
   it.each([
