@@ -5,13 +5,15 @@ import type { ServiceContext } from '../src/context.js';
 import { memberEndpoints, publicEndpoints } from '../src/endpoints.js';
 import {
   type Endpoint,
+  type FormFields,
   formText,
   memberBody,
-  memberEndpoint,
   memberEndpointsPlugin,
+  memberEndpointTable,
 } from '../src/http/endpoints.js';
 import { registerErrorHandlers } from '../src/http/errors.js';
 import { success } from '../src/http/refusal.js';
+import type { MemberRow } from '../src/members/tables.js';
 import { messages } from '../src/programme/constants.js';
 import { createMember, signIn } from './support/members.js';
 import { post, startTestService, type TestService } from './support/service.js';
@@ -102,20 +104,24 @@ describe('the route table', () => {
 describe('the member plugin', () => {
   let app: FastifyInstance;
   const calls: { member: string; fields: Record<string, unknown> }[] = [];
-  const probe = memberEndpoint(
-    '/ajax/probe.php',
-    memberBody({ note: formText }),
-    async ({ member, fields }) => {
-      calls.push({ member: member.email_address, fields });
-      return success({ note: fields.note ?? '' });
-    },
-  );
+  const probeBody = memberBody({ note: formText });
+  async function probe(
+    _context: ServiceContext,
+    member: MemberRow,
+    fields: FormFields<typeof probeBody>,
+  ) {
+    calls.push({ member: member.email_address, fields });
+    return success({ note: fields.note ?? '' });
+  }
 
   beforeAll(async () => {
     app = Fastify();
     registerErrorHandlers(app);
     await app.register(formbody);
-    await app.register(memberEndpointsPlugin([probe]), context);
+    await app.register(
+      memberEndpointsPlugin(memberEndpointTable({ '/ajax/probe.php': [probeBody, probe] })),
+      context,
+    );
   });
   afterAll(() => app.close());
 

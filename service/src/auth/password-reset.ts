@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { insertRow } from '../db/insert-row.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { type FormFields, formBody, formText, type RequestFacts } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { passwordResetMessage } from '../mail/password-reset-mail.js';
 import { type MailWriter, queueMail } from '../mail/queue.js';
@@ -51,7 +51,7 @@ async function enforceRequestLimits(
 export async function requestPasswordReset(
   context: ServiceContext,
   fields: FormFields<typeof passwordResetRequestBody>,
-  clientAddress: string,
+  { clientAddress }: RequestFacts,
 ): Promise<Reply> {
   const address = fields.email_address?.trim() ?? '';
   if (address === '') throw new Refusal(messages.requiredFields);

@@ -1,8 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { type FormFields, formBody, formText, type RequestFacts } from '../http/endpoints.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { verificationMessage } from '../mail/verification-mail.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -59,7 +58,7 @@ export const sendEmailVerificationBody = formBody({
 export async function sendEmailVerification(
   context: ServiceContext,
   fields: FormFields<typeof sendEmailVerificationBody>,
-  log: FastifyBaseLogger,
+  { log }: RequestFacts,
 ): Promise<Reply> {
   const pendingId = parseRowId(fields.pending_registrants_id?.trim() ?? '');
   const address = fields.email_address?.trim() ?? '';
