@@ -3,16 +3,13 @@ import { insertRow } from '../db/insert-row.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defaultPaymentMethod, packages, passiveIncomeModes } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
-import type { MemberRow, NewMember } from './tables.js';
+import type { MemberRow, MembersTable, NewMember } from './tables.js';
 
-export interface Person {
-  email_address: string;
-  firstname: string;
-  lastname: string;
-  address: string;
-  contact_number: string;
-  password_hash: string | null;
-}
+/** Who a new member is: what they registered with. */
+export type Person = Pick<
+  MembersTable,
+  'email_address' | 'firstname' | 'lastname' | 'address' | 'contact_number' | 'password_hash'
+>;
 
 /**
  * A member as they start out: free account, "Main Program", faucets not activated,

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { IncomeMode } from '../shop/tables.js';
+import type { IncomeMode, ProductLine } from '../shop/tables.js';
 
 /** A placed order, with the shipping data, notes and payment method it was placed with. */
 export interface OrdersTable {
@@ -28,18 +28,9 @@ export interface OrdersTable {
 }
 
 /** A cart row as it was ordered. */
-export interface OrderItemsTable {
+export interface OrderItemsTable extends ProductLine {
   id: Generated<number>;
   order_id: number;
-  product_id: number;
-  shop_name: string;
-  name: string;
-  photo_path: string;
-  /** Pesos in hundredths, per unit. */
-  price: number;
-  /** Points in hundredths, per unit. */
-  points_per_unit: number;
-  quantity: number;
 }
 
 /** Append-only: an order's statuses in the order they were reached, the current one last. */

@@ -1,18 +1,13 @@
 import type { Queryable } from '../db/database.js';
-import type { IncomeMode } from './tables.js';
+import type { IncomeMode, ProductLine } from './tables.js';
 
-export interface CartLine {
-  product_id: number;
-  shop_name: string;
-  name: string;
-  photo_path: string;
-  /** The price and points per unit the member last saw, which an order is placed at. */
-  price: number;
-  points_per_unit: number;
-  /** The product's figures today: an order is refused while they differ from those seen. */
+/**
+ * A cart row at the figures the member last saw, which an order is placed at, beside the
+ * product's figures today: an order is refused while they differ.
+ */
+export interface CartLine extends ProductLine {
   current_price: number;
   current_points_per_unit: number;
-  quantity: number;
 }
 
 function cartLines(db: Queryable, memberId: number, incomeMode: IncomeMode) {
