@@ -12,6 +12,7 @@ import {
   memberBody,
   type RequestFacts,
 } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -39,7 +40,7 @@ export async function savePersonalInformation(
   fields: FormFields<typeof personalInformationBody>,
 ): Promise<Reply> {
   const form = Object.fromEntries(
-    personalInformationFieldNames.map((name) => [name, fields[name]?.trim() ?? '']),
+    personalInformationFieldNames.map((name) => [name, trimmedField(fields[name])]),
   ) as PersonalInformation;
   const refusal = personalInformationRefusal(form);
   if (refusal !== null) throw new Refusal(refusal);
@@ -56,7 +57,7 @@ export async function saveEmail(
   fields: FormFields<typeof emailBody>,
   { log }: RequestFacts,
 ): Promise<Reply> {
-  const address = fields.email?.trim() ?? '';
+  const address = trimmedField(fields.email);
   if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
   const db = context.database.db;
   const holder = await findMemberByEmail(db, address);

@@ -8,6 +8,7 @@ import {
   memberBody,
   type RequestFacts,
 } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { spendableBalance } from '../ledger/balances.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -192,7 +193,7 @@ export async function signIn(
   fields: FormFields<typeof signInBody>,
   { clientAddress }: RequestFacts,
 ): Promise<SignInReply> {
-  const address = fields.email_address?.trim() ?? '';
+  const address = trimmedField(fields.email_address);
   const password = fields.password ?? '';
   if (address === '' || password === '') throw new Refusal(messages.requiredFields);
 

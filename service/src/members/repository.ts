@@ -51,16 +51,20 @@ export function findMemberByEmail(db: Queryable, address: string): Promise<Membe
   return memberByEmail.first(db, { emailNormalised: normaliseEmail(address) });
 }
 
+/** The member a referral code names, with whether its faucets are activated (a sponsor's must be). */
+export function memberByReferralCode(db: Queryable, referralCode: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'faucet_is_activated'])
+    .where('referral_code', '=', referralCode)
+    .executeTakeFirst();
+}
+
 export async function memberIdByReferralCode(
   db: Queryable,
   referralCode: string,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select('id')
-    .where('referral_code', '=', referralCode)
-    .executeTakeFirst();
-  return row?.id;
+  return (await memberByReferralCode(db, referralCode))?.id;
 }
 
 /** The company account: the only member without a referrer. */
