@@ -17,7 +17,15 @@ export interface PersonColumns {
   created_at: string;
 }
 
-export interface MembersTable extends PersonColumns {
+/** Where an order goes: what a member saves for the next order, and what an order keeps of it. */
+export interface ShippingColumns {
+  shipping_firstname: string;
+  shipping_lastname: string;
+  shipping_complete_address: string;
+  shipping_contact_number: string;
+}
+
+export interface MembersTable extends PersonColumns, ShippingColumns {
   id: Generated<number>;
   referral_code: string;
   /** Encoded argon2id hash with its parameters; null for an account that cannot sign in. */
@@ -27,10 +35,6 @@ export interface MembersTable extends PersonColumns {
   faucet_is_activated: Flag;
   faucet_sponsor_id: number | null;
   has_shipping_information: Flag;
-  shipping_firstname: string;
-  shipping_lastname: string;
-  shipping_complete_address: string;
-  shipping_contact_number: string;
   shipping_notes: string;
   payment_method: string;
 }
