@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import { doneReply, verificationCompletionReply } from '@orvanta/programme/replies';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../src/context.js';
@@ -10,6 +11,7 @@ import {
   memberBody,
   memberEndpointsPlugin,
   memberEndpointTable,
+  publicEndpointTable,
 } from '../src/http/endpoints.js';
 import { registerErrorHandlers } from '../src/http/errors.js';
 import { success } from '../src/http/refusal.js';
@@ -152,5 +154,44 @@ describe('the member plugin', () => {
   it('refuses a token sent twice as a repeated field', async () => {
     const reply = await post(app, '/ajax/probe.php', { token: ['a', 'b'] });
     expect(reply.json).toEqual({ error: messages.repeatedField });
+  });
+});
+
+describe('an endpoint table', () => {
+  const noteBody = memberBody({ note: formText });
+  async function noteOf(
+    _context: ServiceContext,
+    _member: MemberRow,
+    fields: FormFields<typeof noteBody>,
+  ) {
+    return success({ note: fields.note ?? '' });
+  }
+
+  it('declares a route a row, in the table’s order, with the fields of its body', () => {
+    const table = memberEndpointTable({
+      '/ajax/second.php': [noteBody, noteOf, doneReply],
+      '/ajax/first.php': [memberBody({}), noteOf],
+    });
+    expect(table.map(({ path, fieldNames }) => ({ path, fieldNames }))).toEqual([
+      { path: '/ajax/second.php', fieldNames: ['note', 'token'] },
+      { path: '/ajax/first.php', fieldNames: ['token'] },
+    ]);
+  });
+
+  it('holds a handler to its row when type-checked: its reply schema and its kind', () => {
+    const mismatched = [
+      ...memberEndpointTable({
+        // @ts-expect-error: the handler answers no `verified`, which the reply schema requires
+        '/ajax/unverified.php': [noteBody, noteOf, verificationCompletionReply],
+      }),
+      ...publicEndpointTable({
+        // @ts-expect-error: a member's handler, in a table of endpoints open to anyone
+        '/ajax/open.php': [noteBody, noteOf, doneReply],
+      }),
+    ];
+    expect(mismatched.map((endpoint) => endpoint.path)).toEqual([
+      '/ajax/unverified.php',
+      '/ajax/open.php',
+    ]);
   });
 });
