@@ -1,6 +1,6 @@
 import type * as Replies from '@orvanta/programme/replies';
 import type { Numeric } from '../core/format';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 
 export type CartRow = AsSent<Replies.CartRow>;
 

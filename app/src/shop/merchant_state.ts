@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 
 /** A product of the chosen merchant, with the fields the merchant and product pages read. */
 export type MerchantProduct = AsSent<Replies.MerchantProduct>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fits_shape, type Shape } from '../../../app/src/core/reply_shape';
+import { fits_shape, type Shape } from '../../../app/src/core/service';
 
 /** One request to a real test service, with the reply check the app reads its reply by. */
 export interface Exchange {
