@@ -4,16 +4,6 @@ import { cancel_timer, start_interval, start_timeout, type TimerId } from './tim
 
 export type Direction = 'forward' | 'backward';
 
-/** A page opened going forward fetches its data; one returned to is rebuilt from what the app kept. */
-export function load_by_direction(
-  direction: Direction | undefined,
-  rebuild: () => void,
-  fetch: () => void,
-): void {
-  if (direction === 'backward') rebuild();
-  else if (direction === 'forward') fetch();
-}
-
 /** One row of the routes table: the page a path opens and the loader its initialisation calls. */
 export interface PageRoute {
   path: string;

@@ -54,14 +54,6 @@ export interface PopupExtras {
   toolbar?: Markup;
 }
 
-/** A popup's header: a picture above a name, its classes named after the popup. */
-export function popup_header_markup(name: string, picture: string, title: Markup | string): Markup {
-  return html`<div class="${name}-header">
-  <img class="${name}-picture" src="${picture}" loading="lazy" alt="">
-  <div class="${name}-name">${title}</div>
-</div>`;
-}
-
 /**
  * The markup of a popup named `name` (its element `#name-popup`): its navigation bar with the
  * title and an arrow that closes it, over the popup's own content.

@@ -1,7 +1,8 @@
 import { open_outside } from '../core/device';
 import { h, query } from '../core/dom';
 import { html } from '../core/markup';
-import { popup_header_markup, popup_template } from '../core/page';
+import { popup_template } from '../core/page';
+import { popup_header_markup } from './popup_header';
 import './about_popup.css';
 import {
   type CreditLink,

@@ -5,7 +5,8 @@ import { type InputLayout, input_item_markup } from '../core/form_markup';
 import { equals_number, type Numeric, type PassiveIncome } from '../core/format';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
-import { popup_header_markup, popup_template } from '../core/page';
+import { popup_template } from '../core/page';
+import { popup_header_markup } from './popup_header';
 import './account_popup.css';
 
 /*

@@ -3,7 +3,7 @@ import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { display_total, numberFormat, read_amount, read_count } from '../core/format';
 import { html } from '../core/markup';
-import { type Direction, go_back, load_by_direction, navigate } from '../core/navigation';
+import { type Direction, go_back, navigate } from '../core/navigation';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { income_state } from '../income/income_state';
 import { paths } from '../paths';
@@ -18,7 +18,7 @@ import {
   on_cart_removal,
   remove_product_from_cart,
 } from './remove_product_from_cart';
-import { current_mode, open_page, product_picture } from './shop_pages';
+import { current_mode, load_by_direction, open_page, product_picture } from './shop_pages';
 import {
   type CartRemovalReply,
   type QuantityChangeReply,

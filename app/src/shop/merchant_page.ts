@@ -2,12 +2,12 @@ import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { display_price, findIndexInData, read_count, shows_points } from '../core/format';
 import { html } from '../core/markup';
-import { type Direction, go_back, load_by_direction, navigate } from '../core/navigation';
+import { type Direction, go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { paths } from '../paths';
 import { type MerchantProduct, merchant_state } from './merchant_state';
-import { current_mode, open_page, product_picture } from './shop_pages';
+import { current_mode, load_by_direction, open_page, product_picture } from './shop_pages';
 import { type MerchantProductsReply, merchant_products_reply_shape } from './shop_replies';
 import './shop.css';
 
