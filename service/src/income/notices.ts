@@ -5,24 +5,15 @@ import { type MailWriter, queueMail } from '../mail/queue.js';
 import { writeHundredths } from '../programme/amounts.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
-/** Queues the notice of a withdrawal's decision, in the decision's transaction. */
-export function queueWithdrawalNotice(
+/** Queues the notice of a withdrawal's or a load request's decision, in its transaction. */
+export function queueRequestNotice(
   trx: Queryable,
-  withdrawalId: number,
-  status: WithdrawalStatus,
+  kind: 'withdrawal' | 'load',
+  requestId: number,
+  status: WithdrawalStatus | LoadRequestStatus,
   at: Date,
 ): Promise<void> {
-  return queueMail(trx, { kind: 'withdrawal', subjectId: withdrawalId, detail: status }, at);
-}
-
-/** Queues the notice of a load request's decision, in the decision's transaction. */
-export function queueLoadNotice(
-  trx: Queryable,
-  loadRequestId: number,
-  status: LoadRequestStatus,
-  at: Date,
-): Promise<void> {
-  return queueMail(trx, { kind: 'load', subjectId: loadRequestId, detail: status }, at);
+  return queueMail(trx, { kind, subjectId: requestId, detail: status }, at);
 }
 
 const points = (hundredths: number) => `${writeHundredths(hundredths)} points`;

@@ -36,6 +36,10 @@ export function setupPath(token: string): string {
   return `/operator/setup?token=${encodeURIComponent(token)}`;
 }
 
+function operatorNamed(db: Queryable, name: string): Promise<OperatorAccountRow | undefined> {
+  return db.selectFrom('operator_accounts').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
 /** Adds an operator account; answers the one-time setup token (shown once, kept as a hash). */
 export async function addOperator(
   database: AppDatabase,
@@ -45,12 +49,8 @@ export async function addOperator(
 ): Promise<string> {
   const token = newToken(32);
   await inTransaction(database, async (trx) => {
-    const taken = await trx
-      .selectFrom('operator_accounts')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (taken !== undefined) throw new OperatorError(`There is an operator ${name} already.`);
+    if ((await operatorNamed(trx, name)) !== undefined)
+      throw new OperatorError(`There is an operator ${name} already.`);
     await trx
       .insertInto('operator_accounts')
       .values({
@@ -68,11 +68,7 @@ export async function addOperator(
 /** Disables an account and ends its sessions at once. */
 export async function disableOperator(database: AppDatabase, name: string, now: Date) {
   await inTransaction(database, async (trx) => {
-    const account = await trx
-      .selectFrom('operator_accounts')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const account = await operatorNamed(trx, name);
     if (account === undefined) throw new OperatorError(`There is no operator ${name}.`);
     await trx
       .updateTable('operator_accounts')
@@ -181,11 +177,7 @@ export async function verifyOperator(
   credentials: { name: string; password: string; code: string },
   now: Date,
 ): Promise<OperatorAccountRow | undefined> {
-  const account = await database.db
-    .selectFrom('operator_accounts')
-    .selectAll()
-    .where('name', '=', credentials.name)
-    .executeTakeFirst();
+  const account = await operatorNamed(database.db, credentials.name);
   const usable = account?.disabled_at === null && account.totp_secret !== null;
   const matches = await passwordMatches(
     usable ? (account?.password_hash ?? null) : null,
