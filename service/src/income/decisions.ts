@@ -1,10 +1,13 @@
-import type { AppDatabase, Queryable } from '../db/database.js';
+import { type SelectQueryBuilder, sql } from 'kysely';
+import type { AppDatabase, Database, Queryable } from '../db/database.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
+import { entriesWithAccounts } from '../ledger/balances.js';
 import { type EntryKind, entryKinds, type HouseAccount, houseAccounts } from '../ledger/kinds.js';
 import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
 import { queueRequestNotice } from './notices.js';
+import { loadRequestsWithMembers, withdrawalsWithMembers } from './requests.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
@@ -138,9 +141,7 @@ async function settle(
     await reverseMovement(tx, movementId, decider.at);
     return;
   }
-  const held = await tx
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  const held = await entriesWithAccounts(tx)
     .select('ledger_entries.amount')
     .where('ledger_entries.movement_id', '=', movementId)
     .where('point_accounts.member_id', 'is', null)
@@ -205,13 +206,6 @@ export interface PendingRequest {
   details: string;
 }
 
-const requester = [
-  'members.email_address',
-  'members.firstname',
-  'members.lastname',
-  'members.contact_number',
-] as const;
-
 /** Where a list of what waits goes on from: after a request's id, so many at most. */
 export interface PendingRange {
   after: number;
@@ -220,49 +214,32 @@ export interface PendingRange {
 
 const everything: PendingRange = { after: 0, limit: Number.MAX_SAFE_INTEGER };
 
-/** What waits for the operator, oldest first. */
-export async function pendingWithdrawals(
-  db: Queryable,
-  range: PendingRange = everything,
-): Promise<PendingRequest[]> {
-  const rows = await db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .select(['withdrawals.id', 'withdrawals.created_at', 'withdrawals.amount', 'withdrawals.fee'])
-    .select(requester)
-    .where('withdrawals.status', '=', 'Pending')
-    .where('withdrawals.id', '>', range.after)
-    .orderBy('withdrawals.id')
-    .limit(range.limit)
-    .execute();
-  return rows.map(({ amount, fee, ...row }) => ({
-    ...row,
-    points: amount,
-    details: `fee ${fee / 100}`,
-  }));
+/** Keeps a query to the requests of the table that wait, in the range, oldest first. */
+function waitingIn(table: RequestKind['table'], range: PendingRange) {
+  return <Tables extends keyof Database, Row>(query: SelectQueryBuilder<Database, Tables, Row>) =>
+    query
+      .where(sql.ref(`${table}.status`), '=', 'Pending')
+      .where(sql.ref(`${table}.id`), '>', range.after)
+      .orderBy(sql.ref(`${table}.id`))
+      .limit(range.limit);
 }
 
-export async function pendingLoadRequests(
+/** The withdrawals or the load requests that wait for the operator, oldest first. */
+export async function pendingRequests(
   db: Queryable,
+  cause: RequestCause,
   range: PendingRange = everything,
 ): Promise<PendingRequest[]> {
-  const rows = await db
-    .selectFrom('load_requests')
-    .innerJoin('members', 'members.id', 'load_requests.member_id')
-    .select([
-      'load_requests.id',
-      'load_requests.created_at',
-      'load_requests.points',
-      'load_requests.product_id',
-      'load_requests.network',
-      'load_requests.cellphone_number',
-    ])
-    .select(requester)
-    .where('load_requests.status', '=', 'Pending')
-    .where('load_requests.id', '>', range.after)
-    .orderBy('load_requests.id')
-    .limit(range.limit)
-    .execute();
+  const waiting = waitingIn(requestKinds[cause].table, range);
+  if (cause === 'withdrawal') {
+    const rows = await withdrawalsWithMembers(db).$call(waiting).execute();
+    return rows.map(({ amount, fee, ...row }) => ({
+      ...row,
+      points: amount,
+      details: `fee ${fee / 100}`,
+    }));
+  }
+  const rows = await loadRequestsWithMembers(db).$call(waiting).execute();
   return rows.map(({ product_id, network, cellphone_number, ...row }) => ({
     ...row,
     details: `product ${product_id}, ${network} ${cellphone_number}`,

@@ -11,8 +11,7 @@ import { whereToPay } from '../operator/views.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
   type PendingRequest,
-  pendingLoadRequests,
-  pendingWithdrawals,
+  pendingRequests,
   type RequestCause,
   type RequestDecision,
   refunds,
@@ -74,7 +73,11 @@ export const incomeCommands: readonly OperatorCommand[] = [
     summary: 'list the withdrawals waiting to be released or rejected, with whom to pay',
     options: {},
     async run(call) {
-      printListing(call, await pendingWithdrawals(call.database.db), 'No withdrawal is pending.');
+      printListing(
+        call,
+        await pendingRequests(call.database.db, 'withdrawal'),
+        'No withdrawal is pending.',
+      );
     },
   },
   decisionCommand(
@@ -97,7 +100,7 @@ export const incomeCommands: readonly OperatorCommand[] = [
     async run(call) {
       printListing(
         call,
-        await pendingLoadRequests(call.database.db),
+        await pendingRequests(call.database.db, 'load'),
         'No load request is pending.',
       );
     },

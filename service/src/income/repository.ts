@@ -1,4 +1,5 @@
 import type { DialectName, Queryable } from '../db/database.js';
+import { entriesWithAccounts } from '../ledger/balances.js';
 import { type MemberAccountKind, memberAccountKinds } from '../ledger/kinds.js';
 
 /**
@@ -40,9 +41,7 @@ export function entriesWithTheirCauses(
   memberId: number,
   accounts: readonly MemberAccountKind[],
 ) {
-  return db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  return entriesWithAccounts(db)
     .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
     .leftJoin('point_movements as reversed', (join) =>
       join

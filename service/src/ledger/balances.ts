@@ -27,6 +27,13 @@ export function spendableBalance(db: Queryable, memberId: number): Promise<numbe
 
 export type EntryTotals = Partial<Record<MemberAccountKind, Partial<Record<EntryKind, number>>>>;
 
+/** Every ledger entry beside the account it stands on. */
+export function entriesWithAccounts(db: Queryable) {
+  return db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id');
+}
+
 /**
  * The sums of a member's ledger entries by account and kind, in hundredths: the figures the
  * income pages show (referral, royalty, withdrawn, fees, …) are read from these. Of every
@@ -37,9 +44,7 @@ export async function memberEntryTotals(
   memberId: number,
   accounts?: readonly MemberAccountKind[],
 ): Promise<EntryTotals> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  const rows = await entriesWithAccounts(db)
     .select((eb) => [
       'point_accounts.kind as account',
       'ledger_entries.kind as kind',

@@ -1,10 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
-import {
-  type PendingRequest,
-  pendingLoadRequests,
-  pendingWithdrawals,
-} from '../income/decisions.js';
+import { type PendingRequest, pendingRequests } from '../income/decisions.js';
 import { memberBalance } from '../ledger/balances.js';
 import { memberAccountKinds } from '../ledger/kinds.js';
 import type { MemberRow } from '../members/tables.js';
@@ -371,6 +367,6 @@ export async function pendingPage(
   kind: 'withdrawals' | 'loads',
   after: number | null,
 ): Promise<Page<PendingRequest>> {
-  const read = kind === 'withdrawals' ? pendingWithdrawals : pendingLoadRequests;
-  return paged(await read(db, { after: after ?? 0, limit: pageSize + 1 }));
+  const cause = kind === 'withdrawals' ? 'withdrawal' : 'load';
+  return paged(await pendingRequests(db, cause, { after: after ?? 0, limit: pageSize + 1 }));
 }
