@@ -1,5 +1,4 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
-import type { AppDatabase, Database, Queryable } from '../db/database.js';
+import type { AppDatabase, Queryable } from '../db/database.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
 import { entriesWithAccounts } from '../ledger/balances.js';
 import { type EntryKind, entryKinds, type HouseAccount, houseAccounts } from '../ledger/kinds.js';
@@ -7,7 +6,12 @@ import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
 import { queueRequestNotice } from './notices.js';
-import { loadRequestsWithMembers, withdrawalsWithMembers } from './requests.js';
+import {
+  loadRequestsWithMembers,
+  type PendingRange,
+  waitingIn,
+  withdrawalsWithMembers,
+} from './requests.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
@@ -206,29 +210,11 @@ export interface PendingRequest {
   details: string;
 }
 
-/** Where a list of what waits goes on from: after a request's id, so many at most. */
-export interface PendingRange {
-  after: number;
-  limit: number;
-}
-
-const everything: PendingRange = { after: 0, limit: Number.MAX_SAFE_INTEGER };
-
-/** Keeps a query to the requests of the table that wait, in the range, oldest first. */
-function waitingIn(table: RequestKind['table'], range: PendingRange) {
-  return <Tables extends keyof Database, Row>(query: SelectQueryBuilder<Database, Tables, Row>) =>
-    query
-      .where(sql.ref(`${table}.status`), '=', 'Pending')
-      .where(sql.ref(`${table}.id`), '>', range.after)
-      .orderBy(sql.ref(`${table}.id`))
-      .limit(range.limit);
-}
-
 /** The withdrawals or the load requests that wait for the operator, oldest first. */
 export async function pendingRequests(
   db: Queryable,
   cause: RequestCause,
-  range: PendingRange = everything,
+  range: PendingRange = {},
 ): Promise<PendingRequest[]> {
   const waiting = waitingIn(requestKinds[cause].table, range);
   if (cause === 'withdrawal') {

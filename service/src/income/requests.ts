@@ -1,4 +1,5 @@
-import type { Queryable } from '../db/database.js';
+import { type SelectQueryBuilder, sql } from 'kysely';
+import type { Database, Queryable } from '../db/database.js';
 
 /**
  * The withdrawals and load requests, each with what it asks and the member who filed it: the
@@ -35,4 +36,25 @@ export function loadRequestsWithMembers(db: Queryable) {
       'load_requests.cellphone_number',
     ])
     .select(filed);
+}
+
+/** Which of the requests that wait: after a request's id, so many at most, of one member. */
+export interface PendingRange {
+  after?: number;
+  limit?: number;
+  memberId?: number;
+}
+
+/** Keeps a query to the requests of the table that wait, in the range, oldest first. */
+export function waitingIn(table: 'withdrawals' | 'load_requests', range: PendingRange) {
+  const { after, limit, memberId } = range;
+  return <Tables extends keyof Database, Row>(query: SelectQueryBuilder<Database, Tables, Row>) =>
+    query
+      .where(sql.ref(`${table}.status`), '=', 'Pending')
+      .$if(after !== undefined, (pending) => pending.where(sql.ref(`${table}.id`), '>', after))
+      .$if(memberId !== undefined, (pending) =>
+        pending.where(sql.ref(`${table}.member_id`), '=', memberId),
+      )
+      .orderBy(sql.ref(`${table}.id`))
+      .$if(limit !== undefined, (pending) => pending.limit(limit ?? 0));
 }

@@ -20,6 +20,22 @@ export async function memberBalance(
   return row?.balance ?? 0;
 }
 
+/** Every stored balance of a member in hundredths, by kind; 0 before any movement. */
+export async function memberBalances(
+  db: Queryable,
+  memberId: number,
+): Promise<Record<MemberAccountKind, number>> {
+  const rows = await db
+    .selectFrom('point_accounts')
+    .select(['kind', 'balance'])
+    .where('member_id', '=', memberId)
+    .execute();
+  const kinds = Object.values(memberAccountKinds);
+  return Object.fromEntries(
+    kinds.map((kind) => [kind, rows.find((row) => row.kind === kind)?.balance ?? 0]),
+  ) as Record<MemberAccountKind, number>;
+}
+
 /** The member's spendable points (`referral_royalty_points_balance`) in hundredths. */
 export function spendableBalance(db: Queryable, memberId: number): Promise<number> {
   return memberBalance(db, memberId, memberAccountKinds.spendable);

@@ -1,8 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
 import { type PendingRequest, pendingRequests } from '../income/decisions.js';
-import { memberBalance } from '../ledger/balances.js';
-import { memberAccountKinds } from '../ledger/kinds.js';
+import { loadRequestsWithMembers, waitingIn, withdrawalsWithMembers } from '../income/requests.js';
+import { memberBalances } from '../ledger/balances.js';
 import type { MemberRow } from '../members/tables.js';
 import { itemsOf, orderByReference, statusesOf } from '../orders/repository.js';
 import { normaliseEmail } from '../programme/email.js';
@@ -250,24 +250,13 @@ export async function memberDetails(db: Queryable, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
   if (profile === undefined) throw new OperatorError(`There is no member ${id}.`);
-  const [spendable, savings, upgrade, faucets, withdrawals, loads, orders] = await Promise.all([
-    memberBalance(db, id, memberAccountKinds.spendable),
-    memberBalance(db, id, memberAccountKinds.savings),
-    memberBalance(db, id, memberAccountKinds.upgrade),
-    memberBalance(db, id, memberAccountKinds.faucets),
-    db
-      .selectFrom('withdrawals')
-      .select(['id', 'created_at', 'amount', 'fee'])
-      .where('member_id', '=', id)
-      .where('status', '=', 'Pending')
-      .orderBy('id')
+  const [balances, withdrawals, loads, orders] = await Promise.all([
+    memberBalances(db, id),
+    withdrawalsWithMembers(db)
+      .$call(waitingIn('withdrawals', { memberId: id }))
       .execute(),
-    db
-      .selectFrom('load_requests')
-      .select(['id', 'created_at', 'points', 'network', 'cellphone_number', 'product_id'])
-      .where('member_id', '=', id)
-      .where('status', '=', 'Pending')
-      .orderBy('id')
+    loadRequestsWithMembers(db)
+      .$call(waitingIn('load_requests', { memberId: id }))
       .execute(),
     db
       .selectFrom('orders')
@@ -279,7 +268,7 @@ export async function memberDetails(db: Queryable, id: number) {
   ]);
   return {
     profile,
-    balances: { spendable, savings, upgrade, faucets },
+    balances,
     withdrawals,
     loads,
     orders,
