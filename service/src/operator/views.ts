@@ -193,10 +193,18 @@ export async function waitingSummary(db: Queryable): Promise<Waiting[]> {
   return [...orders, ...requests];
 }
 
-export type MemberListRow = Pick<
-  MemberRow,
-  'id' | 'email_address' | 'firstname' | 'lastname' | 'referral_code' | 'package' | 'created_at'
->;
+/** What a list of members shows of each; a member's page shows more. */
+const memberListColumns = [
+  'id',
+  'email_address',
+  'firstname',
+  'lastname',
+  'referral_code',
+  'package',
+  'created_at',
+] as const;
+
+export type MemberListRow = Pick<MemberRow, (typeof memberListColumns)[number]>;
 
 /** Members by e-mail address or referral code (exactly), or by a part of their name. */
 export async function findMembers(
@@ -208,15 +216,7 @@ export async function findMembers(
   if (wanted === '') return { rows: [], next: null };
   let query = db
     .selectFrom('members')
-    .select([
-      'id',
-      'email_address',
-      'firstname',
-      'lastname',
-      'referral_code',
-      'package',
-      'created_at',
-    ])
+    .select(memberListColumns)
     .where((eb) =>
       eb.or([
         eb('email_normalised', '=', normaliseEmail(wanted)),
@@ -234,19 +234,8 @@ export async function findMembers(
 export async function memberDetails(db: Queryable, id: number) {
   const profile = await db
     .selectFrom('members')
-    .select([
-      'id',
-      'email_address',
-      'firstname',
-      'lastname',
-      'address',
-      'contact_number',
-      'referral_code',
-      'package',
-      'passive_income',
-      'faucet_is_activated',
-      'created_at',
-    ])
+    .select(memberListColumns)
+    .select(['address', 'contact_number', 'passive_income', 'faucet_is_activated'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (profile === undefined) throw new OperatorError(`There is no member ${id}.`);
