@@ -36,8 +36,13 @@ export function setupPath(token: string): string {
   return `/operator/setup?token=${encodeURIComponent(token)}`;
 }
 
+/** Every account, whole, for the caller to narrow down. */
+function accounts(db: Queryable) {
+  return db.selectFrom('operator_accounts').selectAll();
+}
+
 function operatorNamed(db: Queryable, name: string): Promise<OperatorAccountRow | undefined> {
-  return db.selectFrom('operator_accounts').selectAll().where('name', '=', name).executeTakeFirst();
+  return accounts(db).where('name', '=', name).executeTakeFirst();
 }
 
 /** Adds an operator account; answers the one-time setup token (shown once, kept as a hash). */
@@ -85,9 +90,7 @@ export async function accountForSetup(
   token: string,
   now: Date,
 ): Promise<OperatorAccountRow | undefined> {
-  return db
-    .selectFrom('operator_accounts')
-    .selectAll()
+  return accounts(db)
     .where('setup_token_hash', '=', tokenHash(token))
     .where('setup_expires_at', '>', now.toISOString())
     .where('disabled_at', 'is', null)

@@ -53,12 +53,7 @@ export async function clearShippingNotes(db: Queryable, memberId: number): Promi
 }
 
 export async function referenceCodeTaken(db: Queryable, referenceCode: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('reference_code', '=', referenceCode)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await orderByReference(db, referenceCode)) !== undefined;
 }
 
 export async function insertOrder(db: Queryable, order: NewOrder): Promise<OrderRow> {
