@@ -89,10 +89,16 @@ const requestKinds = {
 
 export type RequestCause = keyof typeof requestKinds;
 
-/** What the operator may decide of a request of the cause. */
-export type RequestDecision<Cause extends RequestCause> = (typeof requestKinds)[Cause][
-  | 'pay'
-  | 'refuse']['decision'];
+/** What the operator may decide of a request of the cause: to pay it out, or to refund it. */
+export type RequestDecision<Cause extends RequestCause> = DecisionOf<(typeof requestKinds)[Cause]>;
+
+type DecisionOf<Kind extends RequestKind> = Kind['pay' | 'refuse']['decision'];
+
+/** How a reply names a request of the kind at the start of a line: "Withdrawal", "Load request". */
+export function requestLabel(cause: RequestCause): string {
+  const { subject } = requestKinds[cause];
+  return subject.charAt(0).toUpperCase() + subject.slice(1);
+}
 
 /** Whether the decision refunds the request, and so owes the member a reason. */
 export function refunds<Cause extends RequestCause>(
@@ -106,14 +112,14 @@ export function refunds<Cause extends RequestCause>(
 /** Marks a pending request decided; a request decided meanwhile (by another operator) is refused. */
 async function markDecided(
   tx: Queryable,
-  kind: RequestKind,
+  cause: RequestCause,
   id: number,
   status: WithdrawalStatus | LoadRequestStatus,
   reason: string | null,
   decider: Decider,
 ): Promise<void> {
   const { numUpdatedRows } = await tx
-    .updateTable(kind.table)
+    .updateTable(requestKinds[cause].table)
     .set({
       status,
       decided_by: decider.by,
@@ -124,7 +130,7 @@ async function markDecided(
     .where('status', '=', 'Pending')
     .executeTakeFirstOrThrow();
   if (numUpdatedRows === 0n) {
-    throw new NotPending(kind.subject.charAt(0).toUpperCase() + kind.subject.slice(1), id);
+    throw new NotPending(requestLabel(cause), id);
   }
 }
 
@@ -182,7 +188,7 @@ export function decideRequest<Cause extends RequestCause>(
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, kind, id, status, reason, decider);
+      await markDecided(tx, cause, id, status, reason, decider);
       await record(
         tx,
         `${decision} ${cause}`,

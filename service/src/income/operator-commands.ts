@@ -15,6 +15,7 @@ import {
   type RequestCause,
   type RequestDecision,
   refunds,
+  requestLabel,
 } from './decisions.js';
 
 function printListing(call: OperatorCall, requests: readonly PendingRequest[], nothing: string) {
@@ -37,12 +38,6 @@ const reasonOption = {
   reason: 'why, as the member reads it (required)',
 } as const;
 
-/** How the output names a request of each cause. */
-const requestLabels: Record<RequestCause, string> = {
-  withdrawal: 'Withdrawal',
-  load: 'Load request',
-};
-
 /** The command, named after its decision and cause ("release-withdrawal"), that decides one. */
 function decisionCommand<Cause extends RequestCause>(
   cause: Cause,
@@ -50,7 +45,7 @@ function decisionCommand<Cause extends RequestCause>(
   summary: string,
   done: string,
 ): OperatorCommand {
-  const label = requestLabels[cause];
+  const label = requestLabel(cause);
   return {
     name: `${decision}-${cause}`,
     usage: '<id>',
