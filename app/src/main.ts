@@ -3,9 +3,8 @@ import { utils } from 'framework7/lite';
 import {
   bind_login_screen,
   close_login_screen,
-  login_screen_template,
-  open_login_screen,
   show_first_tab,
+  take_over_login_screen,
 } from './auth/login_screen';
 import { password_reset_popup_template } from './auth/password_reset';
 import { show_network_error } from './core/dialogs';
@@ -50,28 +49,26 @@ function restore_session(): void {
 }
 
 /**
- * Shows the app at once. The framework places some of what the start set up (the login screen's
- * tab underline) two frames later; transitions stay off until that is in place, and the styles
- * are brought up to date first, so that nothing slides into place on the first screen. The home
- * page behind the first login screen is rendered only once that screen closes.
+ * Lets the first screen's transitions run once the start's set-up is in place. The framework
+ * places some of what the start set up (the login screen's tab underline) two frames later;
+ * transitions stay off until then, and the styles are brought up to date first, so that nothing
+ * slides into place on the first screen. The home page behind the first login screen is
+ * rendered only once that screen closes.
  */
-function reveal_app(): void {
+function settle_app(): void {
   query(document, '#login-screen').addEventListener(
     'loginscreen:close',
     () => document.body.classList.remove('app-starting'),
     { once: true },
   );
-  document.body.classList.remove('app-hidden');
   utils.nextFrame(() => {
     void document.body.offsetWidth;
     document.body.classList.remove('app-settling');
   });
 }
 
-query(document, '#app').append(
-  from_template(login_screen_template),
-  from_template(password_reset_popup_template),
-);
+// The page holds the login screen, drawn before any script ran; the popups come after it.
+query(document, '#app').append(from_template(password_reset_popup_template));
 create_framework();
 bind_ripple_clean_up();
 bind_login_screen({
@@ -79,9 +76,9 @@ bind_login_screen({
   on_registered: (registration) =>
     with_screens((module) => module.start_email_verification(registration)),
 });
-open_login_screen(false);
+take_over_login_screen();
 show_first_tab(referral_code_in_link(window.location.search));
-reveal_app();
+settle_app();
 // The start script sent the version check (and the merchant load after it) while this one was
 // on its way; the chain takes them over here, under their busy dialogs while they are under way.
 start_up(restore_session);
