@@ -9,6 +9,7 @@ import {
 import { password_reset_popup_template } from './auth/password_reset';
 import { show_network_error } from './core/dialogs';
 import { from_template, query } from './core/dom';
+import { after_first_paint, in_next_task } from './core/first_frame';
 import { create_framework } from './core/framework';
 import { later } from './core/later';
 import { bind_ripple_clean_up } from './core/navigation';
@@ -67,18 +68,28 @@ function settle_app(): void {
   });
 }
 
-// The page holds the login screen, drawn before any script ran; the popups come after it.
-query(document, '#app').append(from_template(password_reset_popup_template));
-create_framework();
-bind_ripple_clean_up();
-bind_login_screen({
-  on_signed_in: () => with_screens((module) => module.load_home_page()),
-  on_registered: (registration) =>
-    with_screens((module) => module.start_email_verification(registration)),
-});
-take_over_login_screen();
-show_first_tab(referral_code_in_link(window.location.search));
-settle_app();
-// The start script sent the version check (and the merchant load after it) while this one was
-// on its way; the chain takes them over here, under their busy dialogs while they are under way.
-start_up(restore_session);
+/**
+ * Takes over the login screen that the page drew and starts the start-up chain. The start script
+ * sent the version check (and the merchant load after it) while this module was on its way; the
+ * chain takes them over, under their busy dialogs while they are under way. It starts in a task
+ * of its own, so that a reply that came in during the set-up is read first and taken without a
+ * dialog flashing over the first screen.
+ */
+function set_up_app(): void {
+  // The page holds the login screen; the popups come after it.
+  query(document, '#app').append(from_template(password_reset_popup_template));
+  create_framework();
+  bind_ripple_clean_up();
+  bind_login_screen({
+    on_signed_in: () => with_screens((module) => module.load_home_page()),
+    on_registered: (registration) =>
+      with_screens((module) => module.start_email_verification(registration)),
+  });
+  take_over_login_screen();
+  show_first_tab(referral_code_in_link(window.location.search));
+  settle_app();
+  in_next_task(() => start_up(restore_session));
+}
+
+// The page's own first frame, the login screen as drawn, comes before the set-up.
+after_first_paint(set_up_app);

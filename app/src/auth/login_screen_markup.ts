@@ -48,6 +48,11 @@ export const sign_in_fields: readonly InputLayout[] = [
   { name: 'password', label: 'Password', placeholder: 'Your password', icon: 'lock', masked: true },
 ];
 
+/**
+ * A form of the login screen. The app sends what it holds itself; until the app's code has
+ * taken the drawn screen over, a submission (Enter in a field) does nothing, as `method="dialog"`
+ * outside a dialog has it, rather than sending the fields in the page's address.
+ */
 function form_markup(
   id: string,
   heading: string,
@@ -55,7 +60,7 @@ function form_markup(
   button: string,
   below_fields: Markup | string = '',
 ): Markup {
-  return html`<form class="login-form" id="${id}" novalidate>
+  return html`<form class="login-form" id="${id}" method="dialog" novalidate>
   <div class="login-form-fields">
     <div class="login-form-heading">${heading}</div>
     <div class="list no-hairlines-md"><ul>${fields.map((field) => input_item_markup(field))}</ul></div>${below_fields}
