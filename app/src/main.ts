@@ -11,6 +11,7 @@ import { show_network_error } from './core/dialogs';
 import { from_template, query } from './core/dom';
 import { after_first_paint, in_next_task } from './core/first_frame';
 import { create_framework } from './core/framework';
+import { screen_is_held, show_held_screen } from './core/held_screen';
 import { later } from './core/later';
 import { bind_ripple_clean_up } from './core/navigation';
 import { register_offline_shell } from './core/offline_shell';
@@ -87,9 +88,12 @@ function set_up_app(): void {
   });
   take_over_login_screen();
   show_first_tab(referral_code_in_link(window.location.search));
+  show_held_screen();
   settle_app();
   in_next_task(() => start_up(restore_session));
 }
 
-// The page's own first frame, the login screen as drawn, comes before the set-up.
-after_first_paint(set_up_app);
+// The page's own first frame, the login screen as drawn, comes before the set-up; a screen held
+// out of sight draws nothing and waits for the set-up alone.
+if (screen_is_held()) set_up_app();
+else after_first_paint(set_up_app);
