@@ -60,9 +60,8 @@ export async function start_signed_out(page: Page, service: ScriptedService): Pr
   await page.goto('./');
   await expect_login_screen_in_front(page);
   await expect.poll(() => service.requests_to('ajax/load-merchants.php').length).toBe(1);
-  // The page draws the login screen before the app's code runs; the start is over once the
-  // screens beyond it (and their handling of the back button) are set up behind it.
-  await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(1);
+  // The page draws the login screen before the app's code runs: wait until the code has it.
+  await expect(page.locator('body')).not.toHaveClass(/app-settling/);
   await expect_no_dialog(page);
 }
 
