@@ -1,4 +1,4 @@
-import { account_from_login, type LoginReply, save_account } from '../core/account';
+import { save_account } from '../core/account';
 import { show_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
@@ -11,6 +11,8 @@ import {
 } from '../core/service';
 import { clear_account } from '../core/session';
 import {
+  account_from_login,
+  type LoginReply,
   login_reply_shape,
   type RegistrationReply,
   registration_reply_shape,

@@ -1,15 +1,14 @@
-import { type InputLayout, input_item_markup } from '../core/form_markup';
+import {
+  email_address_field,
+  type InputLayout,
+  input_item_markup,
+  name_fields,
+} from '../core/form_markup';
 import { html, type Markup } from '../core/markup';
 
 export const registration_fields: readonly InputLayout[] = [
-  { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
-  { name: 'lastname', label: 'Last Name', placeholder: 'Your last name', icon: 'person' },
-  {
-    name: 'email_address',
-    label: 'Email Address',
-    placeholder: 'Your email address',
-    icon: 'email',
-  },
+  ...name_fields,
+  email_address_field,
   {
     name: 'address',
     label: 'Complete Address',
@@ -39,12 +38,7 @@ export const registration_fields: readonly InputLayout[] = [
 ];
 
 export const sign_in_fields: readonly InputLayout[] = [
-  {
-    name: 'email_address',
-    label: 'Email Address',
-    placeholder: 'Your email address',
-    icon: 'email',
-  },
+  email_address_field,
   { name: 'password', label: 'Password', placeholder: 'Your password', icon: 'lock', masked: true },
 ];
 
