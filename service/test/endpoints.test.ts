@@ -1,17 +1,21 @@
 import formbody from '@fastify/formbody';
+import { doneReply, verificationCompletionReply } from '@orvanta/programme/replies';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../src/context.js';
 import { memberEndpoints, publicEndpoints } from '../src/endpoints.js';
 import {
   type Endpoint,
+  type FormFields,
   formText,
   memberBody,
-  memberEndpoint,
   memberEndpointsPlugin,
+  memberEndpointTable,
+  publicEndpointTable,
 } from '../src/http/endpoints.js';
 import { registerErrorHandlers } from '../src/http/errors.js';
 import { success } from '../src/http/refusal.js';
+import type { MemberRow } from '../src/members/tables.js';
 import { messages } from '../src/programme/constants.js';
 import { createMember, signIn } from './support/members.js';
 import { post, startTestService, type TestService } from './support/service.js';
@@ -102,20 +106,24 @@ describe('the route table', () => {
 describe('the member plugin', () => {
   let app: FastifyInstance;
   const calls: { member: string; fields: Record<string, unknown> }[] = [];
-  const probe = memberEndpoint(
-    '/ajax/probe.php',
-    memberBody({ note: formText }),
-    async ({ member, fields }) => {
-      calls.push({ member: member.email_address, fields });
-      return success({ note: fields.note ?? '' });
-    },
-  );
+  const probeBody = memberBody({ note: formText });
+  async function probe(
+    _context: ServiceContext,
+    member: MemberRow,
+    fields: FormFields<typeof probeBody>,
+  ) {
+    calls.push({ member: member.email_address, fields });
+    return success({ note: fields.note ?? '' });
+  }
 
   beforeAll(async () => {
     app = Fastify();
     registerErrorHandlers(app);
     await app.register(formbody);
-    await app.register(memberEndpointsPlugin([probe]), context);
+    await app.register(
+      memberEndpointsPlugin(memberEndpointTable({ '/ajax/probe.php': [probeBody, probe] })),
+      context,
+    );
   });
   afterAll(() => app.close());
 
@@ -146,5 +154,44 @@ describe('the member plugin', () => {
   it('refuses a token sent twice as a repeated field', async () => {
     const reply = await post(app, '/ajax/probe.php', { token: ['a', 'b'] });
     expect(reply.json).toEqual({ error: messages.repeatedField });
+  });
+});
+
+describe('an endpoint table', () => {
+  const noteBody = memberBody({ note: formText });
+  async function noteOf(
+    _context: ServiceContext,
+    _member: MemberRow,
+    fields: FormFields<typeof noteBody>,
+  ) {
+    return success({ note: fields.note ?? '' });
+  }
+
+  it('declares a route a row, in the table’s order, with the fields of its body', () => {
+    const table = memberEndpointTable({
+      '/ajax/second.php': [noteBody, noteOf, doneReply],
+      '/ajax/first.php': [memberBody({}), noteOf],
+    });
+    expect(table.map(({ path, fieldNames }) => ({ path, fieldNames }))).toEqual([
+      { path: '/ajax/second.php', fieldNames: ['note', 'token'] },
+      { path: '/ajax/first.php', fieldNames: ['token'] },
+    ]);
+  });
+
+  it('holds a handler to its row when type-checked: its reply schema and its kind', () => {
+    const mismatched = [
+      ...memberEndpointTable({
+        // @ts-expect-error: the handler answers no `verified`, which the reply schema requires
+        '/ajax/unverified.php': [noteBody, noteOf, verificationCompletionReply],
+      }),
+      ...publicEndpointTable({
+        // @ts-expect-error: a member's handler, in a table of endpoints open to anyone
+        '/ajax/open.php': [noteBody, noteOf, doneReply],
+      }),
+    ];
+    expect(mismatched.map((endpoint) => endpoint.path)).toEqual([
+      '/ajax/unverified.php',
+      '/ajax/open.php',
+    ]);
   });
 });

@@ -147,9 +147,10 @@ describe('asking for a reset link', () => {
     };
     for (const address of [member.email_address, uniqueEmail('nobody')]) {
       recorded.push([]);
-      expect(await requestPasswordReset(context, { email_address: address }, someClient())).toEqual(
-        { error: '' },
-      );
+      const facts = { log: service.app.log, clientAddress: someClient() };
+      expect(await requestPasswordReset(context, { email_address: address }, facts)).toEqual({
+        error: '',
+      });
     }
     const [known, unknown] = recorded;
     expect(known).toEqual(unknown);

@@ -314,6 +314,46 @@ describe('viewing the cart', () => {
       products: [{ cart: 1 }, { cart: 0 }],
     });
   });
+
+  it.each([
+    [
+      'its product is retired',
+      (shop: TestShop) =>
+        service.database.db
+          .updateTable('products')
+          .set({ active: 0 })
+          .where('id', '=', Number(shop.productIds[0])),
+    ],
+    [
+      'its shop closes',
+      (shop: TestShop) =>
+        service.database.db
+          .updateTable('merchants')
+          .set({ active: 0 })
+          .where('id', '=', Number(shop.merchantId)),
+    ],
+  ])('leaves a row out of the cart and its count once %s', async (_case, retire) => {
+    const shop = await addShop(service, 'main', [
+      { name: 'Kettle', price: 150_000, points: 9_000 },
+    ]);
+    const shopper = await newShopper(service);
+    await shopper.call('add_product_to_cart', { product_id: rice() });
+    await shopper.call('add_product_to_cart', { product_id: shop.productIds[0] ?? '' });
+    expect(await shopper.call('view_cart')).toMatchObject({
+      cart_quantity: 2,
+      overall_price: 1850,
+    });
+    await retire(shop).execute();
+    expect(await shopper.call('view_cart')).toMatchObject({
+      cart: [{ name: 'Rice' }],
+      cart_quantity: 1,
+      overall_price: 350,
+    });
+    expect(await shopper.call('add_product_to_cart', { product_id: oil() })).toEqual({
+      error: '',
+      cart_quantity: 2,
+    });
+  });
 });
 
 describe('changing a quantity', () => {

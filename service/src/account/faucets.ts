@@ -1,10 +1,12 @@
 import type { ServiceContext } from '../context.js';
 import { type FormFields, formBody, formText, memberBody } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
+import { memberByReferralCode } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
 import { faucetSponsorListLimit, messages } from '../programme/constants.js';
 import { faucetSponsorRefusal, holdsFaucetPackage, maskEmail } from '../programme/faucets.js';
-import { activatedFaucetSponsors, activateFaucetsUnder, sponsorByCode } from './repository.js';
+import { activatedFaucetSponsors, activateFaucetsUnder } from './repository.js';
 
 export const faucetSponsorsBody = formBody({});
 
@@ -30,7 +32,7 @@ export async function activateFaucets(
   fields: FormFields<typeof activateFaucetsBody>,
 ): Promise<Reply<{ package_is_1288: 0 | 1 }>> {
   const db = context.database.db;
-  const sponsor = await sponsorByCode(db, fields.referral_code?.trim() ?? '');
+  const sponsor = await memberByReferralCode(db, trimmedField(fields.referral_code));
   const refusal = faucetSponsorRefusal({
     exists: sponsor !== undefined,
     isMember: sponsor?.id === member.id,

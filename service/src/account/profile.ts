@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { countSignInAttempt } from '../auth/login.js';
 import { hashPassword, passwordMatches } from '../auth/passwords.js';
 import { registeredSince } from '../auth/registrations-repository.js';
@@ -6,7 +5,14 @@ import { forgetSignInAttempt } from '../auth/sessions-repository.js';
 import { tokenHash } from '../auth/tokens.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formLines, formText, memberBody } from '../http/endpoints.js';
+import {
+  type FormFields,
+  formLines,
+  formText,
+  memberBody,
+  type RequestFacts,
+} from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { emailChangeNotice } from '../mail/email-change-notice.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -34,7 +40,7 @@ export async function savePersonalInformation(
   fields: FormFields<typeof personalInformationBody>,
 ): Promise<Reply> {
   const form = Object.fromEntries(
-    personalInformationFieldNames.map((name) => [name, fields[name]?.trim() ?? '']),
+    personalInformationFieldNames.map((name) => [name, trimmedField(fields[name])]),
   ) as PersonalInformation;
   const refusal = personalInformationRefusal(form);
   if (refusal !== null) throw new Refusal(refusal);
@@ -49,9 +55,9 @@ export async function saveEmail(
   context: ServiceContext,
   member: MemberRow,
   fields: FormFields<typeof emailBody>,
-  log: FastifyBaseLogger,
+  { log }: RequestFacts,
 ): Promise<Reply> {
-  const address = fields.email?.trim() ?? '';
+  const address = trimmedField(fields.email);
   if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
   const db = context.database.db;
   const holder = await findMemberByEmail(db, address);
@@ -112,7 +118,7 @@ export async function savePassword(
   context: ServiceContext,
   member: MemberRow,
   fields: FormFields<typeof passwordBody>,
-  clientAddress: string,
+  { clientAddress }: RequestFacts,
 ): Promise<Reply> {
   const attemptId = await beginPasswordCheck(context, member.email_normalised, clientAddress);
   if (!(await passwordMatches(member.password_hash, fields.current_password ?? ''))) {

@@ -57,14 +57,6 @@ export function activatedFaucetSponsors(db: Queryable, limit: number) {
     .execute();
 }
 
-export function sponsorByCode(db: Queryable, referralCode: string) {
-  return db
-    .selectFrom('members')
-    .select(['id', 'faucet_is_activated'])
-    .where('referral_code', '=', referralCode)
-    .executeTakeFirst();
-}
-
 /** Activates the member's faucets under the sponsor, unless they are activated already. */
 export async function activateFaucetsUnder(
   db: Queryable,

@@ -1,5 +1,5 @@
 import { doneReply, faucetActivationReply, faucetSponsorsReply } from '@orvanta/programme/replies';
-import { type Endpoint, memberEndpoint, publicEndpoint } from '../http/endpoints.js';
+import { memberEndpointTable, publicEndpointTable } from '../http/endpoints.js';
 import {
   activateFaucets,
   activateFaucetsBody,
@@ -18,52 +18,20 @@ import {
 } from './profile.js';
 
 /** The account popup's settings: profile, package, passive income and faucets. */
-export const accountEndpoints: readonly Endpoint[] = [
-  memberEndpoint(
-    '/ajax/save_changes_personal_information.php',
+export const accountEndpoints = memberEndpointTable({
+  '/ajax/save_changes_personal_information.php': [
     personalInformationBody,
-    ({ context, fields, member }) => savePersonalInformation(context, member, fields),
+    savePersonalInformation,
     doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/save_changes_email.php',
-    emailBody,
-    ({ context, fields, member, log }) => saveEmail(context, member, fields, log),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/save_changes_password.php',
-    passwordBody,
-    ({ context, fields, member, clientAddress }) =>
-      savePassword(context, member, fields, clientAddress),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/admin/ajax/upgrade_package.php',
-    upgradePackageBody,
-    ({ context, fields, member }) => upgradePackage(context, member, fields),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/switch_passive_income.php',
-    switchPassiveIncomeBody,
-    ({ context, fields, member }) => switchPassiveIncome(context, member, fields),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/activate_faucets.php',
-    activateFaucetsBody,
-    ({ context, fields, member }) => activateFaucets(context, member, fields),
-    faucetActivationReply,
-  ),
-];
+  ],
+  '/ajax/save_changes_email.php': [emailBody, saveEmail, doneReply],
+  '/ajax/save_changes_password.php': [passwordBody, savePassword, doneReply],
+  '/admin/ajax/upgrade_package.php': [upgradePackageBody, upgradePackage, doneReply],
+  '/ajax/switch_passive_income.php': [switchPassiveIncomeBody, switchPassiveIncome, doneReply],
+  '/ajax/activate_faucets.php': [activateFaucetsBody, activateFaucets, faucetActivationReply],
+});
 
 /** Public by design: it shows the sponsors' names with their addresses masked. */
-export const faucetSponsorEndpoints: readonly Endpoint[] = [
-  publicEndpoint(
-    '/ajax/load_faucet_sponsors.php',
-    faucetSponsorsBody,
-    ({ context }) => loadFaucetSponsors(context),
-    faucetSponsorsReply,
-  ),
-];
+export const faucetSponsorEndpoints = publicEndpointTable({
+  '/ajax/load_faucet_sponsors.php': [faucetSponsorsBody, loadFaucetSponsors, faucetSponsorsReply],
+});

@@ -9,11 +9,7 @@ import {
   rootMemberId,
 } from '../members/repository.js';
 import { generateReferralCode } from '../programme/referral-code.js';
-import {
-  linkForToken,
-  markLinkUsed,
-  markRegistrationConfirmed,
-} from './registrations-repository.js';
+import { linkForToken, markConfirmed } from './registrations-repository.js';
 import type { RegistrationRow } from './tables.js';
 import { tokenHash } from './tokens.js';
 
@@ -96,8 +92,7 @@ export function confirmLink(context: ServiceContext, token: string): Promise<Con
     const state = await linkState(tx, token, now);
     if (state.kind !== 'awaiting') return state.kind;
     await createMemberFrom(tx, state.registration, now);
-    await markRegistrationConfirmed(tx, state.registration.id, now);
-    await markLinkUsed(tx, state.linkId, now);
+    await markConfirmed(tx, { linkId: state.linkId, registrationId: state.registration.id }, now);
     return 'verified';
   });
 }

@@ -1,8 +1,15 @@
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
-import { Refusal, success } from '../http/refusal.js';
+import {
+  type FormFields,
+  formBody,
+  formText,
+  memberBody,
+  type RequestFacts,
+} from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
+import { Refusal, type Reply, success } from '../http/refusal.js';
 import { spendableBalance } from '../ledger/balances.js';
 import { findMemberByEmail } from '../members/repository.js';
 import type { MemberRow } from '../members/tables.js';
@@ -11,7 +18,7 @@ import { limits, messages } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
 import { formatIsoWithOffset } from '../programme/time.js';
 import { passwordMatches } from './passwords.js';
-import { type NewSession, openSession } from './session.js';
+import { endSession, type NewSession, openSession } from './session.js';
 import {
   countSignInAttemptsSince,
   forgetSignInAttempt,
@@ -184,9 +191,9 @@ export const signInBody = formBody({ email_address: formText, password: formText
 export async function signIn(
   context: ServiceContext,
   fields: FormFields<typeof signInBody>,
-  clientAddress: string,
+  { clientAddress }: RequestFacts,
 ): Promise<SignInReply> {
-  const address = fields.email_address?.trim() ?? '';
+  const address = trimmedField(fields.email_address);
   const password = fields.password ?? '';
   if (address === '' || password === '') throw new Refusal(messages.requiredFields);
 
@@ -209,4 +216,16 @@ export async function signIn(
   } finally {
     attempt.end();
   }
+}
+
+export const signOutBody = memberBody({});
+
+/** Signing out ends the session on the service, so that its token acts for nobody from now on. */
+export async function signOut(
+  context: ServiceContext,
+  _member: MemberRow,
+  fields: FormFields<typeof signOutBody>,
+): Promise<Reply> {
+  await endSession(context.database.db, fields.token ?? '');
+  return success({});
 }

@@ -2,7 +2,8 @@ import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { insertRow } from '../db/insert-row.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { type FormFields, formBody, formText, type RequestFacts } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { passwordResetMessage } from '../mail/password-reset-mail.js';
 import { type MailWriter, queueMail } from '../mail/queue.js';
@@ -11,6 +12,7 @@ import type { MemberRow } from '../members/tables.js';
 import { limits, messages } from '../programme/constants.js';
 import { isEmailAddress, normaliseEmail } from '../programme/email.js';
 import { passwordRefusal } from '../programme/registration.js';
+import { countAttemptsSince } from './attempt-counts.js';
 import { hashPassword } from './passwords.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -22,21 +24,16 @@ async function enforceRequestLimits(
   clientAddress: string,
   now: Date,
 ): Promise<void> {
-  const since = new Date(now.getTime() - limits.passwordResetWindowMs).toISOString();
-  const { forAddress, fromClient } = await tx
-    .selectFrom('password_reset_requests')
-    .select((eb) => [
-      eb.fn
-        .sum<number>(eb.case().when('email_normalised', '=', emailNormalised).then(1).else(0).end())
-        .as('forAddress'),
-      eb.fn.countAll<number>().as('fromClient'),
-    ])
-    .where('client_address', '=', clientAddress)
-    .where('requested_at', '>', since)
-    .executeTakeFirstOrThrow();
+  const fromClient = await countAttemptsSince(
+    tx,
+    { table: 'password_reset_requests', at: 'requested_at' },
+    ['client_address', clientAddress],
+    ['email_normalised', emailNormalised],
+    new Date(now.getTime() - limits.passwordResetWindowMs),
+  );
   if (
-    Number(forAddress ?? 0) >= limits.passwordResetsPerAddressAndClient ||
-    Number(fromClient) >= limits.passwordResetsPerClient
+    fromClient.both >= limits.passwordResetsPerAddressAndClient ||
+    fromClient.all >= limits.passwordResetsPerClient
   ) {
     throw new Refusal(messages.tooManyPasswordResets);
   }
@@ -51,9 +48,9 @@ async function enforceRequestLimits(
 export async function requestPasswordReset(
   context: ServiceContext,
   fields: FormFields<typeof passwordResetRequestBody>,
-  clientAddress: string,
+  { clientAddress }: RequestFacts,
 ): Promise<Reply> {
-  const address = fields.email_address?.trim() ?? '';
+  const address = trimmedField(fields.email_address);
   if (address === '') throw new Refusal(messages.requiredFields);
   if (!isEmailAddress(address)) throw new Refusal(messages.invalidEmail);
   const emailNormalised = normaliseEmail(address);

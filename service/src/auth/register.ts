@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { type FormFields, formBody, formLines, formText } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { findMemberByEmail, memberIdByReferralCode } from '../members/repository.js';
 import { messages } from '../programme/constants.js';
@@ -23,13 +24,12 @@ export const registrationBody = formBody(
 
 /** Texts are taken without surrounding spaces; passwords exactly as typed. */
 function registrationForm(fields: FormFields<typeof registrationBody>): RegistrationForm {
-  const trimmed = (value: string | undefined) => value?.trim() ?? '';
   return {
-    firstname: trimmed(fields.firstname),
-    lastname: trimmed(fields.lastname),
-    email_address: trimmed(fields.email_address),
-    address: trimmed(fields.address),
-    contact_number: trimmed(fields.contact_number),
+    firstname: trimmedField(fields.firstname),
+    lastname: trimmedField(fields.lastname),
+    email_address: trimmedField(fields.email_address),
+    address: trimmedField(fields.address),
+    contact_number: trimmedField(fields.contact_number),
     password: fields.password ?? '',
     confirm_password: fields.confirm_password ?? '',
     referral_code: normaliseReferralCode(fields.referral_code ?? ''),

@@ -14,21 +14,12 @@ export function findWaitingRegistration(
   id: number,
   address: string,
 ): Promise<RegistrationRow | undefined> {
+  const waiting = { id, email_normalised: normaliseEmail(address), confirmed_at: null };
   return db
     .selectFrom('registrations')
     .selectAll()
-    .where('id', '=', id)
-    .where('email_normalised', '=', normaliseEmail(address))
-    .where('confirmed_at', 'is', null)
+    .where((eb) => eb.and(waiting))
     .executeTakeFirst();
-}
-
-export function markRegistrationConfirmed(db: Queryable, id: number, now: Date): Promise<unknown> {
-  return db
-    .updateTable('registrations')
-    .set({ confirmed_at: now.toISOString() })
-    .where('id', '=', id)
-    .execute();
 }
 
 /** Whether a registration of the address was made (or confirmed) after `since`. */
@@ -77,11 +68,22 @@ export function deleteRegistrationLink(db: Queryable, id: number): Promise<unkno
   return db.deleteFrom('registration_links').where('id', '=', id).execute();
 }
 
-export function markLinkUsed(db: Queryable, id: number, now: Date): Promise<unknown> {
-  return db
+/** A link confirmed: its registration is confirmed, and the link used up, at one moment. */
+export async function markConfirmed(
+  db: Queryable,
+  confirmed: { linkId: number; registrationId: number },
+  now: Date,
+): Promise<void> {
+  const moment = now.toISOString();
+  await db
+    .updateTable('registrations')
+    .set({ confirmed_at: moment })
+    .where('id', '=', confirmed.registrationId)
+    .execute();
+  await db
     .updateTable('registration_links')
-    .set({ used_at: now.toISOString() })
-    .where('id', '=', id)
+    .set({ used_at: moment })
+    .where('id', '=', confirmed.linkId)
     .execute();
 }
 

@@ -6,11 +6,10 @@ import {
 } from '@orvanta/programme/replies';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { type Endpoint, memberBody, memberEndpoint, publicEndpoint } from '../http/endpoints.js';
+import { memberEndpointTable, publicEndpointTable } from '../http/endpoints.js';
 import { readFields } from '../http/fields.js';
-import { success } from '../http/refusal.js';
 import { confirmLink, inspectLink } from './link-confirmation.js';
-import { signIn, signInBody } from './login.js';
+import { signIn, signInBody, signOut, signOutBody } from './login.js';
 import {
   inspectResetLink,
   passwordResetRequestBody,
@@ -24,7 +23,6 @@ import {
   passwordResetPath,
 } from './password-reset-page.js';
 import { register, registrationBody } from './register.js';
-import { endSession } from './session.js';
 import {
   checkEmailVerificationCompletion,
   sendEmailVerification,
@@ -33,54 +31,27 @@ import {
 } from './verification.js';
 import { confirmationPage, linkPage } from './verification-page.js';
 
-/** Sign-in, registration and the confirmation of a new member's address. */
-export const authEndpoints: readonly Endpoint[] = [
-  publicEndpoint(
-    '/ajax/login.php',
-    signInBody,
-    ({ context, fields, clientAddress }) => signIn(context, fields, clientAddress),
-    signInReply,
-  ),
-  publicEndpoint(
-    '/ajax/register.php',
-    registrationBody,
-    ({ context, fields }) => register(context, fields),
-    registrationReply,
-  ),
-  publicEndpoint(
-    '/ajax/send_email_verification.php',
+/** Sign-in, registration, the confirmation of a new member's address and a password reset. */
+export const authEndpoints = publicEndpointTable({
+  '/ajax/login.php': [signInBody, signIn, signInReply],
+  '/ajax/register.php': [registrationBody, register, registrationReply],
+  '/ajax/send_email_verification.php': [
     sendEmailVerificationBody,
-    ({ context, fields, log }) => sendEmailVerification(context, fields, log),
+    sendEmailVerification,
     doneReply,
-  ),
-  publicEndpoint(
-    '/ajax/check_email_verification_completion.php',
+  ],
+  '/ajax/check_email_verification_completion.php': [
     verificationCompletionBody,
-    ({ context, fields }) => checkEmailVerificationCompletion(context, fields),
+    checkEmailVerificationCompletion,
     verificationCompletionReply,
-  ),
-  publicEndpoint(
-    '/ajax/request_password_reset.php',
-    passwordResetRequestBody,
-    ({ context, fields, clientAddress }) => requestPasswordReset(context, fields, clientAddress),
-    doneReply,
-  ),
-];
-
-export const signOutBody = memberBody({});
+  ],
+  '/ajax/request_password_reset.php': [passwordResetRequestBody, requestPasswordReset, doneReply],
+});
 
 /** What acts for a signed-in member: signing out ends the session on the service. */
-export const authMemberEndpoints: readonly Endpoint[] = [
-  memberEndpoint(
-    '/ajax/logout.php',
-    signOutBody,
-    async ({ context, fields }) => {
-      await endSession(context.database.db, fields.token ?? '');
-      return success({});
-    },
-    doneReply,
-  ),
-];
+export const authMemberEndpoints = memberEndpointTable({
+  '/ajax/logout.php': [signOutBody, signOut, doneReply],
+});
 
 /** The link's token, or the empty text when the link or form carries none or several. */
 function linkToken(source: unknown): string {

@@ -2,6 +2,7 @@ import type { Queryable } from '../db/database.js';
 import { insertRow } from '../db/insert-row.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import type { MemberRow } from '../members/tables.js';
+import { countAttemptsSince } from './attempt-counts.js';
 
 const sessionInsert = preparedQuery(
   (db, p: { memberId: number; tokenHash: string; createdAt: string; expiresAt: string }) =>
@@ -56,18 +57,14 @@ export async function countSignInAttemptsSince(
   clientAddress: string,
   since: Date,
 ): Promise<{ fromClient: number; fromAll: number }> {
-  const { fromClient, fromAll } = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => [
-      eb.fn
-        .sum<number>(eb.case().when('client_address', '=', clientAddress).then(1).else(0).end())
-        .as('fromClient'),
-      eb.fn.countAll<number>().as('fromAll'),
-    ])
-    .where('email_normalised', '=', emailNormalised)
-    .where('attempted_at', '>', since.toISOString())
-    .executeTakeFirstOrThrow();
-  return { fromClient: Number(fromClient ?? 0), fromAll: Number(fromAll) };
+  const { all, both } = await countAttemptsSince(
+    db,
+    { table: 'sign_in_failures', at: 'attempted_at' },
+    ['email_normalised', emailNormalised],
+    ['client_address', clientAddress],
+    since,
+  );
+  return { fromClient: both, fromAll: all };
 }
 
 /** Records an attempt as failed until it succeeds. */

@@ -1,12 +1,10 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { SingleUseLinkColumns, TokenColumns } from '../db/columns.js';
+import type { PersonColumns } from '../members/tables.js';
 
-export interface SessionsTable {
-  id: Generated<number>;
+/** A signed-in app: the app holds the token. */
+export interface SessionsTable extends TokenColumns {
   member_id: number;
-  /** SHA-256 of the session token, hex; the token itself is only with the app. */
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
 }
 
 /** One row per sign-in attempt under way or failed, for the attempt limits. */
@@ -22,31 +20,16 @@ export interface SignInFailuresTable {
  * A registration, kept with its own data and password hash: several may wait for one address,
  * and the first one confirmed creates the member. It stays once confirmed.
  */
-export interface RegistrationsTable {
+export interface RegistrationsTable extends PersonColumns {
   id: Generated<number>;
-  email_address: string;
-  email_normalised: string;
   password_hash: string;
-  firstname: string;
-  lastname: string;
-  address: string;
-  contact_number: string;
-  /** The member whose referral code was given; null joins under the root member. */
-  referrer_id: number | null;
-  created_at: string;
   /** When its link was confirmed and the member created from it; null while it waits. */
   confirmed_at: string | null;
 }
 
-/** A verification link of one registration. */
-export interface RegistrationLinksTable {
-  id: Generated<number>;
+/** A verification link of one registration; its token is only in the e-mail. */
+export interface RegistrationLinksTable extends SingleUseLinkColumns {
   registration_id: number;
-  /** SHA-256 of the token, hex; the token itself is only in the e-mail. */
-  token_hash: string;
-  expires_at: string;
-  created_at: string;
-  used_at: string | null;
 }
 
 /** One row per e-mail sent, for the sending limits. */
@@ -67,15 +50,9 @@ export interface PasswordResetRequestsTable {
   mailed_at: string | null;
 }
 
-/** A single-use link that sets a member's password. */
-export interface PasswordResetLinksTable {
-  id: Generated<number>;
+/** A single-use link that sets a member's password; its token is only in the e-mail. */
+export interface PasswordResetLinksTable extends SingleUseLinkColumns {
   member_id: number;
-  /** SHA-256 of the token, hex; the token itself is only in the e-mail. */
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
 }
 
 export interface AuthTables {

@@ -1,8 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { type FormFields, formBody, formText } from '../http/endpoints.js';
+import { type FormFields, formBody, formText, type RequestFacts } from '../http/endpoints.js';
+import { trimmedField } from '../http/fields.js';
 import { Refusal, type Reply, success } from '../http/refusal.js';
 import { verificationMessage } from '../mail/verification-mail.js';
 import { findMemberByEmail } from '../members/repository.js';
@@ -59,10 +59,10 @@ export const sendEmailVerificationBody = formBody({
 export async function sendEmailVerification(
   context: ServiceContext,
   fields: FormFields<typeof sendEmailVerificationBody>,
-  log: FastifyBaseLogger,
+  { log }: RequestFacts,
 ): Promise<Reply> {
-  const pendingId = parseRowId(fields.pending_registrants_id?.trim() ?? '');
-  const address = fields.email_address?.trim() ?? '';
+  const pendingId = parseRowId(trimmedField(fields.pending_registrants_id));
+  const address = trimmedField(fields.email_address);
   if (pendingId === null || address === '') throw new Refusal(messages.registrationNotFound);
 
   const now = context.now();
@@ -107,7 +107,7 @@ export async function checkEmailVerificationCompletion(
   context: ServiceContext,
   fields: FormFields<typeof verificationCompletionBody>,
 ): Promise<Reply<{ verified: 0 | 1 }>> {
-  const address = fields.email_address?.trim() ?? '';
+  const address = trimmedField(fields.email_address);
   if (address === '') return success({ verified: 0 });
   const since = new Date(context.now().getTime() - limits.verificationCompletionWindowMs);
   const confirmed = await registrationConfirmedSince(

@@ -4,7 +4,8 @@ import { inTransaction } from '../db/transaction.js';
 import { postTransfer } from '../income/spending.js';
 import { discardQueuedMail } from '../mail/queue.js';
 import { insertMember, newMemberValues } from '../members/repository.js';
-import { type OrderSettings, placeOrder } from '../orders/place-order.js';
+import { type OrderSettings, type PlacedOrder, placeOrder } from '../orders/place-order.js';
+import { saveShipping } from '../orders/repository.js';
 import { moveOrderStatus, statusMoveIsolation } from '../orders/status.js';
 import { durations, packages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
@@ -144,19 +145,15 @@ const demoTransfer = { from: 'lito', amount: 10_000 };
 
 const hourMs = 60 * durations.minuteMs;
 
-async function shipTo(db: Queryable, memberId: number, firstname: string, lastname: string) {
-  await db
-    .updateTable('members')
-    .set({
-      has_shipping_information: 1,
-      shipping_firstname: firstname,
-      shipping_lastname: lastname,
-      shipping_complete_address: `${10 + (memberId % 80)} Rizal Street, Quezon City, Metro Manila`,
-      shipping_contact_number: `0917${String(1_000_000 + memberId).slice(-7)}`,
-      shipping_notes: memberId % 2 === 0 ? 'Please call before delivery.' : '',
-    })
-    .where('id', '=', memberId)
-    .execute();
+/** Saves where a demo member's orders go, as the checkout saves it. */
+function shipTo(db: Queryable, memberId: number, firstname: string, lastname: string) {
+  return saveShipping(db, memberId, {
+    firstname,
+    lastname,
+    address: `${10 + (memberId % 80)} Rizal Street, Quezon City, Metro Manila`,
+    contact_number: `0917${String(1_000_000 + memberId).slice(-7)}`,
+    notes: memberId % 2 === 0 ? 'Please call before delivery.' : '',
+  });
 }
 
 /** What a demo order is made of: the products to pick from, the pick, and the units per line. */
@@ -173,7 +170,7 @@ async function placeDemoOrder(
   db: Queryable,
   memberId: number,
   placement: DemoPlacement,
-): Promise<string> {
+): Promise<PlacedOrder> {
   const { productIds, pick, bulk, at } = placement;
   const count = 1 + (pick % 3);
   for (let index = 0; index < count; index += 1) {
@@ -191,7 +188,7 @@ async function placeDemoOrder(
       bulk * (1 + ((pick + index) % 3)),
     );
   }
-  return (await placeOrder(db, memberId, placement.settings, at)).referenceCode;
+  return placeOrder(db, memberId, placement.settings, at);
 }
 
 /** The member's orders, oldest first. */
@@ -210,9 +207,9 @@ async function demoOrder(
   buyer: { id: number; firstname: string; lastname: string },
   index: number,
   placement: DemoPlacement,
-): Promise<string> {
+): Promise<PlacedOrder> {
   const placed = (await ordersOf(tx, buyer.id))[index];
-  if (placed !== undefined) return placed.reference_code;
+  if (placed !== undefined) return { orderId: placed.id, referenceCode: placed.reference_code };
   await shipTo(tx, buyer.id, buyer.firstname, buyer.lastname);
   return placeDemoOrder(tx, buyer.id, placement);
 }
@@ -242,7 +239,7 @@ function demoOrderJourney(
   return inTransaction(
     database,
     async (tx) => {
-      const reference = await demoOrder(tx, buyer, index, placement);
+      const { orderId, referenceCode: reference } = await demoOrder(tx, buyer, index, placement);
       // The first status is "Order Placed"; the journey's step k is status k + 1.
       const reached = (await statusCount(tx, reference)) - 1;
       for (const [step, status] of journey.entries()) {
@@ -253,12 +250,7 @@ function demoOrderJourney(
         await moveOrderStatus(tx, reference, status, movedAt);
       }
       // The demo's members have addresses nobody reads: the past it plays out mails nobody.
-      const { id } = await tx
-        .selectFrom('orders')
-        .select('id')
-        .where('reference_code', '=', reference)
-        .executeTakeFirstOrThrow();
-      await discardQueuedMail(tx, { kind: 'order', subjectId: id });
+      await discardQueuedMail(tx, { kind: 'order', subjectId: orderId });
     },
     statusMoveIsolation,
   );
@@ -270,8 +262,7 @@ function demoTransferOnce(database: AppDatabase, senderId: number, demoId: numbe
     const made = await tx
       .selectFrom('point_transfers')
       .select('id')
-      .where('sender_id', '=', senderId)
-      .where('recipient_id', '=', demoId)
+      .where((eb) => eb.and({ sender_id: senderId, recipient_id: demoId }))
       .executeTakeFirst();
     if (made !== undefined) return;
     await postTransfer(tx, { senderId, recipientId: demoId, amount: demoTransfer.amount, at });

@@ -41,20 +41,13 @@ export function formBody<const Fields extends TProperties>(fields: Fields): TObj
 }
 
 /**
- * What a handler is given: the service, the request's checked fields, the request's log, and
- * the key of the client's address (see `clientKey`; behind trusted proxies only, never as a
- * client claims it).
+ * What a handler may want of its request besides the fields: the request's log, and the key of
+ * the client's address (see `clientKey`; behind trusted proxies only, never as a client claims
+ * it).
  */
-export interface EndpointCall<Fields> {
-  context: ServiceContext;
-  fields: Fields;
+export interface RequestFacts {
   log: FastifyBaseLogger;
   clientAddress: string;
-}
-
-/** What a handler acting for a signed-in member is given besides: the member `token` names. */
-export interface MemberEndpointCall<Fields> extends EndpointCall<Fields> {
-  member: MemberRow;
 }
 
 /** A file the browser saves rather than shows, sent with its type and name. */
@@ -146,43 +139,102 @@ function endpointOf(
   };
 }
 
-function postEndpoint<Body extends TSchema>(
+/**
+ * How an endpoint answers one request: from the service, the request, its fields (checked by the
+ * route's body schema) and its facts.
+ */
+type Answering = (
+  context: ServiceContext,
+  request: FastifyRequest,
+  fields: never,
+  facts: RequestFacts,
+) => Promise<EndpointReply>;
+
+/** Writes a handler's answer: a record as JSON, a bare text under its media type, or a download. */
+function send(answer: EndpointReply, reply: FastifyReply, textMediaType: string | undefined) {
+  if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
+  if (typeof answer === 'string' && textMediaType !== undefined) {
+    return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
+  }
+  if (!(answer instanceof Download)) return answer;
+  return reply
+    .type(answer.contentType)
+    .header('content-disposition', `attachment; filename="${answer.fileName}"`)
+    .header('cache-control', 'no-store')
+    .send(answer.body);
+}
+
+function postEndpoint(
   path: string,
-  body: Body,
-  run: (call: EndpointCall<Static<Body>>, request: FastifyRequest) => Promise<EndpointReply>,
+  body: TSchema,
   reply: TSchema | undefined,
+  answer: Answering,
 ): Endpoint {
   const textMediaType = textReplyMediaType(reply);
-  return endpointOf(path, body, reply, (context) => async (request, reply) => {
-    // The type provider gives the body its schema's type; generic over the schema, it
-    // cannot resolve it here, but the route's validation has checked it.
-    const fields = request.body as Static<Body>;
-    const call = { context, fields, log: request.log, clientAddress: clientKey(request.ip) };
-    const answer = await run(call, request);
-    if (answer instanceof JsonText) return reply.type(jsonType).send(answer.text);
-    if (typeof answer === 'string' && textMediaType !== undefined) {
-      return reply.type(`${textMediaType}; charset=utf-8`).send(answer);
-    }
-    if (!(answer instanceof Download)) return answer;
-    return reply
-      .type(answer.contentType)
-      .header('content-disposition', `attachment; filename="${answer.fileName}"`)
-      .header('cache-control', 'no-store')
-      .send(answer.body);
+  return endpointOf(path, body, reply, (context) => async (request, httpReply) => {
+    // The route's validation has checked the body against the row's schema, and the row's
+    // type ties its handler's fields to that schema.
+    const fields = request.body as never;
+    const facts = { log: request.log, clientAddress: clientKey(request.ip) };
+    return send(await answer(context, request, fields, facts), httpReply, textMediaType);
   });
 }
 
-/** An endpoint open to anyone: its path, its body schema, its handler and its reply schema. */
-export function publicEndpoint<
-  Body extends TSchema,
-  ReplySchema extends TSchema | undefined = undefined,
->(
-  path: string,
-  body: Body,
-  handle: (call: EndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
-  reply?: ReplySchema,
-): Endpoint {
-  return postEndpoint(path, body, handle, reply);
+/** A handler of an endpoint open to anyone. */
+type PublicHandler<Fields, Answered> = (
+  context: ServiceContext,
+  fields: Fields,
+  facts: RequestFacts,
+) => Promise<Answered>;
+
+/** A handler of an endpoint that acts for the signed-in member. */
+type MemberHandler<Fields, Answered> = (
+  context: ServiceContext,
+  member: MemberRow,
+  fields: Fields,
+  facts: RequestFacts,
+) => Promise<Answered>;
+
+/**
+ * A row of an endpoint table: the body schema, the handler and, where the endpoint declares
+ * one, the reply schema of a request carried out.
+ */
+type Row<Handler> = readonly [TSchema, Handler] | readonly [TSchema, Handler, TSchema];
+
+/** Rows whose handlers take the fields of their body schema and answer by their reply schema. */
+type CheckedRows<Rows, Kind extends 'public' | 'member'> = {
+  [Path in keyof Rows]: Rows[Path] extends readonly [
+    infer Body extends TSchema,
+    unknown,
+    ...infer Reply extends [] | [TSchema],
+  ]
+    ? readonly [
+        Body,
+        Kind extends 'public'
+          ? PublicHandler<Static<Body>, Answer<Reply[0]>>
+          : MemberHandler<Static<Body>, Answer<Reply[0]>>,
+        ...Reply,
+      ]
+    : never;
+};
+
+function tableOf<Handler>(
+  rows: Record<string, Row<Handler>>,
+  answering: (handle: Handler) => Answering,
+): Endpoint[] {
+  return Object.entries(rows).map(([path, [body, handle, reply]]) =>
+    postEndpoint(path, body, reply, answering(handle)),
+  );
+}
+
+/** Endpoints open to anyone, a row each: path, then body schema, handler and reply schema. */
+export function publicEndpointTable<
+  const Rows extends Record<string, Row<PublicHandler<never, EndpointReply>>>,
+>(rows: Rows & NoInfer<CheckedRows<Rows, 'public'>>): Endpoint[] {
+  return tableOf<PublicHandler<never, EndpointReply>>(
+    rows,
+    (handle) => (context, _request, fields, facts) => handle(context, fields, facts),
+  );
 }
 
 /**
@@ -217,24 +269,17 @@ export function memberBody<const Fields extends TProperties>(fields: Fields) {
 }
 
 /**
- * An endpoint that acts for a signed-in member: its path, its body (`memberBody`), its handler
- * and its reply schema. It works only inside `memberEndpointsPlugin`, whose hook has resolved
- * the member.
+ * Endpoints that act for a signed-in member, a row each as `publicEndpointTable`'s, whose
+ * handlers are given the member besides. They work only inside `memberEndpointsPlugin`, whose
+ * hook has resolved the member.
  */
-export function memberEndpoint<
-  Body extends TObject<{ token: typeof formText }>,
-  ReplySchema extends TSchema | undefined = undefined,
->(
-  path: string,
-  body: Body,
-  handle: (call: MemberEndpointCall<Static<Body>>) => Promise<Answer<ReplySchema>>,
-  reply?: ReplySchema,
-): Endpoint {
-  return postEndpoint(
-    path,
-    body,
-    (call, request) => handle({ ...call, member: signedInMember(request) }),
-    reply,
+export function memberEndpointTable<
+  const Rows extends Record<string, Row<MemberHandler<never, EndpointReply>>>,
+>(rows: Rows & NoInfer<CheckedRows<Rows, 'member'>>): Endpoint[] {
+  return tableOf<MemberHandler<never, EndpointReply>>(
+    rows,
+    (handle) => (context, request, fields, facts) =>
+      handle(context, signedInMember(request), fields, facts),
   );
 }
 

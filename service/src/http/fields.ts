@@ -21,3 +21,8 @@ export function readFields<const Name extends string>(
   }
   return values as Fields<Name>;
 }
+
+/** A typed field's text without the blanks around it; the empty text for an absent field. */
+export function trimmedField(value: string | undefined): string {
+  return value?.trim() ?? '';
+}

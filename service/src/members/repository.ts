@@ -3,16 +3,13 @@ import { insertRow } from '../db/insert-row.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defaultPaymentMethod, packages, passiveIncomeModes } from '../programme/constants.js';
 import { normaliseEmail } from '../programme/email.js';
-import type { MemberRow, NewMember } from './tables.js';
+import type { MemberRow, MembersTable, NewMember } from './tables.js';
 
-export interface Person {
-  email_address: string;
-  firstname: string;
-  lastname: string;
-  address: string;
-  contact_number: string;
-  password_hash: string | null;
-}
+/** Who a new member is: what they registered with. */
+export type Person = Pick<
+  MembersTable,
+  'email_address' | 'firstname' | 'lastname' | 'address' | 'contact_number' | 'password_hash'
+>;
 
 /**
  * A member as they start out: free account, "Main Program", faucets not activated,
@@ -54,16 +51,20 @@ export function findMemberByEmail(db: Queryable, address: string): Promise<Membe
   return memberByEmail.first(db, { emailNormalised: normaliseEmail(address) });
 }
 
+/** The member a referral code names, with whether its faucets are activated (a sponsor's must be). */
+export function memberByReferralCode(db: Queryable, referralCode: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'faucet_is_activated'])
+    .where('referral_code', '=', referralCode)
+    .executeTakeFirst();
+}
+
 export async function memberIdByReferralCode(
   db: Queryable,
   referralCode: string,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select('id')
-    .where('referral_code', '=', referralCode)
-    .executeTakeFirst();
-  return row?.id;
+  return (await memberByReferralCode(db, referralCode))?.id;
 }
 
 /** The company account: the only member without a referrer. */

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { TokenColumns } from '../db/columns.js';
 
 /** An operator sees everything; an auditor sees everything and changes nothing. */
 export type OperatorRole = 'operator' | 'auditor';
@@ -21,14 +22,12 @@ export interface OperatorAccountsTable {
   created_at: string;
 }
 
-/** A signed-in console; the cookie holds the token, the table only its hash. */
-export interface OperatorSessionsTable {
-  id: Generated<number>;
-  token_hash: string;
+/**
+ * A signed-in console; the cookie holds the token. Its expiry moves on with every request: the
+ * session ends after a while without one.
+ */
+export interface OperatorSessionsTable extends TokenColumns {
   operator_id: number;
-  created_at: string;
-  /** Moves on with every request: the session ends after a while without one. */
-  expires_at: string;
 }
 
 export type OperatorAccountRow = Selectable<OperatorAccountsTable>;

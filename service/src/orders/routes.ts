@@ -1,5 +1,5 @@
 import { doneReply, ordersReply } from '@orvanta/programme/replies';
-import { type Endpoint, memberEndpoint } from '../http/endpoints.js';
+import { memberEndpointTable } from '../http/endpoints.js';
 import {
   paymentMethodBody,
   savePaymentMethod,
@@ -10,29 +10,13 @@ import { placeOrderBody, placeOrderEndpoint } from './place-order.js';
 import { viewOrders, viewOrdersBody } from './view-orders.js';
 
 /** The checkout's saves, the placement of an order, and the orders list. */
-export const orderEndpoints: readonly Endpoint[] = [
-  memberEndpoint(
-    '/ajax/save_shipping_information.php',
+export const orderEndpoints = memberEndpointTable({
+  '/ajax/save_shipping_information.php': [
     shippingInformationBody,
-    ({ context, member, fields }) => saveShippingInformation(context, member, fields),
+    saveShippingInformation,
     doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/save_payment_method.php',
-    paymentMethodBody,
-    ({ context, member, fields }) => savePaymentMethod(context, member, fields),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/place_order.php',
-    placeOrderBody,
-    ({ context, member, fields }) => placeOrderEndpoint(context, member, fields),
-    doneReply,
-  ),
-  memberEndpoint(
-    '/ajax/view_orders.php',
-    viewOrdersBody,
-    ({ context, member, fields }) => viewOrders(context, member, fields),
-    ordersReply,
-  ),
-];
+  ],
+  '/ajax/save_payment_method.php': [paymentMethodBody, savePaymentMethod, doneReply],
+  '/ajax/place_order.php': [placeOrderBody, placeOrderEndpoint, doneReply],
+  '/ajax/view_orders.php': [viewOrdersBody, viewOrders, ordersReply],
+});

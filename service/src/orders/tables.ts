@@ -1,18 +1,15 @@
 import type { Generated, Selectable } from 'kysely';
-import type { IncomeMode } from '../shop/tables.js';
+import type { ShippingColumns } from '../members/tables.js';
+import type { IncomeMode, ProductLine } from '../shop/tables.js';
 
 /** A placed order, with the shipping data, notes and payment method it was placed with. */
-export interface OrdersTable {
+export interface OrdersTable extends ShippingColumns {
   id: Generated<number>;
   member_id: number;
   /** e.g. "ORV-20261223-7KQ2MX" */
   reference_code: string;
   /** The income mode the order was placed in: it decides whom the order pays. */
   programme: IncomeMode;
-  shipping_firstname: string;
-  shipping_lastname: string;
-  shipping_complete_address: string;
-  shipping_contact_number: string;
   notes: string;
   payment_method_id: string;
   /** The method's name and details as they read when the order was placed. */
@@ -28,18 +25,9 @@ export interface OrdersTable {
 }
 
 /** A cart row as it was ordered. */
-export interface OrderItemsTable {
+export interface OrderItemsTable extends ProductLine {
   id: Generated<number>;
   order_id: number;
-  product_id: number;
-  shop_name: string;
-  name: string;
-  photo_path: string;
-  /** Pesos in hundredths, per unit. */
-  price: number;
-  /** Points in hundredths, per unit. */
-  points_per_unit: number;
-  quantity: number;
 }
 
 /** Append-only: an order's statuses in the order they were reached, the current one last. */

@@ -1,29 +1,22 @@
 import type { Queryable } from '../db/database.js';
-import type { IncomeMode } from './tables.js';
+import { productsOnSale } from './catalogue-repository.js';
+import type { IncomeMode, ProductLine } from './tables.js';
 
-export interface CartLine {
-  product_id: number;
-  shop_name: string;
-  name: string;
-  photo_path: string;
-  /** The price and points per unit the member last saw, which an order is placed at. */
-  price: number;
-  points_per_unit: number;
-  /** The product's figures today: an order is refused while they differ from those seen. */
+/**
+ * A cart row at the figures the member last saw, which an order is placed at, beside the
+ * product's figures today: an order is refused while they differ.
+ */
+export interface CartLine extends ProductLine {
   current_price: number;
   current_points_per_unit: number;
-  quantity: number;
 }
 
+/** The member's cart rows of the income mode whose products are on sale. */
 function cartLines(db: Queryable, memberId: number, incomeMode: IncomeMode) {
-  return db
-    .selectFrom('cart_items')
-    .innerJoin('products', 'products.id', 'cart_items.product_id')
-    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+  return productsOnSale(db)
+    .innerJoin('cart_items', 'cart_items.product_id', 'products.id')
     .where('cart_items.member_id', '=', memberId)
-    .where('cart_items.programme', '=', incomeMode)
-    .where('products.active', '=', 1)
-    .where('merchants.active', '=', 1);
+    .where('cart_items.programme', '=', incomeMode);
 }
 
 /** The member's cart in the income mode, one shop's rows together, each shop's in the order added. */
@@ -116,8 +109,7 @@ export async function deleteCartItem(
 ): Promise<void> {
   await db
     .deleteFrom('cart_items')
-    .where('member_id', '=', memberId)
-    .where('product_id', '=', productId)
+    .where((eb) => eb.and({ member_id: memberId, product_id: productId }))
     .execute();
 }
 
@@ -134,10 +126,14 @@ export async function updateCartQuantity(
   const result = await db
     .updateTable('cart_items')
     .set({ quantity: next })
-    .where('member_id', '=', row.memberId)
-    .where('product_id', '=', row.productId)
-    .where('programme', '=', row.incomeMode)
-    .where('quantity', '=', expected)
+    .where((eb) =>
+      eb.and({
+        member_id: row.memberId,
+        product_id: row.productId,
+        programme: row.incomeMode,
+        quantity: expected,
+      }),
+    )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -8,12 +8,22 @@ export interface MerchantListing {
   shop_name: string;
 }
 
+/** The merchants open for business. */
+function activeMerchantRows(db: Queryable) {
+  return db.selectFrom('merchants').where('active', '=', 1);
+}
+
+/** What is on sale: the active products of active merchants, each with its merchant. */
+export function productsOnSale(db: Queryable) {
+  return db
+    .selectFrom('products')
+    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+    .where('products.active', '=', 1)
+    .where('merchants.active', '=', 1);
+}
+
 const activeMerchantList = preparedQuery((db) =>
-  db
-    .selectFrom('merchants')
-    .select(['id', 'programme', 'shop_name'])
-    .where('active', '=', 1)
-    .orderBy('id'),
+  activeMerchantRows(db).select(['id', 'programme', 'shop_name']).orderBy('id'),
 );
 
 /** Active merchants of both income modes, oldest first. */
@@ -31,12 +41,9 @@ export function activeMerchant(
   merchantId: number,
   incomeMode: IncomeMode,
 ): Promise<MerchantOfMode | undefined> {
-  return db
-    .selectFrom('merchants')
+  return activeMerchantRows(db)
     .select(['id', 'shop_name'])
-    .where('id', '=', merchantId)
-    .where('programme', '=', incomeMode)
-    .where('active', '=', 1)
+    .where((eb) => eb.and({ id: merchantId, programme: incomeMode }))
     .executeTakeFirst();
 }
 
@@ -50,14 +57,13 @@ export interface ListedProduct {
   in_cart: number;
 }
 
-/** A merchant's active products, oldest first, each marked when it is in the member's cart. */
+/** A merchant's products on sale, oldest first, each marked when it is in the member's cart. */
 export function merchantProducts(
   db: Queryable,
   merchantId: number,
   memberId: number,
 ): Promise<ListedProduct[]> {
-  return db
-    .selectFrom('products')
+  return productsOnSale(db)
     .leftJoin('cart_items', (join) =>
       join
         .onRef('cart_items.product_id', '=', 'products.id')
@@ -73,23 +79,17 @@ export function merchantProducts(
       eb.case().when('cart_items.id', 'is not', null).then(1).else(0).end().as('in_cart'),
     ])
     .where('products.merchant_id', '=', merchantId)
-    .where('products.active', '=', 1)
     .orderBy('products.id')
     .execute();
 }
 
-/** The income mode of an active product of an active merchant, or undefined. */
+/** The income mode of a product on sale, or undefined. */
 export async function productIncomeMode(
   db: Queryable,
   productId: number,
 ): Promise<IncomeMode | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+  const sold = productsOnSale(db)
     .select('merchants.programme')
-    .where('products.id', '=', productId)
-    .where('products.active', '=', 1)
-    .where('merchants.active', '=', 1)
-    .executeTakeFirst();
-  return row?.programme;
+    .where('products.id', '=', productId);
+  return (await sold.executeTakeFirst())?.programme;
 }

@@ -12,16 +12,20 @@ export interface MerchantsTable {
   active: Flag;
 }
 
-export interface ProductsTable {
+/** A product's figures for one unit. */
+export interface UnitFigures {
+  /** Pesos in hundredths. */
+  price: number;
+  /** Points in hundredths. */
+  points_per_unit: number;
+}
+
+export interface ProductsTable extends UnitFigures {
   id: Generated<number>;
   merchant_id: number;
   name: string;
   /** Relative to the service's root URL, e.g. "photos/main/rice.svg". */
   photo_path: string;
-  /** Pesos in hundredths. */
-  price: number;
-  /** Points in hundredths. */
-  points_per_unit: number;
   /** The longest side of the photo in pixels. */
   photo_longest_side: number;
   /** "width" or "height": which side of the photo is the longer one. */
@@ -32,8 +36,11 @@ export interface ProductsTable {
 /** Which way a photo is longer, as the app reads it: "width" for landscape, "height" for portrait. */
 export type PhotoOrientation = 'width' | 'height';
 
-/** One product in a member's cart; a member holds each product at most once. */
-export interface CartItemsTable {
+/**
+ * One product in a member's cart; a member holds each product at most once. Its unit figures
+ * are those the member last saw: at the addition or the last cart load.
+ */
+export interface CartItemsTable extends UnitFigures {
   id: Generated<number>;
   member_id: number;
   product_id: number;
@@ -42,10 +49,15 @@ export interface CartItemsTable {
   /** The income mode of the product's merchant: a cart shows the rows of the member's mode. */
   programme: IncomeMode;
   added_at: string;
-  /** Pesos in hundredths per unit, as the member last saw them: at the addition or the last cart load. */
-  price: number;
-  /** Points in hundredths per unit, likewise. */
-  points_per_unit: number;
+}
+
+/** A product as a line of a cart or an order: what the member sees of it, at the figures seen. */
+export interface ProductLine extends UnitFigures {
+  product_id: number;
+  shop_name: string;
+  name: string;
+  photo_path: string;
+  quantity: number;
 }
 
 export interface ShopTables {
