@@ -145,14 +145,14 @@ function serviceProcess(env: Record<string, string>, done: (output: string) => b
 
 describe('the service process logging JSON', () => {
   it('writes its start as JSON objects, one a line', async () => {
-    const { lines } = await serviceProcess({ LOG_FORMAT: 'json', PORT: '9471' }, (output) =>
-      output.includes('is running at'),
-    );
+    // Any free port: the start line names the public address, not the port it got.
+    const settings = { LOG_FORMAT: 'json', PORT: '0', PUBLIC_URL: 'http://orvanta.test' };
+    const { lines } = await serviceProcess(settings, (output) => output.includes('is running at'));
     const entries = lines.map((line) => JSON.parse(line));
     expect(entries).toContainEqual(
       expect.objectContaining({
         level: 'info',
-        msg: 'Orvanta is running at http://127.0.0.1:9471/',
+        msg: 'Orvanta is running at http://orvanta.test/',
         time: expect.any(String),
       }),
     );
