@@ -138,30 +138,67 @@ interface Scratch {
   /** What the service is started with: the SQLite file, or the schema's URL. */
   url: string;
   label: string;
+  /** Whether the networks are already there, built by an earlier run into a kept schema. */
+  built: boolean;
   drop(): Promise<void>;
 }
 
-/** A new SQLite file, or a new schema of the PostgreSQL at DATABASE_URL. */
+/**
+ * A new SQLite file, or a schema of the PostgreSQL at DATABASE_URL: a new one dropped after, or
+ * the one INCOME_SCHEMA names, kept for the next run (building 50,000 members there takes
+ * minutes), whose networks a later run finds by their members' labels.
+ */
 async function scratch_database(): Promise<Scratch> {
   const postgres = process.env.DATABASE_URL;
   if (postgres === undefined || !postgres.startsWith('postgres')) {
     const url = join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
-    return { url, label: 'SQLite', drop: async () => {} };
+    return { url, label: 'SQLite', built: false, drop: async () => {} };
   }
-  const schema = `bench_income_${randomBytes(6).toString('hex')}`;
+  const kept = process.env.INCOME_SCHEMA;
+  if (kept !== undefined && !/^[a-z_][a-z0-9_]*$/.test(kept)) {
+    throw new Error('INCOME_SCHEMA names a schema in lower-case letters, digits and underscores');
+  }
+  const schema = kept ?? `bench_income_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgres });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  const existing = await admin.query('select 1 from pg_namespace where nspname = $1', [schema]);
+  const built = existing.rowCount === 1;
+  if (!built) await admin.query(`create schema ${schema}`);
   const scoped = new URL(postgres);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: scoped.href,
     label: 'PostgreSQL',
+    built,
     drop: async () => {
-      await admin.query(`drop schema ${schema} cascade`);
+      if (kept === undefined) await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
     },
   };
+}
+
+/** The e-mail addresses of a kept schema's member without a downline and of its networks' tops. */
+async function built_networks(url: string, sizes: readonly number[]) {
+  const database = await prepareDatabase(loadConfig({ DATABASE_URL: url, SEED_DEMO: '0' }));
+  try {
+    const labelled = (label: string) =>
+      database.db
+        .selectFrom('members')
+        .select('email_address')
+        .where('email_address', 'like', `${label}-%@bench.example`)
+        .orderBy('id')
+        .execute();
+    const [lone, tops] = await Promise.all([labelled('Lone'), labelled('Top')]);
+    if (lone.length !== 1 || tops.length !== sizes.length) {
+      throw new Error('The kept schema holds other networks than this run asks for');
+    }
+    return {
+      lone: (lone[0] as { email_address: string }).email_address,
+      tops: tops.map((row) => row.email_address),
+    };
+  } finally {
+    await database.db.destroy();
+  }
 }
 
 /** The networks of each size, a member without one, and the time each build took. */
@@ -347,7 +384,9 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
       const sizes = largest_size === base_size ? [base_size] : [base_size, largest_size];
       const scratch = await scratch_database();
       try {
-        const emails = await build_networks(scratch.url, sizes);
+        const emails = scratch.built
+          ? await built_networks(scratch.url, sizes)
+          : await build_networks(scratch.url, sizes);
         const service = await start_service_on(current_build.main, scratch.url, await free_port());
         try {
           const base = service.url;

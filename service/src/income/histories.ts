@@ -49,9 +49,8 @@ export interface TransferHistoryRow {
 }
 
 export interface Histories {
-  referral: IncomeRow[];
-  royalty: IncomeRow[];
-  savings: IncomeRow[];
+  /** The incomes of each kind that name no source, newest movement first. */
+  older: Record<IncomeKind, IncomeRow[]>;
   withdrawals: WithdrawalHistoryRow[];
   transferred: TransferHistoryRow[];
   received: TransferHistoryRow[];
@@ -157,7 +156,7 @@ function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> 
  * its buyer's name and level, and the part withheld from it (the maintenance entries of its
  * movement on its account), read from the ledger's index of the member's entries by kind.
  */
-async function sourcedIncomes(
+export async function sourcedIncomes(
   db: Queryable,
   memberId: number,
   kind: IncomeKind,
@@ -203,7 +202,7 @@ async function sourcedIncomes(
 }
 
 /** Two lists of incomes, each newest movement first, as one. */
-function byNewestMovement(a: readonly IncomeRow[], b: readonly IncomeRow[]): IncomeRow[] {
+export function byNewestMovement(a: readonly IncomeRow[], b: readonly IncomeRow[]): IncomeRow[] {
   if (b.length === 0) return [...a];
   if (a.length === 0) return [...b];
   const merged: IncomeRow[] = [];
@@ -237,19 +236,17 @@ async function withdrawalStatuses(
 const nobody: Counterpart = { id: 0, firstname: '', lastname: '' };
 
 /**
- * The member's six histories, newest first, with amounts in hundredths. Each income kind is
- * one query; what names no source is read through its movement's cause in one more.
+ * What the member's histories hold besides the incomes that name their source (`sourcedIncomes`
+ * reads those), newest first, with amounts in hundredths: read through each movement's cause
+ * in one query.
  */
 export async function readHistories(db: Queryable, memberId: number): Promise<Histories> {
-  const [entries, statuses, ...sourced] = await Promise.all([
+  const [entries, statuses] = await Promise.all([
     unsourcedEntries(db, memberId),
     withdrawalStatuses(db, memberId),
-    ...incomeKinds.map((kind) => sourcedIncomes(db, memberId, kind)),
   ]);
   const histories: Histories = {
-    referral: [],
-    royalty: [],
-    savings: [],
+    older: { referral: [], royalty: [], savings: [] },
     withdrawals: [],
     transferred: [],
     received: [],
@@ -280,7 +277,7 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
     for (const entry of movement) {
       if (!(incomeKinds as readonly EntryKind[]).includes(entry.kind)) continue;
       const withheld = -sum(entryKinds.maintenance, entry.account);
-      histories[entry.kind as IncomeKind].push({
+      histories.older[entry.kind as IncomeKind].push({
         movementId: entry.movement_id,
         at,
         from: other,
@@ -318,8 +315,5 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
       }
     }
   }
-  incomeKinds.forEach((kind, index) => {
-    histories[kind] = byNewestMovement(sourced[index] ?? [], histories[kind]);
-  });
   return histories;
 }
