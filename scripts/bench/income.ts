@@ -338,15 +338,22 @@ interface Samples {
   bytes: number[];
 }
 
-/** Every member's reply once a round, the first going second the next round. */
-async function reply_samples(base: string, tokens: readonly string[]): Promise<Samples> {
-  const samples: Samples = { reply_ms: tokens.map(() => []), bytes: tokens.map(() => 0) };
+/** One member's reply from one service. */
+interface Asked {
+  base: string;
+  token: string;
+}
+
+/** Every reply once a round, the first going second the next round. */
+async function reply_samples(asked: readonly Asked[]): Promise<Samples> {
+  const samples: Samples = { reply_ms: asked.map(() => []), bytes: asked.map(() => 0) };
   for (let round = -1; round < rounds; round += 1) {
-    // The first round warms every reply up; after it, the members take turns at going first.
-    const shift = round < 0 ? 0 : round % tokens.length;
-    for (let step = 0; step < tokens.length; step += 1) {
-      const which = (step + shift) % tokens.length;
-      const { ms, bytes } = await time_income(base, tokens[which] as string);
+    // The first round warms every reply up; after it, the replies take turns at going first.
+    const shift = round < 0 ? 0 : round % asked.length;
+    for (let step = 0; step < asked.length; step += 1) {
+      const which = (step + shift) % asked.length;
+      const { base, token } = asked[which] as Asked;
+      const { ms, bytes } = await time_income(base, token);
       if (round < 0) continue;
       (samples.reply_ms[which] as number[]).push(ms);
       samples.bytes[which] = bytes;
@@ -366,15 +373,10 @@ function reply_figure(size: number, value_ms: number, reference: string, referen
   };
 }
 
-/**
- * Starts `baseline` beside the current build, on the same data, when one is given, and has it
- * answer the reply once, as the current build has many times before the load rounds.
- */
-async function start_baseline(baseline: ServiceBuild | undefined, url: string, token: string) {
+/** Starts `baseline` beside the current build, on the same data, when one is given. */
+async function start_baseline(baseline: ServiceBuild | undefined, url: string) {
   if (baseline === undefined) return undefined;
-  const service = await start_service_on(baseline.main, url, await free_port());
-  await ask_income(service.url, token);
-  return service;
+  return start_service_on(baseline.main, url, await free_port());
 }
 
 export function income_figures(baseline?: ServiceBuild): FigureGroup {
@@ -388,14 +390,22 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
           ? await built_networks(scratch.url, sizes)
           : await build_networks(scratch.url, sizes);
         const service = await start_service_on(current_build.main, scratch.url, await free_port());
+        const earlier = await start_baseline(baseline, scratch.url);
         try {
           const base = service.url;
           const tokens = [
             await sign_in(base, emails.lone),
             ...(await Promise.all(emails.tops.map((email) => sign_in(base, email)))),
           ];
-          const { reply_ms, bytes } = await reply_samples(base, tokens);
-          const [lone_ms, ...network_ms] = reply_ms.map(median) as [number, ...number[]];
+          const largest = tokens.at(-1) as string;
+          // The session is in the shared database, so the baseline accepts the same token.
+          const asked: Asked[] = [
+            ...tokens.map((token) => ({ base, token })),
+            ...(earlier === undefined ? [] : [{ base: earlier.url, token: largest }]),
+          ];
+          const { reply_ms, bytes } = await reply_samples(asked);
+          const medians = reply_ms.map(median);
+          const [lone_ms, ...network_ms] = medians.slice(0, tokens.length) as [number, ...number[]];
           const figures: Figure[] = [];
           sizes.forEach((size, index) => {
             const value = network_ms[index] as number;
@@ -412,36 +422,42 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
               met: size_bytes <= goal_bytes,
             });
           });
-          const largest = tokens.at(-1) as string;
-          const earlier = await start_baseline(baseline, scratch.url, largest);
+          if (earlier !== undefined) {
+            const earlier_ms = medians.at(-1) as number;
+            figures.push({
+              ...reply_figure(largest_size, network_ms.at(-1) as number, 'baseline', earlier_ms),
+              goal: '≤ baseline',
+              met: (network_ms.at(-1) as number) <= earlier_ms,
+            });
+            figures.push({
+              name: `baseline's income reply on the wire (brotli), ${largest_size.toLocaleString('en')} below`,
+              value: kilobytes(bytes.at(-1) as number),
+              reference: '',
+              ratio: '',
+              goal: '',
+              met: null,
+            });
+          }
           const alone: number[] = [];
           const during: number[] = [];
           const during_earlier: number[] = [];
-          try {
-            for (let round = 0; round < load_rounds; round += 1) {
-              const runs = [
-                async () => alone.push(await app_version_p99(base)),
-                async () =>
-                  during.push(await app_version_p99(base, () => ask_income(base, largest))),
-              ];
-              if (earlier !== undefined) {
-                // The session is in the shared database, so the baseline accepts the same token.
-                const other = earlier.url;
-                runs.push(async () =>
-                  during_earlier.push(
-                    await app_version_p99(other, () => ask_income(other, largest)),
-                  ),
-                );
-              }
-              // Each run goes first in turn.
-              const turned = [
-                ...runs.slice(round % runs.length),
-                ...runs.slice(0, round % runs.length),
-              ];
-              for (const run of turned) await run();
+          for (let round = 0; round < load_rounds; round += 1) {
+            const runs = [
+              async () => alone.push(await app_version_p99(base)),
+              async () => during.push(await app_version_p99(base, () => ask_income(base, largest))),
+            ];
+            if (earlier !== undefined) {
+              const other = earlier.url;
+              runs.push(async () =>
+                during_earlier.push(await app_version_p99(other, () => ask_income(other, largest))),
+              );
             }
-          } finally {
-            await earlier?.stop();
+            // Each run goes first in turn.
+            const turned = [
+              ...runs.slice(round % runs.length),
+              ...runs.slice(0, round % runs.length),
+            ];
+            for (const run of turned) await run();
           }
           const [alone_p99, during_p99] = [median(alone), median(during)];
           figures.push({
@@ -468,7 +484,7 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
             name: `${figure.name} (${scratch.label})`,
           }));
         } finally {
-          await service.stop();
+          await Promise.all([service.stop(), earlier?.stop()]);
         }
       } finally {
         await scratch.drop();

@@ -119,70 +119,27 @@ beforeAll(async () => {
     service,
     await placeTestOrder(service, olderBuyer, [{ productId: product, quantity: 1 }]),
   );
-  const post = (posting: Posting) => postIncome(posting, olderBuyer, olderOrder);
-  await post({
-    kind: 'referral',
-    amount: 10_000,
-    withheld: 1_000,
-    at: '2026-01-02T03:04:05.000Z',
-    from: 'older',
-  });
-  const reversed = await post({
-    kind: 'referral',
-    amount: 2_550,
-    withheld: 283,
-    at: '2026-03-08T06:59:59.999Z',
-    from: { member: quoted, level: 2 },
-  });
-  await post({
-    kind: 'referral',
-    amount: 5_000,
-    withheld: 0,
-    at: '2026-03-08T07:00:00.000Z',
-    from: 'own',
-  });
-  await post({
-    kind: 'referral',
-    amount: 7_000,
-    withheld: 0,
-    at: '2026-11-01T05:30:00.000Z',
-    from: 'older',
-  });
-  await post({
-    kind: 'referral',
-    amount: 7_001,
-    withheld: 700,
-    at: '2026-11-01T05:30:00.000Z',
-    from: 'older',
-  });
-  await post({
-    kind: 'referral',
-    amount: 1,
-    withheld: 0,
-    at: '2026-11-01T06:30:00.000Z',
-    from: { member: controlled, level: 3 },
-  });
-  await post({
-    kind: 'royalty',
-    amount: 12_345,
-    withheld: 1_234,
-    at: '2026-06-30T23:59:59.500Z',
-    from: { member: controlled, level: 3 },
-  });
-  await post({
-    kind: 'savings',
-    amount: 99_999_999,
-    withheld: 9_999_999,
-    at: '2026-12-31T23:59:59.000Z',
-    from: { member: quoted, level: 2 },
-  });
-  await post({
-    kind: 'referral',
-    amount: 300,
-    withheld: 30,
-    at: '2026-12-31T12:00:00.000Z',
-    from: 'older',
-  });
+  const older = 'older' as const;
+  const own = 'own' as const;
+  const byQuoted = { member: quoted, level: 2 };
+  const byControlled = { member: controlled, level: 3 };
+  // In posting order, so each movement is newer than the one before; the second is taken back.
+  const table: [IncomeKind, number, number, string, Posting['from']][] = [
+    ['referral', 10_000, 1_000, '2026-01-02T03:04:05.000Z', older],
+    ['referral', 2_550, 283, '2026-03-08T06:59:59.999Z', byQuoted],
+    ['referral', 5_000, 0, '2026-03-08T07:00:00.000Z', own],
+    ['referral', 7_000, 0, '2026-11-01T05:30:00.000Z', older],
+    ['referral', 7_001, 700, '2026-11-01T05:30:00.000Z', older],
+    ['referral', 1, 0, '2026-11-01T06:30:00.000Z', byControlled],
+    ['royalty', 12_345, 1_234, '2026-06-30T23:59:59.500Z', byControlled],
+    ['savings', 99_999_999, 9_999_999, '2026-12-31T23:59:59.000Z', byQuoted],
+    ['referral', 300, 30, '2026-12-31T12:00:00.000Z', older],
+  ];
+  const movements: number[] = [];
+  for (const [kind, amount, withheld, at, from] of table) {
+    movements.push(await postIncome({ kind, amount, withheld, at, from }, olderBuyer, olderOrder));
+  }
+  const reversed = movements[1] as number;
   // Taking a sourced income back names its buyer again, with the amounts negative.
   const { movementId } = await inTransaction(service.database, (tx) =>
     reverseMovement(tx, reversed, new Date('2027-01-01T00:00:00.000Z')),

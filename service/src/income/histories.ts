@@ -97,19 +97,15 @@ interface OwnEntry {
 function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
   const query = entriesWithTheirCauses(db, memberId, historyAccounts)
     .leftJoin('orders', (join) =>
-      join.on((eb) =>
-        eb(
-          'orders.id',
-          '=',
-          eb
-            .case()
-            .when('point_movements.cause', '=', 'order')
-            .then(eb.ref('point_movements.cause_id'))
-            .when('reversed.cause', '=', 'order')
-            .then(eb.ref('reversed.cause_id'))
-            .end(),
-        ),
-      ),
+      // The order of the movement, or of the movement it takes back.
+      join.on((eb) => {
+        const orderOf = (movement: 'point_movements' | 'reversed') =>
+          eb.and([
+            eb(`${movement}.cause`, '=', 'order'),
+            eb('orders.id', '=', eb.ref(`${movement}.cause_id`)),
+          ]);
+        return eb.or([orderOf('point_movements'), orderOf('reversed')]);
+      }),
     )
     .leftJoin('point_transfers', (join) =>
       join
