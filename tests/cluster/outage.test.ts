@@ -88,7 +88,8 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
   it('keeps running through ended backends and a restart, and serves again by itself', async () => {
     expect(await all_serving(nodes)).toBe(true);
     const load = traffic(nodes);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const under_way = async () => load.outcomes.length >= 20;
+    expect(await poll_until(under_way, back_within_ms)).toBe(true);
 
     expect(await postgres.terminate_backends()).toBeGreaterThan(0);
     expect(await poll_until(() => all_serving(nodes), back_within_ms)).toBe(true);
@@ -128,9 +129,16 @@ describe.skipIf(binaries === null)('a node whose PostgreSQL goes away', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const holding = busy.database.db.transaction().execute(() => held);
+    let taken = () => {};
+    const connection_taken = new Promise<void>((resolve) => {
+      taken = resolve;
+    });
+    const holding = busy.database.db.transaction().execute(() => {
+      taken();
+      return held;
+    });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await connection_taken;
       const ready = await busy.app.inject({ method: 'GET', url: '/health/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
     } finally {
