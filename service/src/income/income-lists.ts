@@ -26,6 +26,7 @@ export interface IncomeListWriting {
   pointsKey: string;
   /** The zone the reply's dates are written in. */
   timeZone: string;
+  /** The older incomes of the kind, read beside the others: the list takes its place by them. */
   older: Promise<OlderIncomes>;
 }
 
