@@ -7,5 +7,7 @@ export default defineProject({
     name: 'app',
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
+    // Node has no page whose origin the service would be found at.
+    env: { VITE_ORVANTA_HOST: 'http://127.0.0.1/' },
   },
 });

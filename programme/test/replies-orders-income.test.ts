@@ -1,6 +1,6 @@
 import { appVersionReply } from '@orvanta/programme/replies';
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   faucet_income_reply_shape,
   main_program_income_reply_shape,
@@ -19,14 +19,9 @@ import {
   moveTestOrder,
   testShipping,
 } from '../../service/test/support/orders.js';
-import {
-  type FormFields,
-  post,
-  startTestService,
-  type TestService,
-} from '../../service/test/support/service.js';
-import { addShop, type TestShop } from '../../service/test/support/shop.js';
-import { check_exchanges, type Exchange } from './support/exchanges';
+import { type FormFields, post } from '../../service/test/support/service.js';
+import { addShop } from '../../service/test/support/shop.js';
+import { check_exchanges, type Exchange, started_test_service } from './support/exchanges';
 
 /**
  * The replies of the checkout, the orders list, the referrals, the income pages and the ways of
@@ -34,30 +29,20 @@ import { check_exchanges, type Exchange } from './support/exchanges';
  * lists hold rows, so that each row's keys are checked too.
  */
 
-let service: TestService;
-let shop: TestShop;
+const service = await started_test_service();
+const shop = await addShop(service, 'main', [
+  { name: 'Rice', price: 70_000, points: 50_000 },
+  { name: 'Oil', price: 130_000, points: 100_000 },
+]);
+const [small = '', large = ''] = shop.productIds;
 /** member (package 350) > child > grandchild, whose delivered orders paid the member. */
-let member: TestMember;
-let child: TestMember;
-let buyer: TestMember;
-
-beforeAll(async () => {
-  service = await startTestService();
-  shop = await addShop(service, 'main', [
-    { name: 'Rice', price: 70_000, points: 50_000 },
-    { name: 'Oil', price: 130_000, points: 100_000 },
-  ]);
-  const [small = '', large = ''] = shop.productIds;
-  member = await memberUnder(service, undefined, { package: 350 });
-  const [first, grandchild] = await chainUnder(service, member.id, 2);
-  if (first === undefined || grandchild === undefined) throw new Error('No downline');
-  child = first;
-  // The child's order pays the member referral and savings income, the grandchild's royalty.
-  await deliveredTestOrder(service, child, [{ productId: small, quantity: 1 }]);
-  await deliveredTestOrder(service, grandchild, [{ productId: large, quantity: 2 }]);
-  buyer = await memberUnder(service, member.id);
-});
-afterAll(() => service.close());
+const member = await memberUnder(service, undefined, { package: 350 });
+const [child, grandchild] = await chainUnder(service, member.id, 2);
+if (child === undefined || grandchild === undefined) throw new Error('No downline');
+// The child's order pays the member referral and savings income, the grandchild's royalty.
+await deliveredTestOrder(service, child, [{ productId: small, quantity: 1 }]);
+await deliveredTestOrder(service, grandchild, [{ productId: large, quantity: 2 }]);
+const buyer = await memberUnder(service, member.id);
 
 function send_as(
   sender: () => TestMember,

@@ -1,4 +1,3 @@
-import { afterAll, beforeAll } from 'vitest';
 import {
   faucet_activation_reply_shape,
   faucet_sponsors_reply_shape,
@@ -16,23 +15,12 @@ import {
   quantity_change_reply_shape,
   view_cart_reply_shape,
 } from '../../app/src/shop/shop_replies';
-import { postAs, type SignedInMember, signedInMember } from '../../service/test/support/account.js';
+import { postAs, signedInMember } from '../../service/test/support/account.js';
 import { fund } from '../../service/test/support/income.js';
 import { registrant, registrationFields } from '../../service/test/support/members.js';
-import {
-  post,
-  startTestService,
-  type TestService,
-  uniqueEmail,
-} from '../../service/test/support/service.js';
-import {
-  addShop,
-  newShopper,
-  type Shopper,
-  setMode,
-  type TestShop,
-} from '../../service/test/support/shop.js';
-import { check_exchanges, type Exchange } from './support/exchanges';
+import { post, uniqueEmail } from '../../service/test/support/service.js';
+import { addShop, newShopper, setMode } from '../../service/test/support/shop.js';
+import { check_exchanges, type Exchange, started_test_service } from './support/exchanges';
 
 /**
  * Every reply of the sign-in, registration, password reset, catalogue, cart and account
@@ -41,25 +29,15 @@ import { check_exchanges, type Exchange } from './support/exchanges';
  * the same ones, so a key one side renames or retypes fails here or in the type check.
  */
 
-let service: TestService;
-let main: TestShop;
-let faucets: TestShop;
-let shopper: Shopper;
-let member: SignedInMember;
-let signer: SignedInMember;
-
-beforeAll(async () => {
-  service = await startTestService();
-  main = await addShop(service, 'main', [
-    { name: 'Rice', price: 35_025, points: 2_550, longest: 'height' },
-    { name: 'Oil', price: 1_275, points: 50, longest: 'width' },
-  ]);
-  faucets = await addShop(service, 'faucets', [{ name: 'Chips', price: 10_025, points: 0 }]);
-  shopper = await newShopper(service);
-  member = await signedInMember(service);
-  signer = await signedInMember(service);
-});
-afterAll(() => service.close());
+const service = await started_test_service();
+const main = await addShop(service, 'main', [
+  { name: 'Rice', price: 35_025, points: 2_550, longest: 'height' },
+  { name: 'Oil', price: 1_275, points: 50, longest: 'width' },
+]);
+const faucets = await addShop(service, 'faucets', [{ name: 'Chips', price: 10_025, points: 0 }]);
+const shopper = await newShopper(service);
+const member = await signedInMember(service);
+const signer = await signedInMember(service);
 
 async function sponsors(): Promise<Record<string, unknown>> {
   return (await post(service.app, '/ajax/load_faucet_sponsors.php')).json;

@@ -39,7 +39,7 @@ test.beforeEach(async ({ page }) => {
 test('shows the app, its purpose and a credit row per picture, in order', async ({ page }) => {
   const about = about_popup(page);
   await expect(about.locator('.navbar .title')).toHaveText('About the App');
-  await expect(about.locator('.about-icon')).toHaveAttribute('src', 'img/icon.png');
+  await expect(about.locator('.about-picture')).toHaveAttribute('src', 'img/icon.png');
   await expect(about.locator('.about-name')).toHaveText('Orvanta');
   await expect(about.locator('.about-text')).toHaveText(
     'A mobile platform solution to any business establishments that sells a product or a service to advertise via app. Also serves a Revenue Sharing Model for our affiliates who promotes your products/services for every purchase generated.',

@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 
 /** The replies of the faucet requests, as the faucet popups read them. */
 

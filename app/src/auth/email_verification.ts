@@ -4,9 +4,9 @@ import { endpoints } from '../core/endpoints';
 import { equals_number } from '../core/format';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
-import { fits_shape } from '../core/reply_shape';
 import {
   call_service,
+  fits_shape,
   is_busy_request_under_way,
   request_without_busy_dialog,
 } from '../core/service';

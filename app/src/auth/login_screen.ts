@@ -1,8 +1,13 @@
-import { account_from_login, type LoginReply, save_account } from '../core/account';
+import { save_account } from '../core/account';
 import { show_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { type InputLayout, input_item_markup } from '../core/form_markup';
+import {
+  email_address_field,
+  type InputLayout,
+  input_item_markup,
+  name_fields,
+} from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
 import {
@@ -13,6 +18,8 @@ import {
 } from '../core/service';
 import { clear_account } from '../core/session';
 import {
+  account_from_login,
+  type LoginReply,
   login_reply_shape,
   type RegistrationReply,
   registration_reply_shape,
@@ -20,14 +27,8 @@ import {
 import { bind_password_reset, open_password_reset } from './password_reset';
 
 const registration_fields: readonly InputLayout[] = [
-  { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
-  { name: 'lastname', label: 'Last Name', placeholder: 'Your last name', icon: 'person' },
-  {
-    name: 'email_address',
-    label: 'Email Address',
-    placeholder: 'Your email address',
-    icon: 'email',
-  },
+  ...name_fields,
+  email_address_field,
   {
     name: 'address',
     label: 'Complete Address',
@@ -57,12 +58,7 @@ const registration_fields: readonly InputLayout[] = [
 ];
 
 const sign_in_fields: readonly InputLayout[] = [
-  {
-    name: 'email_address',
-    label: 'Email Address',
-    placeholder: 'Your email address',
-    icon: 'email',
-  },
+  email_address_field,
   { name: 'password', label: 'Password', placeholder: 'Your password', icon: 'lock', masked: true },
 ];
 

@@ -1,7 +1,7 @@
 import { show_alert, show_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { input_item_markup } from '../core/form_markup';
+import { email_address_field, one_field_list_markup } from '../core/form_markup';
 import { framework } from '../core/framework';
 import { html } from '../core/markup';
 import { popup_template } from '../core/page';
@@ -17,12 +17,7 @@ export const password_reset_popup_template = popup_template(
   html`
         <form class="password-reset-form" novalidate>
           <p class="block password-reset-text">Enter the email address you signed up with. We will send a link to it that lets you choose a new password.</p>
-          <div class="list no-hairlines-md"><ul>${input_item_markup({
-            name: 'email_address',
-            label: 'Email Address',
-            placeholder: 'Your email address',
-            icon: 'email',
-          })}</ul></div>
+          ${one_field_list_markup('no-hairlines-md', email_address_field)}
           <div class="block"><button type="submit" class="button button-fill button-large">SEND RESET LINK</button></div>
         </form>
 `,

@@ -1,6 +1,4 @@
-import type * as Replies from '@orvanta/programme/replies';
 import type { Numeric, PassiveIncome } from './format';
-import type { AsSent } from './reply_shape';
 import { store } from './store';
 
 /** The fields the account record takes from the login reply under the same names. */
@@ -37,35 +35,7 @@ export interface SignedOutAccount {
 
 export type StoredAccount = Account | SignedOutAccount | null;
 
-/** The reply of "ajax/login.php", which the record is made from. */
-export type LoginReply = AsSent<Replies.SignInReply>;
-
 export const account_key = 'account';
-
-export function account_from_login(reply: LoginReply): Account {
-  const shipping = reply.shipping_information;
-  return {
-    token_value: reply.token_value,
-    token_expiration: reply.token_expiration,
-    firstname: reply.firstname,
-    lastname: reply.lastname,
-    email_address: reply.email_address,
-    address: reply.address,
-    contact_number: reply.contact_number,
-    referral_code: reply.referral_code,
-    passive_income: reply.passive_income,
-    referral_royalty_points_balance: reply.referral_royalty_points_balance,
-    package: reply.package,
-    faucet_is_activated: reply.faucet_is_activated,
-    shipping_firstname: shipping.firstname,
-    shipping_lastname: shipping.lastname,
-    shipping_complete_address: shipping.complete_address,
-    shipping_contact_number: shipping.contact_number,
-    shipping_notes: shipping.notes,
-    payment_method: shipping.payment_method,
-    has_shipping_information: shipping.has_shipping_information,
-  };
-}
 
 export function is_signed_in(account: StoredAccount): account is Account {
   return account !== null && account.token_value !== '';

@@ -16,6 +16,19 @@ export interface InputLayout {
   input_mode?: 'tel' | 'email' | 'numeric';
 }
 
+/** A person's first and last name, as every form that asks for them lays them out. */
+export const name_fields = [
+  { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
+  { name: 'lastname', label: 'Last Name', placeholder: 'Your last name', icon: 'person' },
+] as const satisfies readonly InputLayout[];
+
+export const email_address_field = {
+  name: 'email_address',
+  label: 'Email Address',
+  placeholder: 'Your email address',
+  icon: 'email',
+} as const satisfies InputLayout;
+
 export function input_item_markup({
   name,
   label,
@@ -42,4 +55,9 @@ export function input_item_markup({
     </div>
   </div>
 </li>`;
+}
+
+/** A list that holds one field, under the list's own classes. */
+export function one_field_list_markup(list_classes: string, field: InputLayout): Markup {
+  return html`<div class="list ${list_classes}"><ul>${input_item_markup(field)}</ul></div>`;
 }

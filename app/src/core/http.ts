@@ -1,6 +1,5 @@
 import { encode_fields, type Field } from './encoding';
 import type { Endpoint } from './endpoints';
-import { read_reply_object } from './reply_shape';
 import { settings } from './settings';
 import { cancel_timer, start_timeout } from './timers';
 
@@ -22,6 +21,18 @@ export interface SentRequest {
 }
 
 const first_server_error = 500;
+
+/** The reply's JSON object, or null when the text is not one. */
+export function read_reply_object(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 function is_fault_record(text: string): boolean {
   const error = read_reply_object(text)?.error;

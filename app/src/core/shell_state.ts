@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, type ShapeFor, text } from './reply_shape';
+import { type AsSent, list_of, type ShapeFor, text } from './service';
 import type { TimerId } from './timers';
 
 /** A merchant of the two lists that start-up loads once for the whole run. */

@@ -2,6 +2,7 @@ import { open_outside } from '../core/device';
 import { h, query } from '../core/dom';
 import { html } from '../core/markup';
 import { popup_template } from '../core/page';
+import { popup_header_markup } from './popup_header';
 import './about_popup.css';
 import {
   type CreditLink,
@@ -15,10 +16,7 @@ export const about_popup_template = popup_template(
   'about',
   'About the App',
   html`
-        <div class="about-header">
-          <img class="about-icon" src="img/icon.png" loading="lazy" alt="">
-          <div class="about-name">Orvanta</div>
-        </div>
+        ${popup_header_markup('about', 'img/icon.png', 'Orvanta')}
         <p class="block about-text">A mobile platform solution to any business establishments that sells a product or a service to advertise via app. Also serves a Revenue Sharing Model for our affiliates who promotes your products/services for every purchase generated.</p>
         <div class="card about-credits">
           <div class="card-header">Icon Credits</div>

@@ -6,6 +6,7 @@ import { equals_number, type Numeric, type PassiveIncome } from '../core/format'
 import { framework } from '../core/framework';
 import { html, type Markup } from '../core/markup';
 import { popup_template } from '../core/page';
+import { popup_header_markup } from './popup_header';
 import './account_popup.css';
 
 /*
@@ -25,32 +26,20 @@ interface InformationField extends InputLayout {
   shows: Record<InformationSection, AccountText>;
 }
 
-const information_fields: readonly InformationField[] = [
-  {
-    name: 'firstname',
-    label: 'First Name',
-    placeholder: 'Your first name',
-    shows: { personal: 'firstname', shipping: 'shipping_firstname' },
-  },
-  {
-    name: 'lastname',
-    label: 'Last Name',
-    placeholder: 'Your last name',
-    shows: { personal: 'lastname', shipping: 'shipping_lastname' },
-  },
-  {
-    name: 'address',
-    label: 'Complete Address',
-    placeholder: 'Your complete address',
-    shows: { personal: 'address', shipping: 'shipping_complete_address' },
-  },
-  {
-    name: 'contact_number',
-    label: 'Contact Number',
-    placeholder: 'Your contact number',
-    shows: { personal: 'contact_number', shipping: 'shipping_contact_number' },
-  },
-];
+/** Each field's name, label and account record fields; its placeholder is its label's words. */
+const information_fields: readonly InformationField[] = (
+  [
+    ['firstname', 'First Name', 'firstname', 'shipping_firstname'],
+    ['lastname', 'Last Name', 'lastname', 'shipping_lastname'],
+    ['address', 'Complete Address', 'address', 'shipping_complete_address'],
+    ['contact_number', 'Contact Number', 'contact_number', 'shipping_contact_number'],
+  ] as const
+).map(([name, label, personal, shipping]) => ({
+  name,
+  label,
+  placeholder: `Your ${label.toLowerCase()}`,
+  shows: { personal, shipping },
+}));
 
 const email_field: InputLayout = {
   name: 'email_address',
@@ -157,10 +146,7 @@ export const account_popup_template = popup_template(
   'account',
   'My Account',
   html`
-        <div class="account-header">
-          <img class="account-picture" src="img/man.png" loading="lazy" alt="">
-          <div class="account-name"></div>
-        </div>
+        ${popup_header_markup('account', 'img/man.png', '')}
         <div class="list accordion-list account-sections"><ul>
           ${information_section('personal', 'Personal Information', 'img/man.png')}
           ${information_section('shipping', 'Shipping Information', 'img/truck.png')}

@@ -17,21 +17,28 @@ export interface CreditLink {
 
 const tabler_author = { author: 'Paweł Kuna', author_url: 'https://github.com/codecalm' } as const;
 
-export const icon_credits: readonly IconCredit[] = [
-  { picture: 'img/icon.png', label: 'Online shop', ...tabler_author },
-  { picture: 'img/cart.png', label: 'Cart', ...tabler_author },
-  { picture: 'img/shopping-bag.png', label: 'Shopping bag', ...tabler_author },
-  { picture: 'img/income.png', label: 'Income', ...tabler_author },
-  { picture: 'img/team.png', label: 'Team', ...tabler_author },
-  { picture: 'img/man.png', label: 'Man', ...tabler_author },
-  { picture: 'img/truck.png', label: 'Truck', ...tabler_author },
-  { picture: 'img/open-box.png', label: 'Open box', ...tabler_author },
-  { picture: 'img/padlock.png', label: 'Padlock', ...tabler_author },
-  { picture: 'img/exit.png', label: 'Exit', ...tabler_author },
-  { picture: 'img/withdraw.png', label: 'Withdraw', ...tabler_author },
-  { picture: 'img/transfer.png', label: 'Transfer', ...tabler_author },
-  { picture: 'img/send.png', label: 'Send', ...tabler_author },
+/** The pictures, each with what it shows. */
+const tabler_pictures: readonly [picture: string, label: string][] = [
+  ['img/icon.png', 'Online shop'],
+  ['img/cart.png', 'Cart'],
+  ['img/shopping-bag.png', 'Shopping bag'],
+  ['img/income.png', 'Income'],
+  ['img/team.png', 'Team'],
+  ['img/man.png', 'Man'],
+  ['img/truck.png', 'Truck'],
+  ['img/open-box.png', 'Open box'],
+  ['img/padlock.png', 'Padlock'],
+  ['img/exit.png', 'Exit'],
+  ['img/withdraw.png', 'Withdraw'],
+  ['img/transfer.png', 'Transfer'],
+  ['img/send.png', 'Send'],
 ];
+
+export const icon_credits: readonly IconCredit[] = tabler_pictures.map(([picture, label]) => ({
+  picture,
+  label,
+  ...tabler_author,
+}));
 
 export const icon_source: CreditLink = { name: 'Tabler Icons', url: 'https://tabler.io/icons' };
 

@@ -7,7 +7,7 @@ import {
 import { show_notice } from '../core/dialogs';
 import { h, query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import { input_item_markup } from '../core/form_markup';
+import { one_field_list_markup } from '../core/form_markup';
 import { read_amount } from '../core/format';
 import { html } from '../core/markup';
 import { page_template } from '../core/page';
@@ -34,12 +34,12 @@ export const buy_load_page_template = page_template(
   buy_load_page_name,
   'Buy Load',
   html`${decoration_icon}
-  <div class="list phone-number-field"><ul>${input_item_markup({
+  ${one_field_list_markup('phone-number-field', {
     name: 'cellphone_number',
     label: 'Phone Number (11-digit)',
     placeholder: 'Enter phone number',
     input_mode: 'tel',
-  })}</ul></div>
+  })}
   <div class="load-networks">${logos.map(
     ({ network, picture }) =>
       html`<div class="load-network" data-network="${network}"><img src="${picture}" alt="${network}"></div>`,

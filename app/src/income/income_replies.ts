@@ -6,7 +6,7 @@ import {
   type ShapeFor,
   type TextOrNumberAt,
   text,
-} from '../core/reply_shape';
+} from '../core/service';
 
 /** The replies of the two income pages, as they read them. */
 

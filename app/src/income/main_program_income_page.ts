@@ -30,52 +30,44 @@ function unmarked<Row extends object>(rows: readonly Row[]): (Row & { visible: b
   return rows.map((row) => ({ ...row, visible: false }));
 }
 
-/** How a summary row shows its reply value: as sent, as sent with the unit, or formatted. */
-type SummaryValue = 'bare' | 'points' | 'formatted_points';
+/** How a summary row shows its reply value, when not as sent with the unit: bare, or formatted. */
+type SummaryValue = 'bare' | 'formatted_points';
 
 interface SummaryRow {
   label: string;
   key: SummaryKey;
-  shown: SummaryValue;
+  shown?: SummaryValue;
 }
 
 const summaries: readonly { section: string; rows: readonly SummaryRow[] }[] = [
   {
     section: 'Upgrade Points',
     rows: [
-      { label: 'Personal Purchase Points', key: 'personal_purchase_points', shown: 'points' },
-      { label: 'Downline Purchase Points', key: 'downline_purchase_points', shown: 'points' },
-      { label: 'Downline Entry Points', key: 'downline_entry_points', shown: 'points' },
-      { label: 'Total Upgrade Points', key: 'upgrade_points', shown: 'points' },
+      { label: 'Personal Purchase Points', key: 'personal_purchase_points' },
+      { label: 'Downline Purchase Points', key: 'downline_purchase_points' },
+      { label: 'Downline Entry Points', key: 'downline_entry_points' },
+      { label: 'Total Upgrade Points', key: 'upgrade_points' },
       { label: 'Rank', key: 'rank', shown: 'bare' },
     ],
   },
   {
     section: 'Accumulated Points',
     rows: [
-      { label: 'Referral Points', key: 'referral_points', shown: 'points' },
-      { label: 'Royalty Points', key: 'royalty_points', shown: 'points' },
-      { label: 'Savings Points', key: 'savings_points', shown: 'points' },
-      { label: 'System Maintenance', key: 'system_maintenance', shown: 'points' },
+      { label: 'Referral Points', key: 'referral_points' },
+      { label: 'Royalty Points', key: 'royalty_points' },
+      { label: 'Savings Points', key: 'savings_points' },
+      { label: 'System Maintenance', key: 'system_maintenance' },
     ],
   },
   {
     section: 'Transacted Points',
     rows: [
-      { label: 'Withdrawn Points (Amount)', key: 'withdrawn_amount', shown: 'points' },
-      {
-        label: 'Withdrawn Points (Transaction Fee)',
-        key: 'withdrawn_transaction_fee',
-        shown: 'points',
-      },
-      { label: 'Transferred Points (Amount)', key: 'transferred_amount', shown: 'points' },
-      {
-        label: 'Transferred Points (Transaction Fee)',
-        key: 'transferred_transaction_fee',
-        shown: 'points',
-      },
-      { label: 'Received Points', key: 'received', shown: 'points' },
-      { label: 'Points as Payment', key: 'points_as_payment', shown: 'points' },
+      { label: 'Withdrawn Points (Amount)', key: 'withdrawn_amount' },
+      { label: 'Withdrawn Points (Transaction Fee)', key: 'withdrawn_transaction_fee' },
+      { label: 'Transferred Points (Amount)', key: 'transferred_amount' },
+      { label: 'Transferred Points (Transaction Fee)', key: 'transferred_transaction_fee' },
+      { label: 'Received Points', key: 'received' },
+      { label: 'Points as Payment', key: 'points_as_payment' },
     ],
   },
   {
@@ -86,7 +78,7 @@ const summaries: readonly { section: string; rows: readonly SummaryRow[] }[] = [
         key: 'referral_royalty_points_balance',
         shown: 'formatted_points',
       },
-      { label: 'Savings Points', key: 'savings_points', shown: 'points' },
+      { label: 'Savings Points', key: 'savings_points' },
     ],
   },
 ];

@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 
 /** The member's key and downline, as the referrals page draws them. */
 export type ReferralsReply = AsSent<Replies.ReferralsReply>;

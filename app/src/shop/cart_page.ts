@@ -4,13 +4,13 @@ import { endpoints } from '../core/endpoints';
 import { display_total, numberFormat, read_amount, read_count } from '../core/format';
 import { html } from '../core/markup';
 import { type Direction, go_back, navigate } from '../core/navigation';
-import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { income_state } from '../income/income_state';
 import { paths } from '../paths';
-import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
+import { tapped_action } from './action_bar';
 import { cart_icon_template, set_cart_badge } from './cart_badge';
 import { type CartRow, cart_state } from './cart_state';
+import { checkout_page_template } from './checkout_page';
 import { merchant_state } from './merchant_state';
 import { show_product_action } from './product_action';
 import {
@@ -18,7 +18,7 @@ import {
   on_cart_removal,
   remove_product_from_cart,
 } from './remove_product_from_cart';
-import { current_mode, open_page, product_picture } from './shop_pages';
+import { current_mode, load_by_direction, open_page, product_picture } from './shop_pages';
 import {
   type CartRemovalReply,
   type QuantityChangeReply,
@@ -26,23 +26,18 @@ import {
   type ViewCartReply,
   view_cart_reply_shape,
 } from './shop_replies';
-import { step_indicator_template } from './step_indicator';
-import { set_totals_bar, totals_bar_template } from './totals_bar';
+import { set_totals_bar } from './totals_bar';
 import './shop.css';
 
-export const cart_page_template = page_template(
-  'cart',
-  'Cart',
-  html`${step_indicator_template(1)}<div class="cart-groups"></div>`,
-  true,
-  {
-    navbar_right: cart_icon_template('cart-quantity'),
-    bottom: bottom_bars(
-      totals_bar_template,
-      action_bar_template('local_shipping', 'COMPLETE SHIPPING INFORMATION', 'complete-shipping'),
-    ),
-  },
-);
+export const cart_page_template = checkout_page_template({
+  step: 1,
+  name: 'cart',
+  title: 'Cart',
+  content: html`<div class="cart-groups"></div>`,
+  action: ['local_shipping', 'COMPLETE SHIPPING INFORMATION', 'complete-shipping'],
+  with_totals: true,
+  navbar_right: cart_icon_template('cart-quantity'),
+});
 
 /** The cart's totals and product count, which every reply that changes the cart brings back. */
 type CartTotals = Pick<ViewCartReply, 'overall_price' | 'overall_points' | 'cart_quantity'>;
@@ -135,11 +130,10 @@ export function cart_page_content(): void {
 
 /** Fetches the cart going forward; rebuilds it from the app state going back. */
 export function load_cart_page(direction?: Direction): void {
-  if (direction === 'backward') {
-    cart_page_content();
-    return;
-  }
-  if (direction !== 'forward') return;
+  load_by_direction(direction, cart_page_content, fetch_cart);
+}
+
+function fetch_cart(): void {
   void call_service<ViewCartReply>({
     endpoint: endpoints.view_cart,
     fields: [token_field],

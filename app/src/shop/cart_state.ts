@@ -1,6 +1,7 @@
 import type * as Replies from '@orvanta/programme/replies';
 import type { Numeric } from '../core/format';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
+import { product_shape } from './merchant_state';
 
 export type CartRow = AsSent<Replies.CartRow>;
 
@@ -8,12 +9,8 @@ export type PaymentMethod = AsSent<Replies.PaymentMethod>;
 
 /** The cart's rows as a reply carries them: the cart load's and the removal's from the cart page. */
 export const cart_rows_shape: ShapeFor<CartRow[]> = list_of({
-  product_id: text,
+  ...product_shape,
   shop_name: text,
-  name: text,
-  photo: text,
-  price: numeric,
-  points: numeric,
   quantity: numeric,
 });
 

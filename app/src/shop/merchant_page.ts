@@ -2,13 +2,12 @@ import { h } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { display_price, findIndexInData, read_count, shows_points } from '../core/format';
 import { html } from '../core/markup';
-import type { Direction } from '../core/navigation';
-import { go_back, navigate } from '../core/navigation';
+import { type Direction, go_back, navigate } from '../core/navigation';
 import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { paths } from '../paths';
 import { type MerchantProduct, merchant_state } from './merchant_state';
-import { current_mode, open_page, product_picture } from './shop_pages';
+import { current_mode, load_by_direction, open_page, product_picture } from './shop_pages';
 import { type MerchantProductsReply, merchant_products_reply_shape } from './shop_replies';
 import './shop.css';
 
@@ -57,11 +56,10 @@ export function merchant_page_content(): void {
 
 /** Fetches the chosen merchant's products going forward; rebuilds from the app state going back. */
 export function load_merchant_page(direction?: Direction): void {
-  if (direction === 'backward') {
-    merchant_page_content();
-    return;
-  }
-  if (direction !== 'forward') return;
+  load_by_direction(direction, merchant_page_content, fetch_merchant_products);
+}
+
+function fetch_merchant_products(): void {
   void call_service<MerchantProductsReply>({
     endpoint: endpoints.load_merchant_products,
     fields: [['merchant_id', chosen_merchant() ?? ''], token_field, mobile_field],

@@ -1,15 +1,16 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 
 /** A product of the chosen merchant, with the fields the merchant and product pages read. */
 export type MerchantProduct = AsSent<Replies.MerchantProduct>;
 
+/** What every list of products carries of each, the merchant's and the cart's alike. */
+export const product_shape: ShapeFor<
+  Pick<MerchantProduct, 'product_id' | 'name' | 'photo' | 'price' | 'points'>
+> = { product_id: text, name: text, photo: text, price: numeric, points: numeric };
+
 export const merchant_products_shape: ShapeFor<MerchantProduct[]> = list_of({
-  product_id: text,
-  name: text,
-  photo: text,
-  price: numeric,
-  points: numeric,
+  ...product_shape,
   longest_dimension: text,
   cart: numeric,
 });

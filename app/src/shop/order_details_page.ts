@@ -2,14 +2,7 @@ import { h, query } from '../core/dom';
 import { read_count } from '../core/format';
 import { html } from '../core/markup';
 import { page_template } from '../core/page';
-import {
-  payment_summary_markup,
-  products_heading_markup,
-  shipping_summary_markup,
-  show_payment,
-  show_products,
-  show_shipping,
-} from './order_summary';
+import { order_summary_markup, show_order_summary } from './order_summary';
 import { orders_state } from './orders_state';
 import { open_page } from './shop_pages';
 import './orders.css';
@@ -22,9 +15,7 @@ export const order_details_page_template = page_template(
   '',
   html`<div class="block-title">Order Status</div>
 <div class="list media-list order-statuses"><ul></ul></div>
-${payment_summary_markup()}
-${shipping_summary_markup()}
-${products_heading_markup()}`,
+${order_summary_markup(['payment', 'shipping', 'products'])}`,
   true,
   {
     content_label: 'Order details',
@@ -55,15 +46,19 @@ export function load_order_details_page(): void {
     (sum, product) => sum + read_count(product.quantity),
     0,
   );
-  show_products(page, order.ordered_products, peso_mode, units);
-  show_shipping(page, {
-    firstname: order.shipping_firstname,
-    lastname: order.shipping_lastname,
-    complete_address: order.shipping_complete_address,
-    contact_number: order.shipping_contact_number,
-    notes: order.notes,
+  show_order_summary(page, {
+    products: order.ordered_products,
+    mode: peso_mode,
+    count: units,
+    shipping: {
+      firstname: order.shipping_firstname,
+      lastname: order.shipping_lastname,
+      complete_address: order.shipping_complete_address,
+      contact_number: order.shipping_contact_number,
+      notes: order.notes,
+    },
+    payment: { name: order.payment_method, details: order.details },
   });
-  show_payment(page, order.payment_method, order.details);
   query(page, '.order-total-price').textContent = String(order.total_price);
   query(page, '.order-total-points').textContent = String(order.total_points);
 }

@@ -1,5 +1,5 @@
 import { h, query } from '../core/dom';
-import { input_item_markup } from '../core/form_markup';
+import { input_item_markup, name_fields } from '../core/form_markup';
 import { display_total, type Numeric, numberFormat, read_amount, read_count } from '../core/format';
 import { html, type Markup } from '../core/markup';
 import { product_picture } from './shop_pages';
@@ -26,19 +26,44 @@ export interface ShippingSummary {
   notes: string;
 }
 
-const shipping_fields = [
-  { name: 'firstname', label: 'First Name', icon: 'person' },
-  { name: 'lastname', label: 'Last Name', icon: 'person' },
-  { name: 'complete_address', label: 'Complete Address', icon: 'home' },
-  { name: 'contact_number', label: 'Contact Number', icon: 'phone' },
+export interface PaymentSummary {
+  name: string;
+  details: string;
+}
+
+export interface OrderSummary {
+  products: readonly SummaryProduct[];
+  /** The passive income mode the amounts are shown in. */
+  mode: string;
+  /** The units the heading counts. */
+  count: number;
+  shipping: ShippingSummary;
+  payment?: PaymentSummary | undefined;
+}
+
+/** The shipping information's one-line fields, as the form asks for them and the summary shows them. */
+export const shipping_fields = [
+  ...name_fields,
+  {
+    name: 'complete_address',
+    label: 'Complete Address',
+    placeholder: 'Your complete address',
+    icon: 'home',
+  },
+  {
+    name: 'contact_number',
+    label: 'Contact Number',
+    placeholder: 'Your contact number',
+    icon: 'phone',
+  },
 ] as const;
 
-export function products_heading_markup(): Markup {
+function products_heading_markup(): Markup {
   return html`<div class="block-title summary-products-heading">Products (<span class="summary-products-count">0</span>)</div>
 <div class="summary-products"></div>`;
 }
 
-export function shipping_summary_markup(): Markup {
+function shipping_summary_markup(): Markup {
   const fields = shipping_fields.map((field) =>
     input_item_markup({ ...field, placeholder: '', disabled: true, multiline: true }),
   );
@@ -55,7 +80,7 @@ export function shipping_summary_markup(): Markup {
 </ul></div>`;
 }
 
-export function payment_summary_markup(): Markup {
+function payment_summary_markup(): Markup {
   return html`<div class="block-title">Payment Method</div>
 <div class="list media-list summary-payment"><ul><li class="item-content">
   <div class="item-media"><i class="icon material-icons">credit_card</i></div>
@@ -82,7 +107,7 @@ function product_lines(product: SummaryProduct, mode: string): HTMLElement[] {
 }
 
 /** Shows the products, one row each in order, under the heading's count. */
-export function show_products(
+function show_products(
   page: ParentNode,
   products: readonly SummaryProduct[],
   mode: string,
@@ -103,7 +128,7 @@ export function show_products(
 }
 
 /** Fills the disabled shipping fields; the notes row shows only when there are notes. */
-export function show_shipping(page: ParentNode, shipping: ShippingSummary): void {
+function show_shipping(page: ParentNode, shipping: ShippingSummary): void {
   for (const field of shipping_fields) {
     query<HTMLTextAreaElement>(page, `.summary-shipping textarea[name="${field.name}"]`).value =
       shipping[field.name];
@@ -112,7 +137,27 @@ export function show_shipping(page: ParentNode, shipping: ShippingSummary): void
   query(page, '.summary-notes').hidden = shipping.notes === '';
 }
 
-export function show_payment(page: ParentNode, name: string, details: string): void {
-  query(page, '.summary-payment-name').textContent = name;
-  query(page, '.summary-payment-details').textContent = details;
+function show_payment(page: ParentNode, payment: PaymentSummary): void {
+  query(page, '.summary-payment-name').textContent = payment.name;
+  query(page, '.summary-payment-details').textContent = payment.details;
+}
+
+export type SummaryPart = 'products' | 'shipping' | 'payment';
+
+const part_markup: Record<SummaryPart, () => Markup> = {
+  products: products_heading_markup,
+  shipping: shipping_summary_markup,
+  payment: payment_summary_markup,
+};
+
+/** The parts of the summary in the order the page reads them. */
+export function order_summary_markup(parts: readonly SummaryPart[]): Markup {
+  return html`${parts.map((part) => part_markup[part]())}`;
+}
+
+/** Fills every part of the summary; a payment method left out keeps its placeholder texts. */
+export function show_order_summary(page: ParentNode, order: OrderSummary): void {
+  show_products(page, order.products, order.mode, order.count);
+  show_shipping(page, order.shipping);
+  if (order.payment) show_payment(page, order.payment);
 }

@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import type { AsSent, TextOrNumberAt } from '../core/reply_shape';
+import type { AsSent, TextOrNumberAt } from '../core/service';
 
 /** An order as the orders list gives it; its totals are shown as sent, text or number. */
 export type Order = TextOrNumberAt<AsSent<Replies.Order>, 'total_price' | 'total_points'>;

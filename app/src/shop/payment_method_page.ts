@@ -5,33 +5,26 @@ import { endpoints } from '../core/endpoints';
 import { read_amount } from '../core/format';
 import { html } from '../core/markup';
 import { navigate } from '../core/navigation';
-import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
 import { income_state } from '../income/income_state';
 import { paths } from '../paths';
-import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
+import { tapped_action } from './action_bar';
 import { cart_state, type PaymentMethod } from './cart_state';
+import { checkout_page_template } from './checkout_page';
 import { open_page } from './shop_pages';
-import { step_indicator_template } from './step_indicator';
-import './checkout.css';
 
 const page_name = 'payment-method';
 const points_method_id = '1';
 const default_method_id = '2';
 
-export const payment_method_page_template = page_template(
-  page_name,
-  'Payment Method',
-  html`${step_indicator_template(3)}
-<div class="block-title">Select Payment Method</div>
-<div class="list media-list payment-methods"><ul></ul></div>`,
-  true,
-  {
-    bottom: bottom_bars(
-      action_bar_template('shopping_basket', 'SAVE & REVIEW ORDER', 'save-payment-method'),
-    ),
-  },
-);
+export const payment_method_page_template = checkout_page_template({
+  step: 3,
+  name: page_name,
+  title: 'Payment Method',
+  heading: 'Select Payment Method',
+  content: html`<div class="list media-list payment-methods"><ul></ul></div>`,
+  action: ['shopping_basket', 'SAVE & REVIEW ORDER', 'save-payment-method'],
+});
 
 /** "Points as Payment" is offered only when the balance covers the total in pesos, in either mode. */
 function listed_methods(): PaymentMethod[] {

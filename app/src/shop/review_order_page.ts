@@ -3,45 +3,28 @@ import { ask_confirmation, show_alert } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
 import { findIndexInData } from '../core/format';
-import { html } from '../core/markup';
 import { unwind_to_home } from '../core/navigation';
-import { page_template } from '../core/page';
 import { call_service, mobile_field, token_field } from '../core/service';
-import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
+import { tapped_action } from './action_bar';
 import { cart_state } from './cart_state';
+import { checkout_page_template } from './checkout_page';
 import { merchant_state } from './merchant_state';
-import {
-  payment_summary_markup,
-  products_heading_markup,
-  shipping_summary_markup,
-  show_payment,
-  show_products,
-  show_shipping,
-} from './order_summary';
+import { order_summary_markup, show_order_summary } from './order_summary';
 import { current_mode, open_page } from './shop_pages';
-import { step_indicator_template } from './step_indicator';
-import { set_totals_bar, totals_bar_template } from './totals_bar';
-import './checkout.css';
+import { set_totals_bar } from './totals_bar';
 import './orders.css';
 
 const page_name = 'review-order';
 
-export const review_order_page_template = page_template(
-  page_name,
-  'Review Order',
-  html`${step_indicator_template(4)}
-${products_heading_markup()}
-${shipping_summary_markup()}
-${payment_summary_markup()}`,
-  true,
-  {
-    content_label: 'Order to review',
-    bottom: bottom_bars(
-      totals_bar_template,
-      action_bar_template('shopping_basket', 'PLACE ORDER', 'place-order'),
-    ),
-  },
-);
+export const review_order_page_template = checkout_page_template({
+  step: 4,
+  name: page_name,
+  title: 'Review Order',
+  content: order_summary_markup(['products', 'shipping', 'payment']),
+  action: ['shopping_basket', 'PLACE ORDER', 'place-order'],
+  with_totals: true,
+  content_label: 'Order to review',
+});
 
 /** Builds the whole order from the cart the cart page loaded and the account record. */
 export function load_review_order_page(): void {
@@ -49,19 +32,23 @@ export function load_review_order_page(): void {
   const account = current_account();
   if (!page || !is_signed_in(account)) return;
   const mode = current_mode();
-  show_products(page, cart_state.cart, mode, merchant_state.cart_quantity ?? 0);
-  show_shipping(page, {
-    firstname: account.shipping_firstname,
-    lastname: account.shipping_lastname,
-    complete_address: account.shipping_complete_address,
-    contact_number: account.shipping_contact_number,
-    notes: account.shipping_notes,
-  });
   const method =
     cart_state.payment_methods[
       findIndexInData(cart_state.payment_methods, 'id', account.payment_method)
     ];
-  if (method) show_payment(page, method.payment_method, method.details);
+  show_order_summary(page, {
+    products: cart_state.cart,
+    mode,
+    count: merchant_state.cart_quantity ?? 0,
+    shipping: {
+      firstname: account.shipping_firstname,
+      lastname: account.shipping_lastname,
+      complete_address: account.shipping_complete_address,
+      contact_number: account.shipping_contact_number,
+      notes: account.shipping_notes,
+    },
+    payment: method && { name: method.payment_method, details: method.details },
+  });
   set_totals_bar(page, mode, cart_state.overall_price, cart_state.overall_points);
 }
 

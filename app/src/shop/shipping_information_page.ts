@@ -2,39 +2,21 @@ import { current_account, is_signed_in } from '../core/account';
 import { query } from '../core/dom';
 import { input_item_markup } from '../core/form_markup';
 import { html } from '../core/markup';
-import { page_template } from '../core/page';
-import { action_bar_template, bottom_bars, tapped_action } from './action_bar';
+import { tapped_action } from './action_bar';
+import { checkout_page_template } from './checkout_page';
+import { shipping_fields } from './order_summary';
 import { save_shipping_information } from './save_shipping_information';
 import { open_page } from './shop_pages';
-import { step_indicator_template } from './step_indicator';
-import './checkout.css';
 
 const page_name = 'shipping-information';
 
-const one_line_fields = [
-  { name: 'firstname', label: 'First Name', placeholder: 'Your first name', icon: 'person' },
-  { name: 'lastname', label: 'Last Name', placeholder: 'Your last name', icon: 'person' },
-  {
-    name: 'complete_address',
-    label: 'Complete Address',
-    placeholder: 'Your complete address',
-    icon: 'home',
-  },
-  {
-    name: 'contact_number',
-    label: 'Contact Number',
-    placeholder: 'Your contact number',
-    icon: 'phone',
-  },
-] as const;
-
-export const shipping_information_page_template = page_template(
-  page_name,
-  'Shipping Information',
-  html`${step_indicator_template(2)}
-<div class="block-title">Complete Shipping Information</div>
-<div class="list checkout-form shipping-form"><ul>
-  ${one_line_fields.map((field) => input_item_markup(field))}
+export const shipping_information_page_template = checkout_page_template({
+  step: 2,
+  name: page_name,
+  title: 'Shipping Information',
+  heading: 'Complete Shipping Information',
+  content: html`<div class="list checkout-form shipping-form"><ul>
+  ${shipping_fields.map((field) => input_item_markup(field))}
   <li class="item-content item-input">
     <div class="item-media"><i class="icon material-icons">notes</i></div>
     <div class="item-inner">
@@ -43,15 +25,10 @@ export const shipping_information_page_template = page_template(
     </div>
   </li>
 </ul></div>`,
-  true,
-  {
-    bottom: bottom_bars(
-      action_bar_template('credit_card', 'SAVE & SELECT PAYMENT METHOD', 'save-shipping'),
-    ),
-  },
-);
+  action: ['credit_card', 'SAVE & SELECT PAYMENT METHOD', 'save-shipping'],
+});
 
-type ShippingFieldName = (typeof one_line_fields)[number]['name'] | 'notes';
+type ShippingFieldName = (typeof shipping_fields)[number]['name'] | 'notes';
 
 function field(page: ParentNode, name: ShippingFieldName): HTMLInputElement | HTMLTextAreaElement {
   return query<HTMLInputElement | HTMLTextAreaElement>(page, `.shipping-form [name="${name}"]`);

@@ -1,5 +1,6 @@
 import { current_account, is_signed_in } from '../core/account';
 import { h } from '../core/dom';
+import type { Direction } from '../core/navigation';
 import { settings } from '../core/settings';
 
 /**
@@ -30,4 +31,14 @@ export function product_picture(photo: string, fit: PictureFit, frame_class: str
 export function current_mode(): string {
   const account = current_account();
   return is_signed_in(account) ? account.passive_income : '';
+}
+
+/** A page opened going forward fetches its data; one returned to is rebuilt from what the app kept. */
+export function load_by_direction(
+  direction: Direction | undefined,
+  rebuild: () => void,
+  fetch: () => void,
+): void {
+  if (direction === 'backward') rebuild();
+  else if (direction === 'forward') fetch();
 }

@@ -1,5 +1,5 @@
 import type * as Replies from '@orvanta/programme/replies';
-import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/reply_shape';
+import { type AsSent, list_of, numeric, type ShapeFor, text } from '../core/service';
 import { cart_rows_shape, payment_methods_shape } from './cart_state';
 import { merchant_products_shape } from './merchant_state';
 import type { Order } from './orders_state';

@@ -14,7 +14,10 @@ import { member } from './member';
 
 // The transport, the dialogs and the device store need a browser; these tests only read the
 // request's form.
-vi.mock('../../src/core/http', () => ({ post: vi.fn() }));
+vi.mock('../../src/core/http', async (original) => ({
+  ...(await original<typeof import('../../src/core/http')>()),
+  post: vi.fn(),
+}));
 vi.mock('../../src/core/dialogs', () => ({}));
 vi.mock('../../src/core/store', () => ({
   store: { get: async () => null, set: async () => {}, remove: async () => {} },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fits_shape, list_of, numeric, type Shape, text } from '../../src/core/reply_shape';
+import { fits_shape, list_of, numeric, type Shape, text } from '../../src/core/service';
 
 const member = { name: text, points: numeric, address: { city: text } };
 const members = { members: list_of(member) };

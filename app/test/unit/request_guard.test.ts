@@ -4,7 +4,10 @@ import type { Outcome } from '../../src/core/http';
 import { post } from '../../src/core/http';
 import { call_service, request_without_busy_dialog } from '../../src/core/service';
 
-vi.mock('../../src/core/http', () => ({ post: vi.fn() }));
+vi.mock('../../src/core/http', async (original) => ({
+  ...(await original<typeof import('../../src/core/http')>()),
+  post: vi.fn(),
+}));
 vi.mock('../../src/core/dialogs', () => ({
   open_busy_dialog: () => ({ close: () => undefined }),
   show_error: vi.fn(),

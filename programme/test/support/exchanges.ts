@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { fits_shape, type Shape } from '../../../app/src/core/reply_shape';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fits_shape, type Shape } from '../../../app/src/core/service';
+import { startTestService, type TestService } from '../../../service/test/support/service.js';
+
+/** A test service for the file's tests, closed once they have run. */
+export async function started_test_service(): Promise<TestService> {
+  const service = await startTestService();
+  afterAll(() => service.close());
+  return service;
+}
 
 /** One request to a real test service, with the reply check the app reads its reply by. */
 export interface Exchange {
