@@ -9,7 +9,7 @@
  * INCOME_MEMBERS sets the larger size (5,000 alone by default).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,15 +144,16 @@ interface Scratch {
 }
 
 /**
- * A new SQLite file, or a schema of the PostgreSQL at DATABASE_URL: a new one dropped after, or
- * the one INCOME_SCHEMA names, kept for the next run (building 50,000 members there takes
- * minutes), whose networks a later run finds by their members' labels.
+ * A new SQLite file in a folder removed after, or a schema of the PostgreSQL at DATABASE_URL: a
+ * new one dropped after, or the one INCOME_SCHEMA names, kept for the next run (building 50,000
+ * members there takes minutes), whose networks a later run finds by their members' labels.
  */
 async function scratch_database(): Promise<Scratch> {
   const postgres = process.env.DATABASE_URL;
   if (postgres === undefined || !postgres.startsWith('postgres')) {
-    const url = join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
-    return { url, label: 'SQLite', built: false, drop: async () => {} };
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+    const drop = async () => rmSync(folder, { recursive: true, force: true });
+    return { url: join(folder, 'bench.sqlite'), label: 'SQLite', built: false, drop };
   }
   const kept = process.env.INCOME_SCHEMA;
   if (kept !== undefined && !/^[a-z_][a-z0-9_]*$/.test(kept)) {
