@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, disableOperator } from '../src/operator/accounts.js';
-import { memberUnder, pendingWithdrawal, type TestMember } from './support/income.js';
+import { memberUnder, pendingRequest, type TestMember } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
 import { formBody, post, startTestService, type TestService } from './support/service.js';
 
@@ -153,7 +153,7 @@ function postMultipart(
 
 /** A withdrawal that waits for the operator, of the member given or of a new one. */
 async function withdrawalWaiting(member?: TestMember): Promise<number> {
-  return pendingWithdrawal(service, member ?? (await memberUnder(service)));
+  return pendingRequest(service, member ?? (await memberUnder(service)), 'withdrawal');
 }
 
 async function withdrawalStatus(id: number) {

@@ -2,15 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberBalance, spendableBalance } from '../src/ledger/balances.js';
 import { operatorCommands } from '../src/operator/commands.js';
 import { runOperator } from '../src/operator/run.js';
-import {
-  fund,
-  incomeOf,
-  memberUnder,
-  pendingWithdrawal,
-  type TestMember,
-} from './support/income.js';
+import { incomeOf, memberUnder, pendingRequest } from './support/income.js';
 import { checkLedgerAfterEach } from './support/ledger.js';
-import { post, startTestService, type TestService } from './support/service.js';
+import { startTestService, type TestService } from './support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -51,24 +45,6 @@ async function settlement(key: string): Promise<Record<string, number>> {
   return Object.fromEntries(rows.map((row) => [row.kind, Number(row.amount)]));
 }
 
-async function pendingLoad(member: TestMember): Promise<number> {
-  await fund(service.database, member.id, 20_000);
-  const reply = await post(service.app, '/ajax/buy_load.php', {
-    token: member.token,
-    product_id: '23',
-    cellphone_number: '09181234567',
-    network: 'Smart',
-    mobile: '1',
-  });
-  expect(reply.json.error).toBe('');
-  const row = await service.database.db
-    .selectFrom('load_requests')
-    .select('id')
-    .where('member_id', '=', member.id)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 function decision(table: 'withdrawals' | 'load_requests', id: number) {
   return service.database.db
     .selectFrom(table)
@@ -80,7 +56,7 @@ function decision(table: 'withdrawals' | 'load_requests', id: number) {
 describe('withdrawals', () => {
   it('lists what waits, and a release pays it out, recorded with who and when', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(service, member);
+    const id = await pendingRequest(service, member, 'withdrawal');
     const listed = await operator('withdrawals');
     expect(
       listed.lines.some(
@@ -112,7 +88,7 @@ describe('withdrawals', () => {
 
   it('a rejection refunds the amount and the fee once, and the figures follow', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(service, member);
+    const id = await pendingRequest(service, member, 'withdrawal');
     expect((await operator('reject-withdrawal', String(id), '--reason', 'Wrong number')).code).toBe(
       0,
     );
@@ -143,7 +119,7 @@ describe('withdrawals', () => {
     'two rejections at once refund once',
     async () => {
       const member = await memberUnder(service);
-      const id = await pendingWithdrawal(service, member);
+      const id = await pendingRequest(service, member, 'withdrawal');
       const results = await Promise.all([
         operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
         operator('reject-withdrawal', String(id), '--reason', 'Wrong number'),
@@ -158,7 +134,10 @@ describe('load requests', () => {
   it('completing moves the points to redemptions; failing refunds them', async () => {
     const completed = await memberUnder(service);
     const failed = await memberUnder(service);
-    const [first, second] = [await pendingLoad(completed), await pendingLoad(failed)];
+    const [first, second] = [
+      await pendingRequest(service, completed, 'load'),
+      await pendingRequest(service, failed, 'load'),
+    ];
     const listed = (await operator('loads')).lines.join('\n');
     expect(listed).toContain('product 23, Smart 09181234567');
     expect((await operator('complete-load', String(first))).code).toBe(0);
@@ -196,7 +175,7 @@ describe('the command line', () => {
 
   it('records every decision with who and when', async () => {
     const member = await memberUnder(service);
-    const id = await pendingWithdrawal(service, member);
+    const id = await pendingRequest(service, member, 'withdrawal');
     await operator('release-withdrawal', String(id), '--operator', 'cashier-ben');
     const action = await service.database.db
       .selectFrom('operator_actions')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMember } from '../src/demo/member.js';
-import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
+import { decideRequest } from '../src/income/decisions.js';
 import { spendableBalance } from '../src/ledger/balances.js';
 import { findMemberByEmail, rootMemberId } from '../src/members/repository.js';
 import { messages } from '../src/programme/constants.js';
@@ -236,8 +236,8 @@ describe('the main programme income', () => {
         .execute()
     ).map(({ id }) => id);
     const decider = { by: 'tester', at: service.clock.read() };
-    await decideLoadRequest(service.database, ids[0] ?? 0, 'complete', decider);
-    await decideLoadRequest(service.database, ids[1] ?? 0, 'fail', decider);
+    await decideRequest(service.database, 'load', ids[0] ?? 0, 'complete', decider);
+    await decideRequest(service.database, 'load', ids[1] ?? 0, 'fail', decider);
     const rows = (await incomeOf(service, member)).json.load_requests as Record<string, unknown>[];
     expect(rows.map(({ date_time, ...row }) => row)).toEqual([
       {
@@ -347,8 +347,8 @@ describe('requests waiting for the operator', () => {
         .execute();
       const decider = { by: 'test-operator', at: new Date() };
       if (table === 'withdrawals')
-        await decideWithdrawal(service.database, first?.id ?? 0, 'release', decider);
-      else await decideLoadRequest(service.database, first?.id ?? 0, 'complete', decider);
+        await decideRequest(service.database, 'withdrawal', first?.id ?? 0, 'release', decider);
+      else await decideRequest(service.database, 'load', first?.id ?? 0, 'complete', decider);
       expect((await ask(member)).json).toEqual({ error: '' });
       expect((await ask(member)).json).toEqual({ error: messages.tooManyPendingRequests });
     },

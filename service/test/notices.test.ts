@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../src/db/database.js';
 import { inTransaction } from '../src/db/transaction.js';
-import { decideLoadRequest, decideWithdrawal, NotPending } from '../src/income/decisions.js';
+import { decideRequest, NotPending } from '../src/income/decisions.js';
 import { postMovement } from '../src/ledger/post-movement.js';
 import type { Mailer, MailMessage } from '../src/mail/mailer.js';
 import {
@@ -264,9 +264,9 @@ describe('a withdrawal and a load request', () => {
     const { shopper, id } = await fundedMember();
     expect(await shopper.call('withdraw', { amount: '300' })).toEqual({ error: '' });
     const withdrawal = await newestId('withdrawals', id);
-    await decideWithdrawal(service.database, withdrawal, decision, decider());
+    await decideRequest(service.database, 'withdrawal', withdrawal, decision, decider());
     await expect(
-      decideWithdrawal(service.database, withdrawal, decision, decider()),
+      decideRequest(service.database, 'withdrawal', withdrawal, decision, decider()),
     ).rejects.toBeInstanceOf(NotPending);
     expect(await queuedFor('withdrawal', withdrawal)).toHaveLength(1);
     await service.app.queuedMail.deliver();
@@ -288,8 +288,9 @@ describe('a withdrawal and a load request', () => {
         network: 'Globe',
       }),
     ).toEqual({ error: '' });
-    await decideLoadRequest(
+    await decideRequest(
       service.database,
+      'load',
       await newestId('load_requests', id),
       decision,
       decider(),

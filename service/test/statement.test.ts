@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/transaction.js';
-import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
+import { decideRequest } from '../src/income/decisions.js';
 import { findMemberByEmail } from '../src/members/repository.js';
 import { moveOrderStatus } from '../src/orders/status.js';
 import { type OrderStatus, orderStatuses } from '../src/programme/orders.js';
@@ -89,7 +89,7 @@ describe('the points statement', () => {
       .where('member_id', '=', memberRow.id)
       .executeTakeFirstOrThrow();
     const decider = { by: 'tester', at: service.clock.read() };
-    await decideWithdrawal(service.database, withdrawal.id, 'reject', decider);
+    await decideRequest(service.database, 'withdrawal', withdrawal.id, 'reject', decider);
     expect(
       await member.call('transfer', {
         recipient: `Ana Reyes (Email: ${buyerRow.email_address})`,
@@ -108,7 +108,7 @@ describe('the points statement', () => {
       .select('id')
       .where('member_id', '=', memberRow.id)
       .executeTakeFirstOrThrow();
-    await decideLoadRequest(service.database, load.id, 'fail', decider);
+    await decideRequest(service.database, 'load', load.id, 'fail', decider);
     const own = await order(member, soap, '1');
     await move(own, [orderStatuses.cancelled]);
     const upgrade = await post(service.app, '/admin/ajax/upgrade_package.php', {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideLoadRequest, decideWithdrawal } from '../src/income/decisions.js';
+import { decideRequest } from '../src/income/decisions.js';
 import { rootMemberId } from '../src/members/repository.js';
 import { orderStatuses } from '../src/programme/orders.js';
 import { fund, memberUnder, type TestMember } from './support/income.js';
@@ -73,9 +73,9 @@ describe('withdrawals', () => {
       'house:fees': 2_000,
     });
     const id = await newestId('withdrawals', member);
-    expect(await changes(() => decideWithdrawal(service.database, id, 'release', decider))).toEqual(
-      { 'house:pending_payouts': -30_000, 'house:payouts': 30_000 },
-    );
+    expect(
+      await changes(() => decideRequest(service.database, 'withdrawal', id, 'release', decider)),
+    ).toEqual({ 'house:pending_payouts': -30_000, 'house:payouts': 30_000 });
   });
 
   it('are refunded whole, amount and fee, when rejected', async () => {
@@ -83,7 +83,9 @@ describe('withdrawals', () => {
     await fund(service.database, member.id, 100_000);
     await ask(member, '/ajax/withdraw.php', { amount: '500' });
     const id = await newestId('withdrawals', member);
-    expect(await changes(() => decideWithdrawal(service.database, id, 'reject', decider))).toEqual({
+    expect(
+      await changes(() => decideRequest(service.database, 'withdrawal', id, 'reject', decider)),
+    ).toEqual({
       [spendable(member)]: 52_000,
       'house:pending_payouts': -50_000,
       'house:fees': -2_000,
@@ -117,7 +119,7 @@ describe('load requests', () => {
       'house:pending_redemptions': 5_500,
     });
     const id = await newestId('load_requests', member);
-    const complete = () => decideLoadRequest(service.database, id, 'complete', decider);
+    const complete = () => decideRequest(service.database, 'load', id, 'complete', decider);
     expect(await changes(complete)).toEqual({
       'house:pending_redemptions': -5_500,
       'house:redemptions': 5_500,
@@ -129,7 +131,9 @@ describe('load requests', () => {
     await fund(service.database, member.id, 100_000);
     await ask(member, '/ajax/buy_load.php', load);
     const id = await newestId('load_requests', member);
-    expect(await changes(() => decideLoadRequest(service.database, id, 'fail', decider))).toEqual({
+    expect(
+      await changes(() => decideRequest(service.database, 'load', id, 'fail', decider)),
+    ).toEqual({
       [spendable(member)]: 5_500,
       'house:pending_redemptions': -5_500,
     });

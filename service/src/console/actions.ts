@@ -6,8 +6,7 @@ import {
   addProduct,
   changeOrderStatus,
   changeProduct,
-  decideLoad,
-  decideWithdrawalRequest,
+  decidePending,
   incomeModeNamed,
   parseHundredths,
   renameMerchant,
@@ -62,19 +61,20 @@ export const consoleActions: Record<ActionName, ActionHandler> = {
     );
   },
   'release-withdrawal': ({ database }, actor, input) =>
-    decideWithdrawalRequest(database, actor, idField(input, 'id'), 'release'),
+    decidePending(database, actor, 'withdrawal', idField(input, 'id'), 'release'),
   'reject-withdrawal': ({ database }, actor, input) =>
-    decideWithdrawalRequest(
+    decidePending(
       database,
       actor,
+      'withdrawal',
       idField(input, 'id'),
       'reject',
       field(input, 'reason'),
     ),
   'complete-load': ({ database }, actor, input) =>
-    decideLoad(database, actor, idField(input, 'id'), 'complete'),
+    decidePending(database, actor, 'load', idField(input, 'id'), 'complete'),
   'fail-load': ({ database }, actor, input) =>
-    decideLoad(database, actor, idField(input, 'id'), 'fail', field(input, 'reason')),
+    decidePending(database, actor, 'load', idField(input, 'id'), 'fail', field(input, 'reason')),
   'merchant-add': async ({ database }, actor, input) => {
     await addMerchant(database, actor, {
       shopName: field(input, 'name'),

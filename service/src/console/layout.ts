@@ -136,3 +136,62 @@ export function nextPageLink(
   const label = direction === 'before' ? 'Older →' : 'Newer →';
   return html`<p class="more"><a href="${consoleRoot}${path}?${params.toString()}">${label}</a></p>`;
 }
+
+/** A field of a list's filters: a text (or date) field, or a choice of values with their labels. */
+export interface Filter {
+  name: string;
+  label: string;
+  value: string;
+  type?: string;
+  choices?: readonly (readonly [value: string, label: string])[];
+}
+
+function filterField({ name, label, value, type, choices }: Filter): Markup {
+  if (choices === undefined) return textField(name, label, { value, type });
+  const options = choices.map(
+    ([choice, text]) =>
+      html`<option value="${choice}"${choice === value ? html` selected` : ''}>${text}</option>`,
+  );
+  return html`<label>${label} <select name="${name}">${options}</select></label>`;
+}
+
+/** A page of a section's list: its rows, and where the next page begins. */
+export interface Listing {
+  headings: readonly string[];
+  rows: readonly Markup[];
+  none: string;
+  next: number | null;
+  direction?: 'before' | 'after';
+}
+
+/**
+ * A section's list page: the form of its filters, then the list (once one is asked for) and
+ * the link to its next page, which keeps the filters.
+ */
+export function listPage(
+  page: PageContext,
+  section: Section,
+  title: string,
+  filters: { fields: readonly Filter[]; button: string } | null,
+  listing: Listing | null,
+  notice?: string,
+): string {
+  const form =
+    filters === null
+      ? ''
+      : html`<form method="get" action="${consoleRoot}${section}" class="filters">${filters.fields.map(filterField)}<button type="submit">${filters.button}</button></form>`;
+  const kept = Object.fromEntries(filters?.fields.map(({ name, value }) => [name, value]) ?? []);
+  const list =
+    listing === null
+      ? ''
+      : html`${table(listing.headings, listing.rows, listing.none)}
+${nextPageLink(section, kept, listing.next, listing.direction)}`;
+  return consolePage(
+    page,
+    section,
+    title,
+    html`${form}
+${list}`,
+    notice,
+  );
+}

@@ -29,9 +29,10 @@ import { maxPhotoBytes } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { parseRowId } from '../programme/whole-number.js';
 import { type ActionInput, consoleActions, isActionName } from './actions.js';
+import { cataloguePage } from './catalogue-page.js';
 import { messagePage, setupPage, signInPage } from './entry-pages.js';
 import { consoleRoot, type PageContext } from './layout.js';
-import { actionsPage, cataloguePage, memberPage, membersPage } from './record-pages.js';
+import { actionsPage, memberPage, membersPage } from './record-pages.js';
 import {
   allowList,
   closeSession,

@@ -15,8 +15,8 @@ import {
   consolePage,
   consoleRoot,
   hidden,
+  listPage,
   localTime,
-  nextPageLink,
   type PageContext,
   table,
   textField,
@@ -51,26 +51,32 @@ export function ordersPage(
   list: Page<OrderListRow>,
   notice?: string,
 ) {
-  const statusOptions = ['', ...Object.values(orderStatuses)].map(
-    (status) =>
-      html`<option value="${status}"${filter.status === status ? html` selected` : ''}>${status === '' ? 'any status' : status}</option>`,
-  );
-  const filters = html`<form method="get" action="${consoleRoot}orders" class="filters">
-<label>Status <select name="status">${statusOptions}</select></label>
-${textField('day', 'Placed on', { value: filter.day ?? '', type: 'date' })}
-${textField('reference', 'Reference', { value: filter.reference ?? '' })}
-<button type="submit">Show</button>
-</form>`;
+  const statuses = Object.values(orderStatuses).map((status) => [status, status] as const);
+  const filters = [
+    {
+      name: 'status',
+      label: 'Status',
+      value: filter.status ?? '',
+      choices: [['', 'any status'] as const, ...statuses],
+    },
+    { name: 'day', label: 'Placed on', value: filter.day ?? '', type: 'date' },
+    { name: 'reference', label: 'Reference', value: filter.reference ?? '' },
+  ];
   const rows = list.rows.map(
     (row) =>
       html`<tr><td><a href="${consoleRoot}orders/${encodeURIComponent(row.reference_code)}">${row.reference_code}</a></td><td>${localTime(page.config, row.placed_at)}</td><td>${row.email_address}</td><td>${row.programme}</td><td>${money(row.total_price)}</td><td>${row.payment_method}</td><td>${row.current_status}</td></tr>`,
   );
-  return consolePage(
+  return listPage(
     page,
     'orders',
     'Orders',
-    html`${filters}${table(['Reference', 'Placed', 'Member', 'Programme', 'Total', 'Payment', 'Status'], rows, 'No orders.')}
-${nextPageLink('orders', { status: filter.status, day: filter.day, reference: filter.reference }, list.next)}`,
+    { fields: filters, button: 'Show' },
+    {
+      headings: ['Reference', 'Placed', 'Member', 'Programme', 'Total', 'Payment', 'Status'],
+      rows,
+      none: 'No orders.',
+      next: list.next,
+    },
     notice,
   );
 }
@@ -129,7 +135,6 @@ ${table(['When', 'Status'], history, 'No status yet.')}`,
 }
 
 interface RequestScreen {
-  section: 'withdrawals' | 'loads';
   title: string;
   pay: { action: string; label: string };
   refuse: { action: string; label: string };
@@ -138,14 +143,12 @@ interface RequestScreen {
 
 const requestScreens: Record<'withdrawals' | 'loads', RequestScreen> = {
   withdrawals: {
-    section: 'withdrawals',
     title: 'Withdrawals pending',
     pay: { action: 'release-withdrawal', label: 'Release (paid out)' },
     refuse: { action: 'reject-withdrawal', label: 'Reject and refund' },
     none: 'No withdrawal is pending.',
   },
   loads: {
-    section: 'loads',
     title: 'Load requests pending',
     pay: { action: 'complete-load', label: 'Complete (loaded)' },
     refuse: { action: 'fail-load', label: 'Fail and refund' },
@@ -162,7 +165,7 @@ export function requestsPage(
   notice?: string,
 ) {
   const screen = requestScreens[kind];
-  const back = `${consoleRoot}${screen.section}`;
+  const back = `${consoleRoot}${kind}`;
   const rows: Markup[] = list.rows.map(
     (
       request,
@@ -171,12 +174,18 @@ ${actionForm(page, screen.pay.action, back, hidden('id', request.id), screen.pay
 ${actionForm(page, screen.refuse.action, back, html`${hidden('id', request.id)}${textField('reason', 'Reason the member reads', { required: true })}`, screen.refuse.label, { danger: true })}
 </td></tr>`,
   );
-  return consolePage(
+  return listPage(
     page,
-    screen.section,
+    kind,
     screen.title,
-    html`${table(['No.', 'Asked', 'Member', 'Pay to', 'Points', 'Decide'], rows, screen.none)}
-${nextPageLink(screen.section, {}, list.next, 'after')}`,
+    null,
+    {
+      headings: ['No.', 'Asked', 'Member', 'Pay to', 'Points', 'Decide'],
+      rows,
+      none: screen.none,
+      next: list.next,
+      direction: 'after',
+    },
     notice,
   );
 }

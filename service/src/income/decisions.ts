@@ -1,10 +1,17 @@
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { guardedByConditions, inTransaction } from '../db/transaction.js';
-import { entryKinds, houseAccounts } from '../ledger/kinds.js';
+import { entriesWithAccounts } from '../ledger/balances.js';
+import { type EntryKind, entryKinds, type HouseAccount, houseAccounts } from '../ledger/kinds.js';
 import { postedMovementId, postMovement, reverseMovement } from '../ledger/post-movement.js';
 import { recordOperatorAction } from '../operator/action-record.js';
 import { OperatorError } from '../operator/command.js';
-import { queueLoadNotice, queueWithdrawalNotice } from './notices.js';
+import { queueRequestNotice } from './notices.js';
+import {
+  loadRequestsWithMembers,
+  type PendingRange,
+  waitingIn,
+  withdrawalsWithMembers,
+} from './requests.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
 /** A request the operator cannot decide as asked: it does not exist or is decided already. */
@@ -44,17 +51,75 @@ function record(
   });
 }
 
+/** What sets one kind of request apart when the operator decides it. */
+interface RequestKind {
+  table: 'withdrawals' | 'load_requests';
+  /** How the record of actions and a refusal name one, before its id. */
+  subject: string;
+  /** The decision that pays its points out, and the one that refunds them, with their statuses. */
+  pay: { decision: string; status: WithdrawalStatus | LoadRequestStatus };
+  refuse: { decision: string; status: WithdrawalStatus | LoadRequestStatus };
+  /** The pending account that holds its points, where paying moves them, and as what. */
+  held: HouseAccount;
+  paidTo: HouseAccount;
+  paidAs: EntryKind;
+}
+
+/** The requests the operator decides, by the cause their movements carry. */
+const requestKinds = {
+  withdrawal: {
+    table: 'withdrawals',
+    subject: 'withdrawal',
+    pay: { decision: 'release', status: 'Released' },
+    refuse: { decision: 'reject', status: 'Rejected' },
+    held: houseAccounts.pendingPayouts,
+    paidTo: houseAccounts.payouts,
+    paidAs: entryKinds.withdrawn,
+  },
+  load: {
+    table: 'load_requests',
+    subject: 'load request',
+    pay: { decision: 'complete', status: 'Completed' },
+    refuse: { decision: 'fail', status: 'Failed' },
+    held: houseAccounts.pendingRedemptions,
+    paidTo: houseAccounts.redemptions,
+    paidAs: entryKinds.spent,
+  },
+} as const satisfies Record<string, RequestKind>;
+
+export type RequestCause = keyof typeof requestKinds;
+
+/** What the operator may decide of a request of the cause: to pay it out, or to refund it. */
+export type RequestDecision<Cause extends RequestCause> = DecisionOf<(typeof requestKinds)[Cause]>;
+
+type DecisionOf<Kind extends RequestKind> = Kind['pay' | 'refuse']['decision'];
+
+/** How a reply names a request of the kind at the start of a line: "Withdrawal", "Load request". */
+export function requestLabel(cause: RequestCause): string {
+  const { subject } = requestKinds[cause];
+  return subject.charAt(0).toUpperCase() + subject.slice(1);
+}
+
+/** Whether the decision refunds the request, and so owes the member a reason. */
+export function refunds<Cause extends RequestCause>(
+  cause: Cause,
+  decision: RequestDecision<Cause>,
+): boolean {
+  const kind: RequestKind = requestKinds[cause];
+  return decision === kind.refuse.decision;
+}
+
 /** Marks a pending request decided; a request decided meanwhile (by another operator) is refused. */
 async function markDecided(
   tx: Queryable,
-  table: 'withdrawals' | 'load_requests',
+  cause: RequestCause,
   id: number,
   status: WithdrawalStatus | LoadRequestStatus,
   reason: string | null,
   decider: Decider,
 ): Promise<void> {
   const { numUpdatedRows } = await tx
-    .updateTable(table)
+    .updateTable(requestKinds[cause].table)
     .set({
       status,
       decided_by: decider.by,
@@ -65,151 +130,77 @@ async function markDecided(
     .where('status', '=', 'Pending')
     .executeTakeFirstOrThrow();
   if (numUpdatedRows === 0n) {
-    throw new NotPending(table === 'withdrawals' ? 'Withdrawal' : 'Load request', id);
+    throw new NotPending(requestLabel(cause), id);
   }
 }
 
 /**
- * Moves what a request holds from the pending account to its final one, or takes the
- * request's movement back, refunding the member.
+ * Moves what a request holds from its pending account to its final one (under the key named
+ * by the paying status), or takes the request's movement back, refunding the member.
  */
 async function settle(
   tx: Queryable,
-  request: { cause: 'withdrawal' | 'load'; id: number },
-  outcome: { pay: boolean; label: string },
+  request: { cause: RequestCause; id: number },
+  paid: { status: string } | null,
   decider: Decider,
 ): Promise<void> {
+  const kind: RequestKind = requestKinds[request.cause];
   const requestKey = `${request.cause}:${request.id}`;
   const movementId = await movementIdOf(tx, requestKey);
-  if (!outcome.pay) {
+  if (paid === null) {
     await reverseMovement(tx, movementId, decider.at);
     return;
   }
-  const held = await tx
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  const held = await entriesWithAccounts(tx)
     .select('ledger_entries.amount')
     .where('ledger_entries.movement_id', '=', movementId)
     .where('point_accounts.member_id', 'is', null)
-    .where('point_accounts.kind', 'in', [
-      houseAccounts.pendingPayouts,
-      houseAccounts.pendingRedemptions,
-    ])
+    .where('point_accounts.kind', '=', kind.held)
     .executeTakeFirstOrThrow();
-  const [from, to, kind] =
-    request.cause === 'withdrawal'
-      ? [houseAccounts.pendingPayouts, houseAccounts.payouts, entryKinds.withdrawn]
-      : [houseAccounts.pendingRedemptions, houseAccounts.redemptions, entryKinds.spent];
   await postMovement(tx, {
     cause: request.cause,
     causeId: request.id,
-    idempotencyKey: `${requestKey}:${outcome.label}`,
+    idempotencyKey: `${requestKey}:${paid.status.toLowerCase()}`,
     entries: [
-      { account: { house: from }, kind, amount: -held.amount },
-      { account: { house: to }, kind, amount: held.amount },
+      { account: { house: kind.held }, kind: kind.paidAs, amount: -held.amount },
+      { account: { house: kind.paidTo }, kind: kind.paidAs, amount: held.amount },
     ],
     at: decider.at,
   });
 }
 
-export type WithdrawalDecision = 'release' | 'reject';
-export type LoadDecision = 'complete' | 'fail';
-
-/** What sets one kind of request apart when the operator decides it. */
-interface RequestKind<Decision extends string, Status> {
-  table: 'withdrawals' | 'load_requests';
-  /** Its movements' cause, which also names it in the record's actions ("release withdrawal"). */
-  cause: 'withdrawal' | 'load';
-  /** How the record of actions names one, before its id. */
-  subject: string;
-  /** What paying it out is called in its settling movement's key. */
-  paidLabel: string;
-  /** The status each decision gives it, and whether that pays its points out (or refunds them). */
-  outcomes: Record<Decision, { status: Status; pay: boolean }>;
-  queueNotice: (tx: Queryable, id: number, status: Status, at: Date) => Promise<void>;
-}
-
-const withdrawals: RequestKind<WithdrawalDecision, WithdrawalStatus> = {
-  table: 'withdrawals',
-  cause: 'withdrawal',
-  subject: 'withdrawal',
-  paidLabel: 'released',
-  outcomes: {
-    release: { status: 'Released', pay: true },
-    reject: { status: 'Rejected', pay: false },
-  },
-  queueNotice: queueWithdrawalNotice,
-};
-
-const loadRequests: RequestKind<LoadDecision, LoadRequestStatus> = {
-  table: 'load_requests',
-  cause: 'load',
-  subject: 'load request',
-  paidLabel: 'completed',
-  outcomes: {
-    complete: { status: 'Completed', pay: true },
-    fail: { status: 'Failed', pay: false },
-  },
-  queueNotice: queueLoadNotice,
-};
-
 /**
  * Decides a pending request in one transaction: its status, the record of the action, the
- * points it holds paid out or refunded, and the member's notice.
+ * points it holds paid out (a release, a completion) or refunded (a rejection, a failure,
+ * with the reason the member reads), and the member's notice.
  */
-function decideRequest<
-  Decision extends string,
-  Status extends WithdrawalStatus | LoadRequestStatus,
->(
+export function decideRequest<Cause extends RequestCause>(
   database: AppDatabase,
-  kind: RequestKind<Decision, Status>,
+  cause: Cause,
   id: number,
-  decision: Decision,
+  decision: RequestDecision<Cause>,
   decider: Decider,
-  reason: string | null,
+  reason: string | null = null,
 ): Promise<void> {
-  const { status, pay } = kind.outcomes[decision];
+  const kind: RequestKind = requestKinds[cause];
+  const pays = !refunds(cause, decision);
+  const { status } = pays ? kind.pay : kind.refuse;
   return inTransaction(
     database,
     async (tx) => {
-      await markDecided(tx, kind.table, id, status, reason, decider);
+      await markDecided(tx, cause, id, status, reason, decider);
       await record(
         tx,
-        `${decision} ${kind.cause}`,
+        `${decision} ${cause}`,
         `${kind.subject} ${id}`,
         { status, reason },
         decider,
       );
-      await settle(tx, { cause: kind.cause, id }, { pay, label: kind.paidLabel }, decider);
-      await kind.queueNotice(tx, id, status, decider.at);
+      await settle(tx, { cause, id }, pays ? { status } : null, decider);
+      await queueRequestNotice(tx, cause, id, status, decider.at);
     },
     guardedByConditions,
   );
-}
-
-/**
- * Releases a pending withdrawal (paid out) or rejects it (amount and fee refunded), with the
- * reason the member reads for a rejection.
- */
-export function decideWithdrawal(
-  database: AppDatabase,
-  id: number,
-  decision: WithdrawalDecision,
-  decider: Decider,
-  reason: string | null = null,
-): Promise<void> {
-  return decideRequest(database, withdrawals, id, decision, decider, reason);
-}
-
-/** Completes a pending load request (loaded) or fails it (its points refunded), with a reason. */
-export function decideLoadRequest(
-  database: AppDatabase,
-  id: number,
-  decision: LoadDecision,
-  decider: Decider,
-  reason: string | null = null,
-): Promise<void> {
-  return decideRequest(database, loadRequests, id, decision, decider, reason);
 }
 
 export interface PendingRequest {
@@ -225,64 +216,22 @@ export interface PendingRequest {
   details: string;
 }
 
-const requester = [
-  'members.email_address',
-  'members.firstname',
-  'members.lastname',
-  'members.contact_number',
-] as const;
-
-/** Where a list of what waits goes on from: after a request's id, so many at most. */
-export interface PendingRange {
-  after: number;
-  limit: number;
-}
-
-const everything: PendingRange = { after: 0, limit: Number.MAX_SAFE_INTEGER };
-
-/** What waits for the operator, oldest first. */
-export async function pendingWithdrawals(
+/** The withdrawals or the load requests that wait for the operator, oldest first. */
+export async function pendingRequests(
   db: Queryable,
-  range: PendingRange = everything,
+  cause: RequestCause,
+  range: PendingRange = {},
 ): Promise<PendingRequest[]> {
-  const rows = await db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .select(['withdrawals.id', 'withdrawals.created_at', 'withdrawals.amount', 'withdrawals.fee'])
-    .select(requester)
-    .where('withdrawals.status', '=', 'Pending')
-    .where('withdrawals.id', '>', range.after)
-    .orderBy('withdrawals.id')
-    .limit(range.limit)
-    .execute();
-  return rows.map(({ amount, fee, ...row }) => ({
-    ...row,
-    points: amount,
-    details: `fee ${fee / 100}`,
-  }));
-}
-
-export async function pendingLoadRequests(
-  db: Queryable,
-  range: PendingRange = everything,
-): Promise<PendingRequest[]> {
-  const rows = await db
-    .selectFrom('load_requests')
-    .innerJoin('members', 'members.id', 'load_requests.member_id')
-    .select([
-      'load_requests.id',
-      'load_requests.created_at',
-      'load_requests.points',
-      'load_requests.product_id',
-      'load_requests.network',
-      'load_requests.cellphone_number',
-    ])
-    .select(requester)
-    .where('load_requests.status', '=', 'Pending')
-    .where('load_requests.id', '>', range.after)
-    .orderBy('load_requests.id')
-    .limit(range.limit)
-    .execute();
+  const waiting = waitingIn(requestKinds[cause].table, range);
+  if (cause === 'withdrawal') {
+    const rows = await withdrawalsWithMembers(db).$call(waiting).execute();
+    return rows.map(({ amount, fee, ...row }) => ({
+      ...row,
+      points: amount,
+      details: `fee ${fee / 100}`,
+    }));
+  }
+  const rows = await loadRequestsWithMembers(db).$call(waiting).execute();
   return rows.map(({ product_id, network, cellphone_number, ...row }) => ({
     ...row,
     details: `product ${product_id}, ${network} ${cellphone_number}`,

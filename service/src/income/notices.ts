@@ -1,86 +1,70 @@
 import { loadProducts } from '@orvanta/programme';
 import type { Queryable } from '../db/database.js';
-import { noticeMessage } from '../mail/notice.js';
+import { type Notice, noticeMessage } from '../mail/notice.js';
 import { type MailWriter, queueMail } from '../mail/queue.js';
 import { writeHundredths } from '../programme/amounts.js';
+import { loadRequestsWithMembers, withdrawalsWithMembers } from './requests.js';
 import type { LoadRequestStatus, WithdrawalStatus } from './tables.js';
 
-/** Queues the notice of a withdrawal's decision, in the decision's transaction. */
-export function queueWithdrawalNotice(
+/** Queues the notice of a withdrawal's or a load request's decision, in its transaction. */
+export function queueRequestNotice(
   trx: Queryable,
-  withdrawalId: number,
-  status: WithdrawalStatus,
+  kind: 'withdrawal' | 'load',
+  requestId: number,
+  status: WithdrawalStatus | LoadRequestStatus,
   at: Date,
 ): Promise<void> {
-  return queueMail(trx, { kind: 'withdrawal', subjectId: withdrawalId, detail: status }, at);
-}
-
-/** Queues the notice of a load request's decision, in the decision's transaction. */
-export function queueLoadNotice(
-  trx: Queryable,
-  loadRequestId: number,
-  status: LoadRequestStatus,
-  at: Date,
-): Promise<void> {
-  return queueMail(trx, { kind: 'load', subjectId: loadRequestId, detail: status }, at);
+  return queueMail(trx, { kind, subjectId: requestId, detail: status }, at);
 }
 
 const points = (hundredths: number) => `${writeHundredths(hundredths)} points`;
 
-export const withdrawalNoticeWriter: MailWriter = async (mail, { db, config }) => {
-  const withdrawal = await db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .select(['withdrawals.amount', 'withdrawals.fee', 'members.email_address'])
-    .where('withdrawals.id', '=', mail.subject_id)
-    .executeTakeFirst();
-  if (withdrawal === undefined) return null;
-  const amount = Number(withdrawal.amount);
-  const fee = Number(withdrawal.fee);
-  const released = mail.detail === 'Released';
-  return {
-    message: noticeMessage({
-      to: withdrawal.email_address,
-      subject: `Your Orvanta withdrawal: ${mail.detail}`,
-      paragraphs: released
-        ? [`Your withdrawal of ${points(amount)} has been released and paid out.`]
-        : [
-            `Your withdrawal of ${points(amount)} has been rejected.`,
-            `The ${points(amount)} and the fee of ${points(fee)} are back in your balance.`,
-          ],
-      details: [
-        ['Amount', points(amount)],
-        ['Transaction fee', points(fee)],
-        ['Status', mail.detail],
-      ],
-      link: `${config.publicUrl}/`,
-    }),
+/** Writes the notice of a decided request from its row, or nothing when the row is gone. */
+function requestNoticeWriter<Row extends { email_address: string }>(
+  read: (db: Queryable, id: number) => Promise<Row | undefined>,
+  texts: (row: Row, status: string) => Omit<Notice, 'to' | 'link'>,
+): MailWriter {
+  return async (mail, { db, config }) => {
+    const row = await read(db, mail.subject_id);
+    if (row === undefined) return null;
+    const link = `${config.publicUrl}/`;
+    return { message: noticeMessage({ to: row.email_address, ...texts(row, mail.detail), link }) };
   };
-};
+}
 
-export const loadNoticeWriter: MailWriter = async (mail, { db, config }) => {
-  const load = await db
-    .selectFrom('load_requests')
-    .innerJoin('members', 'members.id', 'load_requests.member_id')
-    .select([
-      'load_requests.product_id',
-      'load_requests.network',
-      'load_requests.cellphone_number',
-      'load_requests.points',
-      'members.email_address',
-    ])
-    .where('load_requests.id', '=', mail.subject_id)
-    .executeTakeFirst();
-  if (load === undefined) return null;
-  const product = loadProducts.find(({ id }) => id === load.product_id)?.label ?? load.product_id;
-  const cost = points(Number(load.points));
-  const request = `Your load request of ${product} for ${load.network} ${load.cellphone_number}`;
-  return {
-    message: noticeMessage({
-      to: load.email_address,
-      subject: `Your Orvanta load request: ${mail.detail}`,
+export const withdrawalNoticeWriter = requestNoticeWriter(
+  (db, id) => withdrawalsWithMembers(db).where('withdrawals.id', '=', id).executeTakeFirst(),
+  (withdrawal, status) => {
+    const amount = points(Number(withdrawal.amount));
+    const fee = points(Number(withdrawal.fee));
+    return {
+      subject: `Your Orvanta withdrawal: ${status}`,
       paragraphs:
-        mail.detail === 'Completed'
+        status === 'Released'
+          ? [`Your withdrawal of ${amount} has been released and paid out.`]
+          : [
+              `Your withdrawal of ${amount} has been rejected.`,
+              `The ${amount} and the fee of ${fee} are back in your balance.`,
+            ],
+      details: [
+        ['Amount', amount],
+        ['Transaction fee', fee],
+        ['Status', status],
+      ],
+    };
+  },
+);
+
+export const loadNoticeWriter = requestNoticeWriter(
+  (db, id) => loadRequestsWithMembers(db).where('load_requests.id', '=', id).executeTakeFirst(),
+  (load, status) => {
+    const product = loadProducts.find(({ id }) => id === load.product_id)?.label ?? load.product_id;
+    const cost = points(Number(load.points));
+    const request = `Your load request of ${product} for ${load.network} ${load.cellphone_number}`;
+    return {
+      subject: `Your Orvanta load request: ${status}`,
+      paragraphs:
+        status === 'Completed'
           ? [`${request} has been completed.`]
           : [`${request} has failed.`, `Its ${cost} are back in your balance.`],
       details: [
@@ -88,9 +72,8 @@ export const loadNoticeWriter: MailWriter = async (mail, { db, config }) => {
         ['Network', load.network],
         ['Number', load.cellphone_number],
         ['Points', cost],
-        ['Status', mail.detail],
+        ['Status', status],
       ],
-      link: `${config.publicUrl}/`,
-    }),
-  };
-};
+    };
+  },
+);

@@ -1,4 +1,4 @@
-import { decideLoad, decideWithdrawalRequest } from '../operator/actions.js';
+import { decidePending } from '../operator/actions.js';
 import {
   actorOf,
   identifierArgument,
@@ -10,11 +10,12 @@ import {
 import { whereToPay } from '../operator/views.js';
 import { fromHundredths } from '../programme/amounts.js';
 import {
-  type LoadDecision,
   type PendingRequest,
-  pendingLoadRequests,
-  pendingWithdrawals,
-  type WithdrawalDecision,
+  pendingRequests,
+  type RequestCause,
+  type RequestDecision,
+  refunds,
+  requestLabel,
 } from './decisions.js';
 
 function printListing(call: OperatorCall, requests: readonly PendingRequest[], nothing: string) {
@@ -37,64 +38,26 @@ const reasonOption = {
   reason: 'why, as the member reads it (required)',
 } as const;
 
-interface Decided {
-  name: string;
-  /** As the output names it: "Withdrawal" or "Load request". */
-  label: string;
-  summary: string;
-  done: string;
-  /** A rejection or a failure says why, for the member. */
-  refusing: boolean;
-  decide: (call: OperatorCall, id: number, reason: string | undefined) => Promise<void>;
-}
-
-function decisionCommand({
-  name,
-  label,
-  summary,
-  done,
-  refusing,
-  decide,
-}: Decided): OperatorCommand {
-  return {
-    name,
-    usage: '<id>',
-    summary,
-    options: refusing ? reasonOption : {},
-    async run(call) {
-      const id = identifierArgument(call, 0, `${label.toLowerCase()} id`);
-      await decide(call, id, optionalText(call, 'reason'));
-      call.print(`${label} ${id} ${done} by ${call.operator}.`);
-    },
-  };
-}
-
-function withdrawalCommand(
-  name: string,
-  decision: WithdrawalDecision,
+/** The command, named after its decision and cause ("release-withdrawal"), that decides one. */
+function decisionCommand<Cause extends RequestCause>(
+  cause: Cause,
+  decision: RequestDecision<Cause>,
   summary: string,
   done: string,
 ): OperatorCommand {
-  return decisionCommand({
-    name,
-    label: 'Withdrawal',
+  const label = requestLabel(cause);
+  return {
+    name: `${decision}-${cause}`,
+    usage: '<id>',
     summary,
-    done,
-    refusing: decision === 'reject',
-    decide: (call, id, reason) =>
-      decideWithdrawalRequest(call.database, actorOf(call), id, decision, reason),
-  });
-}
-
-function loadCommand(name: string, decision: LoadDecision, summary: string, done: string) {
-  return decisionCommand({
-    name,
-    label: 'Load request',
-    summary,
-    done,
-    refusing: decision === 'fail',
-    decide: (call, id, reason) => decideLoad(call.database, actorOf(call), id, decision, reason),
-  });
+    options: refunds(cause, decision) ? reasonOption : {},
+    async run(call) {
+      const id = identifierArgument(call, 0, `${label.toLowerCase()} id`);
+      const reason = optionalText(call, 'reason');
+      await decidePending(call.database, actorOf(call), cause, id, decision, reason);
+      call.print(`${label} ${id} ${done} by ${call.operator}.`);
+    },
+  };
 }
 
 /** The operator's side of withdrawals and load requests. */
@@ -105,17 +68,21 @@ export const incomeCommands: readonly OperatorCommand[] = [
     summary: 'list the withdrawals waiting to be released or rejected, with whom to pay',
     options: {},
     async run(call) {
-      printListing(call, await pendingWithdrawals(call.database.db), 'No withdrawal is pending.');
+      printListing(
+        call,
+        await pendingRequests(call.database.db, 'withdrawal'),
+        'No withdrawal is pending.',
+      );
     },
   },
-  withdrawalCommand(
-    'release-withdrawal',
+  decisionCommand(
+    'withdrawal',
     'release',
     'release a pending withdrawal: its points are paid out',
     'released',
   ),
-  withdrawalCommand(
-    'reject-withdrawal',
+  decisionCommand(
+    'withdrawal',
     'reject',
     'reject a pending withdrawal: its amount and fee go back to the member',
     'rejected (refunded)',
@@ -128,14 +95,14 @@ export const incomeCommands: readonly OperatorCommand[] = [
     async run(call) {
       printListing(
         call,
-        await pendingLoadRequests(call.database.db),
+        await pendingRequests(call.database.db, 'load'),
         'No load request is pending.',
       );
     },
   },
-  loadCommand('complete-load', 'complete', 'mark a pending load request as loaded', 'completed'),
-  loadCommand(
-    'fail-load',
+  decisionCommand('load', 'complete', 'mark a pending load request as loaded', 'completed'),
+  decisionCommand(
+    'load',
     'fail',
     'fail a pending load request: its points go back to the member',
     'failed (refunded)',

@@ -1,4 +1,6 @@
-import type { DialectName, Queryable } from '../db/database.js';
+import { type SelectQueryBuilder, sql } from 'kysely';
+import type { Database, DialectName, Queryable } from '../db/database.js';
+import { entriesWithAccounts } from '../ledger/balances.js';
 import { type MemberAccountKind, memberAccountKinds } from '../ledger/kinds.js';
 
 /**
@@ -40,9 +42,7 @@ export function entriesWithTheirCauses(
   memberId: number,
   accounts: readonly MemberAccountKind[],
 ) {
-  return db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  return entriesWithAccounts(db)
     .innerJoin('point_movements', 'point_movements.id', 'ledger_entries.movement_id')
     .leftJoin('point_movements as reversed', (join) =>
       join
@@ -76,6 +76,12 @@ export function statementEntries(db: Queryable, memberId: number) {
     .execute();
 }
 
+/** Keeps a query to the member's own rows of the ids. */
+function ownOf(memberId: number, ids: readonly number[]) {
+  return <Tables extends keyof Database, Row>(query: SelectQueryBuilder<Database, Tables, Row>) =>
+    query.where(sql.ref('id'), 'in', [...ids]).where(sql.ref('member_id'), '=', memberId);
+}
+
 /** The orders of the ids, each with its reference and its buyer's name. */
 export function ordersWithBuyers(db: Queryable, ids: readonly number[]) {
   return db
@@ -97,8 +103,7 @@ export function withdrawalAmounts(db: Queryable, memberId: number, ids: readonly
   return db
     .selectFrom('withdrawals')
     .select(['id', 'amount'])
-    .where('id', 'in', [...ids])
-    .where('member_id', '=', memberId)
+    .$call(ownOf(memberId, ids))
     .execute();
 }
 
@@ -125,8 +130,7 @@ export function loadRequestTargets(db: Queryable, memberId: number, ids: readonl
   return db
     .selectFrom('load_requests')
     .select(['id', 'product_id', 'network', 'cellphone_number'])
-    .where('id', 'in', [...ids])
-    .where('member_id', '=', memberId)
+    .$call(ownOf(memberId, ids))
     .execute();
 }
 
@@ -135,7 +139,6 @@ export function upgradePackages(db: Queryable, memberId: number, ids: readonly n
   return db
     .selectFrom('package_upgrades')
     .select(['id', 'to_package'])
-    .where('id', 'in', [...ids])
-    .where('member_id', '=', memberId)
+    .$call(ownOf(memberId, ids))
     .execute();
 }

@@ -20,12 +20,35 @@ export async function memberBalance(
   return row?.balance ?? 0;
 }
 
+/** Every stored balance of a member in hundredths, by kind; 0 before any movement. */
+export async function memberBalances(
+  db: Queryable,
+  memberId: number,
+): Promise<Record<MemberAccountKind, number>> {
+  const rows = await db
+    .selectFrom('point_accounts')
+    .select(['kind', 'balance'])
+    .where('member_id', '=', memberId)
+    .execute();
+  const kinds = Object.values(memberAccountKinds);
+  return Object.fromEntries(
+    kinds.map((kind) => [kind, rows.find((row) => row.kind === kind)?.balance ?? 0]),
+  ) as Record<MemberAccountKind, number>;
+}
+
 /** The member's spendable points (`referral_royalty_points_balance`) in hundredths. */
 export function spendableBalance(db: Queryable, memberId: number): Promise<number> {
   return memberBalance(db, memberId, memberAccountKinds.spendable);
 }
 
 export type EntryTotals = Partial<Record<MemberAccountKind, Partial<Record<EntryKind, number>>>>;
+
+/** Every ledger entry beside the account it stands on. */
+export function entriesWithAccounts(db: Queryable) {
+  return db
+    .selectFrom('ledger_entries')
+    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id');
+}
 
 /**
  * The sums of a member's ledger entries by account and kind, in hundredths: the figures the
@@ -37,9 +60,7 @@ export async function memberEntryTotals(
   memberId: number,
   accounts?: readonly MemberAccountKind[],
 ): Promise<EntryTotals> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  const rows = await entriesWithAccounts(db)
     .select((eb) => [
       'point_accounts.kind as account',
       'ledger_entries.kind as kind',

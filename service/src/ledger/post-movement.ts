@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { messages } from '../programme/constants.js';
+import { entriesWithAccounts } from './balances.js';
 import type { EntryKind, HouseAccount, MemberAccountKind, MovementCause } from './kinds.js';
 
 /** Whose balance an entry changes: one of a member's accounts, or one of the house accounts. */
@@ -257,9 +258,7 @@ export async function reverseMovement(
   movementId: number,
   at: Date,
 ): Promise<PostedMovement> {
-  const rows = await trx
-    .selectFrom('ledger_entries')
-    .innerJoin('point_accounts', 'point_accounts.id', 'ledger_entries.account_id')
+  const rows = await entriesWithAccounts(trx)
     .select([
       'ledger_entries.kind as entryKind',
       'ledger_entries.amount',

@@ -36,6 +36,15 @@ export function setupPath(token: string): string {
   return `/operator/setup?token=${encodeURIComponent(token)}`;
 }
 
+/** Every account, whole, for the caller to narrow down. */
+function accounts(db: Queryable) {
+  return db.selectFrom('operator_accounts').selectAll();
+}
+
+function operatorNamed(db: Queryable, name: string): Promise<OperatorAccountRow | undefined> {
+  return accounts(db).where('name', '=', name).executeTakeFirst();
+}
+
 /** Adds an operator account; answers the one-time setup token (shown once, kept as a hash). */
 export async function addOperator(
   database: AppDatabase,
@@ -45,12 +54,8 @@ export async function addOperator(
 ): Promise<string> {
   const token = newToken(32);
   await inTransaction(database, async (trx) => {
-    const taken = await trx
-      .selectFrom('operator_accounts')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (taken !== undefined) throw new OperatorError(`There is an operator ${name} already.`);
+    if ((await operatorNamed(trx, name)) !== undefined)
+      throw new OperatorError(`There is an operator ${name} already.`);
     await trx
       .insertInto('operator_accounts')
       .values({
@@ -68,11 +73,7 @@ export async function addOperator(
 /** Disables an account and ends its sessions at once. */
 export async function disableOperator(database: AppDatabase, name: string, now: Date) {
   await inTransaction(database, async (trx) => {
-    const account = await trx
-      .selectFrom('operator_accounts')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const account = await operatorNamed(trx, name);
     if (account === undefined) throw new OperatorError(`There is no operator ${name}.`);
     await trx
       .updateTable('operator_accounts')
@@ -89,9 +90,7 @@ export async function accountForSetup(
   token: string,
   now: Date,
 ): Promise<OperatorAccountRow | undefined> {
-  return db
-    .selectFrom('operator_accounts')
-    .selectAll()
+  return accounts(db)
     .where('setup_token_hash', '=', tokenHash(token))
     .where('setup_expires_at', '>', now.toISOString())
     .where('disabled_at', 'is', null)
@@ -181,11 +180,7 @@ export async function verifyOperator(
   credentials: { name: string; password: string; code: string },
   now: Date,
 ): Promise<OperatorAccountRow | undefined> {
-  const account = await database.db
-    .selectFrom('operator_accounts')
-    .selectAll()
-    .where('name', '=', credentials.name)
-    .executeTakeFirst();
+  const account = await operatorNamed(database.db, credentials.name);
   const usable = account?.disabled_at === null && account.totp_secret !== null;
   const matches = await passwordMatches(
     usable ? (account?.password_hash ?? null) : null,

@@ -1,19 +1,20 @@
+import type { Selectable } from 'kysely';
 import type { AppDatabase, Queryable } from '../db/database.js';
 import { insertRow } from '../db/insert-row.js';
 import { type Isolation, inTransaction } from '../db/transaction.js';
 import { Refusal } from '../http/refusal.js';
 import {
-  decideLoadRequest,
-  decideWithdrawal,
-  type LoadDecision,
-  type WithdrawalDecision,
+  decideRequest,
+  type RequestCause,
+  type RequestDecision,
+  refunds,
 } from '../income/decisions.js';
 import { moveOrderStatus, type StatusChange, statusMoveIsolation } from '../orders/status.js';
 import { storePhoto } from '../photos/store.js';
 import { messages } from '../programme/constants.js';
 import { type OrderStatus, orderStatuses } from '../programme/orders.js';
 import { merchantsChanged } from '../shop/merchant-listing.js';
-import type { IncomeMode } from '../shop/tables.js';
+import type { IncomeMode, MerchantsTable, ProductsTable } from '../shop/tables.js';
 import { type RecordedValues, recordOperatorAction } from './action-record.js';
 import { OperatorError } from './command.js';
 
@@ -150,69 +151,50 @@ export function changeOrderStatus(
   });
 }
 
-const refusingDecisions = new Set<WithdrawalDecision | LoadDecision>(['reject', 'fail']);
-
-/** A rejection or a failure says why, for the member; a release or a completion needs none. */
-function decisionReason(
-  decision: WithdrawalDecision | LoadDecision,
-  reason: string | undefined,
-): string | null {
-  if (!refusingDecisions.has(decision)) return null;
-  return operatorText(reason, 'the reason the member reads');
-}
-
-/** Releases or rejects a pending withdrawal; a decided one is refused. */
-export function decideWithdrawalRequest(
+/**
+ * Decides a pending withdrawal or load request; a decided one is refused. A rejection or a
+ * failure says why, for the member; a release or a completion needs no reason.
+ */
+export function decidePending<Cause extends RequestCause>(
   database: AppDatabase,
   actor: Actor,
+  cause: Cause,
   id: number,
-  decision: WithdrawalDecision,
+  decision: RequestDecision<Cause>,
   reason?: string,
 ): Promise<void> {
-  return decideWithdrawal(
+  return decideRequest(
     database,
+    cause,
     id,
     decision,
     { by: actor.operator, at: actor.at },
-    decisionReason(decision, reason),
+    refunds(cause, decision) ? operatorText(reason, 'the reason the member reads') : null,
   );
 }
 
-/** Completes or fails a pending load request; a decided one is refused. */
-export function decideLoad(
-  database: AppDatabase,
-  actor: Actor,
+/** The catalogue's kinds of row, each with its table. */
+const catalogueTables = { merchant: 'merchants', product: 'products' } as const;
+
+type CatalogueKind = keyof typeof catalogueTables;
+
+interface CatalogueRows {
+  merchant: Selectable<MerchantsTable>;
+  product: Selectable<ProductsTable>;
+}
+
+async function catalogueRow<Kind extends CatalogueKind>(
+  db: Queryable,
+  kind: Kind,
   id: number,
-  decision: LoadDecision,
-  reason?: string,
-): Promise<void> {
-  return decideLoadRequest(
-    database,
-    id,
-    decision,
-    { by: actor.operator, at: actor.at },
-    decisionReason(decision, reason),
-  );
-}
-
-async function merchantRow(db: Queryable, id: number) {
-  const merchant = await db
-    .selectFrom('merchants')
+): Promise<CatalogueRows[Kind]> {
+  const row = await db
+    .selectFrom(catalogueTables[kind] as (typeof catalogueTables)[CatalogueKind])
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (merchant === undefined) throw new OperatorError(`There is no merchant ${id}.`);
-  return merchant;
-}
-
-async function productRow(db: Queryable, id: number) {
-  const product = await db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (product === undefined) throw new OperatorError(`There is no product ${id}.`);
-  return product;
+  if (row === undefined) throw new OperatorError(`There is no ${kind} ${id}.`);
+  return row as CatalogueRows[Kind];
 }
 
 /** Two merchants may not share a shop name, in letter case or spacing apart, in either income mode. */
@@ -258,7 +240,7 @@ export function renameMerchant(
 ): Promise<void> {
   const shop_name = operatorText(shopName, 'the shop name');
   return recorded(database, actor, 'merchant-change', async (trx) => {
-    const merchant = await merchantRow(trx, id);
+    const merchant = await catalogueRow(trx, 'merchant', id);
     await refuseTakenShopName(trx, shop_name, id);
     await trx.updateTable('merchants').set({ shop_name }).where('id', '=', id).execute();
     return {
@@ -274,16 +256,15 @@ export function renameMerchant(
 export function setListed(
   database: AppDatabase,
   actor: Actor,
-  kind: 'merchant' | 'product',
+  kind: CatalogueKind,
   id: number,
   listed: boolean,
 ): Promise<void> {
   const action: ActionName = `${kind}-${listed ? 'restore' : 'retire'}`;
   return recorded(database, actor, action, async (trx) => {
-    const row = kind === 'merchant' ? await merchantRow(trx, id) : await productRow(trx, id);
-    const table = kind === 'merchant' ? 'merchants' : 'products';
+    const row = await catalogueRow(trx, kind, id);
     await trx
-      .updateTable(table)
+      .updateTable(catalogueTables[kind])
       .set({ active: listed ? 1 : 0 })
       .where('id', '=', id)
       .execute();
@@ -311,13 +292,13 @@ export async function addProduct(
   photo: () => Promise<Buffer>,
 ): Promise<number> {
   const name = operatorText(fields.name, "the product's name");
-  const merchant = await merchantRow(database.db, merchantId);
+  const merchant = await catalogueRow(database.db, 'merchant', merchantId);
   if (merchant.active === 0) {
     throw new OperatorError(`Merchant ${merchantId} is retired; restore it to add products.`);
   }
   const bytes = await photo();
   return recorded(database, actor, 'product-add', async (trx) => {
-    if ((await merchantRow(trx, merchantId)).active === 0) {
+    if ((await catalogueRow(trx, 'merchant', merchantId)).active === 0) {
       throw new OperatorError(`Merchant ${merchantId} is retired; restore it to add products.`);
     }
     const stored = await storePhoto(trx, bytes);
@@ -352,7 +333,7 @@ export async function changeProduct(
 ): Promise<void> {
   const name =
     changes.name === undefined ? undefined : operatorText(changes.name, "the product's name");
-  await productRow(database.db, id);
+  await catalogueRow(database.db, 'product', id);
   const bytes = changes.photo === undefined ? undefined : await changes.photo();
   const fields = {
     ...(name === undefined ? {} : { name }),
@@ -363,7 +344,7 @@ export async function changeProduct(
     throw new OperatorError('Give a name, price, points or photo to change.');
   }
   await recorded(database, actor, 'product-change', async (trx) => {
-    const current = await productRow(trx, id);
+    const current = await catalogueRow(trx, 'product', id);
     const stored = bytes === undefined ? undefined : await storePhoto(trx, bytes);
     const set = {
       ...fields,

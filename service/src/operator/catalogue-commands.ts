@@ -5,6 +5,7 @@ import {
   addProduct,
   changeProduct,
   incomeModeNamed,
+  type ProductChanges,
   parseHundredths,
   renameMerchant,
   setListed,
@@ -113,6 +114,20 @@ const productOptions = {
   photo: 'a PNG, JPEG or SVG file to show',
 } as const;
 
+/** The product's fields as typed after their options; those not given, and a blank photo, are left out. */
+function typedProduct(call: OperatorCall): ProductChanges {
+  const name = optionalText(call, 'name');
+  const price = amountOption(call, 'price');
+  const points = amountOption(call, 'points');
+  const photoFile = optionalText(call, 'photo');
+  return {
+    ...(name === undefined ? {} : { name }),
+    ...(price === undefined ? {} : { price }),
+    ...(points === undefined ? {} : { points }),
+    ...(photoFile ? { photo: () => readPhotoFile(photoFile) } : {}),
+  };
+}
+
 const newProduct: OperatorCommand = {
   name: 'product-add',
   usage: '<merchant id>',
@@ -120,20 +135,14 @@ const newProduct: OperatorCommand = {
   options: productOptions,
   async run(call) {
     const merchantId = identifierArgument(call, 0, 'merchant id');
-    const name = requiredText(call, 'name');
-    const price = amountOption(call, 'price');
-    const points = amountOption(call, 'points');
+    const { name, price, points, photo } = typedProduct(call);
+    if (!name) throw new OperatorError('--name is required.');
     if (price === undefined || points === undefined) {
       throw new OperatorError('--price and --points are required.');
     }
-    const photoFile = requiredText(call, 'photo');
-    const id = await addProduct(
-      call.database,
-      actorOf(call),
-      merchantId,
-      { name, price, points },
-      () => readPhotoFile(photoFile),
-    );
+    if (photo === undefined) throw new OperatorError('--photo is required.');
+    const fields = { name, price, points };
+    const id = await addProduct(call.database, actorOf(call), merchantId, fields, photo);
     call.print(`Added product ${id}: ${name}.`);
   },
 };
@@ -145,16 +154,7 @@ const editProduct: OperatorCommand = {
   options: productOptions,
   async run(call) {
     const id = identifierArgument(call, 0, 'product id');
-    const name = optionalText(call, 'name');
-    const price = amountOption(call, 'price');
-    const points = amountOption(call, 'points');
-    const photoFile = optionalText(call, 'photo');
-    await changeProduct(call.database, actorOf(call), id, {
-      ...(name === undefined ? {} : { name }),
-      ...(price === undefined ? {} : { price }),
-      ...(points === undefined ? {} : { points }),
-      ...(photoFile === undefined ? {} : { photo: () => readPhotoFile(photoFile) }),
-    });
+    await changeProduct(call.database, actorOf(call), id, typedProduct(call));
     call.print(`Product ${id} is changed.`);
   },
 };

@@ -1,12 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database.js';
-import {
-  type PendingRequest,
-  pendingLoadRequests,
-  pendingWithdrawals,
-} from '../income/decisions.js';
-import { memberBalance } from '../ledger/balances.js';
-import { memberAccountKinds } from '../ledger/kinds.js';
+import { type PendingRequest, pendingRequests } from '../income/decisions.js';
+import { loadRequestsWithMembers, waitingIn, withdrawalsWithMembers } from '../income/requests.js';
+import { memberBalances } from '../ledger/balances.js';
 import type { MemberRow } from '../members/tables.js';
 import { itemsOf, orderByReference, statusesOf } from '../orders/repository.js';
 import { normaliseEmail } from '../programme/email.js';
@@ -197,10 +193,18 @@ export async function waitingSummary(db: Queryable): Promise<Waiting[]> {
   return [...orders, ...requests];
 }
 
-export type MemberListRow = Pick<
-  MemberRow,
-  'id' | 'email_address' | 'firstname' | 'lastname' | 'referral_code' | 'package' | 'created_at'
->;
+/** What a list of members shows of each; a member's page shows more. */
+const memberListColumns = [
+  'id',
+  'email_address',
+  'firstname',
+  'lastname',
+  'referral_code',
+  'package',
+  'created_at',
+] as const;
+
+export type MemberListRow = Pick<MemberRow, (typeof memberListColumns)[number]>;
 
 /** Members by e-mail address or referral code (exactly), or by a part of their name. */
 export async function findMembers(
@@ -212,15 +216,7 @@ export async function findMembers(
   if (wanted === '') return { rows: [], next: null };
   let query = db
     .selectFrom('members')
-    .select([
-      'id',
-      'email_address',
-      'firstname',
-      'lastname',
-      'referral_code',
-      'package',
-      'created_at',
-    ])
+    .select(memberListColumns)
     .where((eb) =>
       eb.or([
         eb('email_normalised', '=', normaliseEmail(wanted)),
@@ -238,40 +234,18 @@ export async function findMembers(
 export async function memberDetails(db: Queryable, id: number) {
   const profile = await db
     .selectFrom('members')
-    .select([
-      'id',
-      'email_address',
-      'firstname',
-      'lastname',
-      'address',
-      'contact_number',
-      'referral_code',
-      'package',
-      'passive_income',
-      'faucet_is_activated',
-      'created_at',
-    ])
+    .select(memberListColumns)
+    .select(['address', 'contact_number', 'passive_income', 'faucet_is_activated'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (profile === undefined) throw new OperatorError(`There is no member ${id}.`);
-  const [spendable, savings, upgrade, faucets, withdrawals, loads, orders] = await Promise.all([
-    memberBalance(db, id, memberAccountKinds.spendable),
-    memberBalance(db, id, memberAccountKinds.savings),
-    memberBalance(db, id, memberAccountKinds.upgrade),
-    memberBalance(db, id, memberAccountKinds.faucets),
-    db
-      .selectFrom('withdrawals')
-      .select(['id', 'created_at', 'amount', 'fee'])
-      .where('member_id', '=', id)
-      .where('status', '=', 'Pending')
-      .orderBy('id')
+  const [balances, withdrawals, loads, orders] = await Promise.all([
+    memberBalances(db, id),
+    withdrawalsWithMembers(db)
+      .$call(waitingIn('withdrawals', { memberId: id }))
       .execute(),
-    db
-      .selectFrom('load_requests')
-      .select(['id', 'created_at', 'points', 'network', 'cellphone_number', 'product_id'])
-      .where('member_id', '=', id)
-      .where('status', '=', 'Pending')
-      .orderBy('id')
+    loadRequestsWithMembers(db)
+      .$call(waitingIn('load_requests', { memberId: id }))
       .execute(),
     db
       .selectFrom('orders')
@@ -283,7 +257,7 @@ export async function memberDetails(db: Queryable, id: number) {
   ]);
   return {
     profile,
-    balances: { spendable, savings, upgrade, faucets },
+    balances,
     withdrawals,
     loads,
     orders,
@@ -371,6 +345,6 @@ export async function pendingPage(
   kind: 'withdrawals' | 'loads',
   after: number | null,
 ): Promise<Page<PendingRequest>> {
-  const read = kind === 'withdrawals' ? pendingWithdrawals : pendingLoadRequests;
-  return paged(await read(db, { after: after ?? 0, limit: pageSize + 1 }));
+  const cause = kind === 'withdrawals' ? 'withdrawal' : 'load';
+  return paged(await pendingRequests(db, cause, { after: after ?? 0, limit: pageSize + 1 }));
 }

@@ -53,12 +53,7 @@ export async function clearShippingNotes(db: Queryable, memberId: number): Promi
 }
 
 export async function referenceCodeTaken(db: Queryable, referenceCode: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('reference_code', '=', referenceCode)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await orderByReference(db, referenceCode)) !== undefined;
 }
 
 export async function insertOrder(db: Queryable, order: NewOrder): Promise<OrderRow> {
@@ -154,28 +149,35 @@ export function ordersOf(
     .execute();
 }
 
-export async function itemsOf(db: Queryable, orderIds: readonly number[]): Promise<OrderItem[]> {
+/** The tables of what an order holds besides its own row, each with its row. */
+interface OrderDetailRows {
+  order_items: OrderItem;
+  order_statuses: OrderStatusRow;
+}
+
+/** The orders' rows of one of those tables, in the order they were written. */
+async function detailsOf<Table extends keyof OrderDetailRows>(
+  db: Queryable,
+  table: Table,
+  orderIds: readonly number[],
+): Promise<OrderDetailRows[Table][]> {
   if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_items')
+  const rows = await db
+    .selectFrom(table as keyof OrderDetailRows)
     .selectAll()
     .where('order_id', 'in', [...orderIds])
     .orderBy('id')
     .execute();
+  return rows as OrderDetailRows[Table][];
+}
+
+export function itemsOf(db: Queryable, orderIds: readonly number[]): Promise<OrderItem[]> {
+  return detailsOf(db, 'order_items', orderIds);
 }
 
 /** The status histories of the orders, each in the order reached. */
-export async function statusesOf(
-  db: Queryable,
-  orderIds: readonly number[],
-): Promise<OrderStatusRow[]> {
-  if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_statuses')
-    .selectAll()
-    .where('order_id', 'in', [...orderIds])
-    .orderBy('id')
-    .execute();
+export function statusesOf(db: Queryable, orderIds: readonly number[]): Promise<OrderStatusRow[]> {
+  return detailsOf(db, 'order_statuses', orderIds);
 }
 
 /** The order of the reference, as it stands, for reading. */

@@ -128,20 +128,42 @@ export function incomeOf(service: IncomeService, member: TestMember) {
   return post(service.app, '/ajax/view_main_program_income.php', { token: member.token });
 }
 
-/** A withdrawal of 200 points that the member files with points given for it; gives its id. */
-export async function pendingWithdrawal(
+/** What a member files, with the points given for it first, in each request of the operator's. */
+const filings = {
+  withdrawal: {
+    funds: 50_000,
+    path: '/ajax/withdraw.php',
+    fields: { amount: '200' },
+    table: 'withdrawals',
+  },
+  load: {
+    funds: 20_000,
+    path: '/ajax/buy_load.php',
+    fields: { product_id: '23', cellphone_number: '09181234567', network: 'Smart' },
+    table: 'load_requests',
+  },
+} as const;
+
+/**
+ * A request that the member files with points given for it (a withdrawal of 200 points, or a
+ * load of product 23 to a Smart number); gives its id.
+ */
+export async function pendingRequest(
   service: IncomeService,
   member: TestMember,
+  cause: keyof typeof filings,
 ): Promise<number> {
-  await fund(service.database, member.id, 50_000);
-  const reply = await post(service.app, '/ajax/withdraw.php', {
+  const filing = filings[cause];
+  await fund(service.database, member.id, filing.funds);
+  const reply = await post(service.app, filing.path, {
     token: member.token,
-    amount: '200',
+    ...filing.fields,
     mobile: '1',
   });
   expect(reply.json.error).toBe('');
+  const table: (typeof filings)[keyof typeof filings]['table'] = filing.table;
   const row = await service.database.db
-    .selectFrom('withdrawals')
+    .selectFrom(table)
     .select('id')
     .where('member_id', '=', member.id)
     .orderBy('id', 'desc')
