@@ -2,11 +2,13 @@ import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { first_screen } from './build/first_screen';
 import { font_files } from './build/font_files';
 import { one_theme } from './build/one_theme';
 import { precompress } from './build/precompress';
 import { start_script } from './build/start_script';
 import { theme_colours } from './build/theme_colours';
+import { login_screen_markup } from './src/auth/login_screen_markup';
 
 const pictures_dir = resolve(import.meta.dirname, 'img');
 const picture_sources_dir = resolve(pictures_dir, 'src');
@@ -51,6 +53,7 @@ export default defineConfig({
   base: './',
   plugins: [
     theme_colours(),
+    first_screen(login_screen_markup().text),
     pictures(),
     font_files(),
     start_script(import.meta.dirname, 'src/core/start_requests.ts'),

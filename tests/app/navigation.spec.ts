@@ -115,6 +115,8 @@ for (const [name, press_back] of back_presses) {
 
     test('leaves the login screen and its alert as they are', async ({ page, service }) => {
       await start_signed_out(page, service);
+      // The back button is handled once the screens behind the login screen are set up.
+      await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(1);
       await press_back(page);
       await expect_app_not_left(page);
       await expect_login_screen_in_front(page);

@@ -1,3 +1,4 @@
+import type { Page, Route } from '@playwright/test';
 import { login_reply } from './support/accounts';
 import { expect, store_account, stored_account, test } from './support/fixtures';
 import { sign_in_with, start_signed_out } from './support/login';
@@ -215,5 +216,61 @@ test.describe('the screens beyond the login screen', () => {
     await page.unroute('**/assets/screens-*');
     await close_dialog(page);
     await expect(page.locator('.view-main > .page[data-name="home"]')).toBeVisible();
+  });
+});
+
+test.describe("the login screen that the page draws before the app's code", () => {
+  /** Holds the app's own code (not the start script) until the returned route is let go. */
+  function hold_app_code(page: Page): Promise<Route> {
+    return new Promise((held) => {
+      void page.route('**/assets/index-*.js', (route) => held(route));
+    });
+  }
+
+  test('is in front on its sign-in tab before the code, and the code takes that same screen over', async ({
+    page,
+    service,
+  }) => {
+    const app_code = hold_app_code(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    const held = await app_code;
+    const email = page.locator('#login-tab-sign-in.tab-active input[name="email_address"]');
+    await expect(email).toBeVisible();
+    await page.evaluate(() => {
+      Reflect.set(window, 'drawn_screen', document.querySelector('#login-screen'));
+    });
+    const address = page.url();
+    await email.fill('maria@example.com');
+    await email.press('Enter');
+
+    await held.continue();
+    await expect_login_screen_in_front(page);
+    await expect.poll(() => paths(service.requests)).toEqual([version_path, merchants_path]);
+    await expect_no_dialog(page);
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelectorAll('#login-screen').length === 1 &&
+          Reflect.get(window, 'drawn_screen') === document.querySelector('#login-screen'),
+      ),
+    ).toBe(true);
+    await expect(email).toHaveValue('maria@example.com');
+    expect(page.url()).toBe(address);
+  });
+
+  test('a registration link keeps it out of sight until the registration tab is in front', async ({
+    page,
+    service,
+  }) => {
+    const app_code = hold_app_code(page);
+    await page.goto('./?ref=ABC123', { waitUntil: 'commit' });
+    const held = await app_code;
+    // The start script, which holds the screen, has run once the version check is out.
+    await expect.poll(() => paths(service.requests)).toContain(version_path);
+    await expect(page.locator('#login-screen')).toBeHidden();
+
+    await held.continue();
+    await expect(page.locator('#login-tab-register.tab-active')).toBeVisible();
+    await expect(page.locator('#register-form input[name="referral_code"]')).toHaveValue('ABC123');
   });
 });

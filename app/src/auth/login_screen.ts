@@ -2,14 +2,7 @@ import { save_account } from '../core/account';
 import { show_notice } from '../core/dialogs';
 import { query } from '../core/dom';
 import { endpoints } from '../core/endpoints';
-import {
-  email_address_field,
-  type InputLayout,
-  input_item_markup,
-  name_fields,
-} from '../core/form_markup';
 import { framework } from '../core/framework';
-import { html, type Markup } from '../core/markup';
 import {
   call_service,
   mobile_field,
@@ -24,43 +17,8 @@ import {
   type RegistrationReply,
   registration_reply_shape,
 } from './auth_replies';
+import { registration_fields } from './login_screen_markup';
 import { bind_password_reset, open_password_reset } from './password_reset';
-
-const registration_fields: readonly InputLayout[] = [
-  ...name_fields,
-  email_address_field,
-  {
-    name: 'address',
-    label: 'Complete Address',
-    placeholder: 'Your complete address',
-    icon: 'location_on',
-  },
-  {
-    name: 'contact_number',
-    label: 'Contact Number',
-    placeholder: 'Your contact number',
-    icon: 'contact_phone',
-  },
-  { name: 'password', label: 'Password', placeholder: 'Your password', icon: 'lock', masked: true },
-  {
-    name: 'confirm_password',
-    label: 'Confirm Password',
-    placeholder: 'Confirm your password',
-    icon: 'lock',
-    masked: true,
-  },
-  {
-    name: 'referral_code',
-    label: 'Referral Code',
-    placeholder: 'Enter referral code',
-    icon: 'person_add',
-  },
-];
-
-const sign_in_fields: readonly InputLayout[] = [
-  email_address_field,
-  { name: 'password', label: 'Password', placeholder: 'Your password', icon: 'lock', masked: true },
-];
 
 /** Confirm Password and Referral Code may stay empty. */
 const required_registration_fields = [
@@ -71,41 +29,6 @@ const required_registration_fields = [
   'contact_number',
   'password',
 ];
-
-function form_markup(
-  id: string,
-  heading: string,
-  fields: readonly InputLayout[],
-  button: string,
-  below_fields: Markup | string = '',
-): Markup {
-  return html`<form class="login-form" id="${id}" novalidate>
-  <div class="login-form-fields">
-    <div class="login-form-heading">${heading}</div>
-    <div class="list no-hairlines-md"><ul>${fields.map((field) => input_item_markup(field))}</ul></div>${below_fields}
-  </div>
-  <div class="login-action-bar"><button type="submit" class="button button-fill button-large">${button}</button></div>
-</form>`;
-}
-
-const forgot_password_link = html`<div class="block forgot-password"><a href="#" class="link forgot-password-link">Forgot password?</a></div>`;
-
-export const login_screen_template = html`<div class="login-screen" id="login-screen">
-  <div class="page login-page">
-    <div class="toolbar toolbar-top tabbar login-tabbar">
-      <div class="toolbar-inner">
-        <a href="#login-tab-register" class="tab-link tab-link-active"><i class="icon material-icons">person_add</i><span class="tabbar-label">REGISTER</span></a>
-        <a href="#login-tab-sign-in" class="tab-link"><i class="icon material-icons">lock</i><span class="tabbar-label">SIGN IN</span></a>
-      </div>
-    </div>
-    <div class="tabs-animated-wrap login-tabs">
-      <div class="tabs">
-        <div class="tab tab-active" id="login-tab-register">${form_markup('register-form', 'Register', registration_fields, 'REGISTER')}</div>
-        <div class="tab" id="login-tab-sign-in">${form_markup('sign-in-form', 'Sign In', sign_in_fields, 'SIGN IN', forgot_password_link)}</div>
-      </div>
-    </div>
-  </div>
-</div>`;
 
 function form(id: string): HTMLFormElement {
   return query<HTMLFormElement>(document, `#${id}`);
@@ -125,6 +48,16 @@ function sign_in_password(): HTMLInputElement {
 
 export function open_login_screen(animate = true): void {
   framework().loginScreen.open('#login-screen', animate);
+}
+
+/**
+ * Takes over the login screen that the page drew as opened. The framework's open leaves a screen
+ * that is in already as it finds it, without noting it open; the mark comes off first and the
+ * framework puts it back in the same task, so that no frame shows the screen without it.
+ */
+export function take_over_login_screen(): void {
+  query(document, '#login-screen').classList.remove('modal-in');
+  open_login_screen(false);
 }
 
 /** The screen first shows the tab that its tab bar highlights. */

@@ -1,4 +1,5 @@
 import { type Endpoint, endpoints } from './endpoints';
+import { hold_screen_for_registration_link } from './held_screen';
 import { type Outcome, post, type SentRequest } from './http';
 import { settings } from './settings';
 
@@ -42,6 +43,7 @@ function send_start_requests(): StartRequests {
 }
 
 let first_requests: StartRequests | null = send_start_requests();
+hold_screen_for_registration_link();
 
 /** The requests the page sent at its start; null once taken, so that a retry sends anew. */
 export function take_start_requests(): StartRequests | null {

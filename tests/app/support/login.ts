@@ -60,6 +60,8 @@ export async function start_signed_out(page: Page, service: ScriptedService): Pr
   await page.goto('./');
   await expect_login_screen_in_front(page);
   await expect.poll(() => service.requests_to('ajax/load-merchants.php').length).toBe(1);
+  // The page draws the login screen before the app's code runs: wait until the code has it.
+  await expect(page.locator('body')).not.toHaveClass(/app-settling/);
   await expect_no_dialog(page);
 }
 
