@@ -9,7 +9,7 @@
  * INCOME_MEMBERS sets the larger size (5,000 alone by default).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,30 +138,68 @@ interface Scratch {
   /** What the service is started with: the SQLite file, or the schema's URL. */
   url: string;
   label: string;
+  /** Whether the networks are already there, built by an earlier run into a kept schema. */
+  built: boolean;
   drop(): Promise<void>;
 }
 
-/** A new SQLite file, or a new schema of the PostgreSQL at DATABASE_URL. */
+/**
+ * A new SQLite file in a folder removed after, or a schema of the PostgreSQL at DATABASE_URL: a
+ * new one dropped after, or the one INCOME_SCHEMA names, kept for the next run (building 50,000
+ * members there takes minutes), whose networks a later run finds by their members' labels.
+ */
 async function scratch_database(): Promise<Scratch> {
   const postgres = process.env.DATABASE_URL;
   if (postgres === undefined || !postgres.startsWith('postgres')) {
-    const url = join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
-    return { url, label: 'SQLite', drop: async () => {} };
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+    const drop = async () => rmSync(folder, { recursive: true, force: true });
+    return { url: join(folder, 'bench.sqlite'), label: 'SQLite', built: false, drop };
   }
-  const schema = `bench_income_${randomBytes(6).toString('hex')}`;
+  const kept = process.env.INCOME_SCHEMA;
+  if (kept !== undefined && !/^[a-z_][a-z0-9_]*$/.test(kept)) {
+    throw new Error('INCOME_SCHEMA names a schema in lower-case letters, digits and underscores');
+  }
+  const schema = kept ?? `bench_income_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgres });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  const existing = await admin.query('select 1 from pg_namespace where nspname = $1', [schema]);
+  const built = existing.rowCount === 1;
+  if (!built) await admin.query(`create schema ${schema}`);
   const scoped = new URL(postgres);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: scoped.href,
     label: 'PostgreSQL',
+    built,
     drop: async () => {
-      await admin.query(`drop schema ${schema} cascade`);
+      if (kept === undefined) await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
     },
   };
+}
+
+/** The e-mail addresses of a kept schema's member without a downline and of its networks' tops. */
+async function built_networks(url: string, sizes: readonly number[]) {
+  const database = await prepareDatabase(loadConfig({ DATABASE_URL: url, SEED_DEMO: '0' }));
+  try {
+    const labelled = (label: string) =>
+      database.db
+        .selectFrom('members')
+        .select('email_address')
+        .where('email_address', 'like', `${label}-%@bench.example`)
+        .orderBy('id')
+        .execute();
+    const [lone, tops] = await Promise.all([labelled('Lone'), labelled('Top')]);
+    if (lone.length !== 1 || tops.length !== sizes.length) {
+      throw new Error('The kept schema holds other networks than this run asks for');
+    }
+    return {
+      lone: (lone[0] as { email_address: string }).email_address,
+      tops: tops.map((row) => row.email_address),
+    };
+  } finally {
+    await database.db.destroy();
+  }
 }
 
 /** The networks of each size, a member without one, and the time each build took. */
@@ -301,15 +339,22 @@ interface Samples {
   bytes: number[];
 }
 
-/** Every member's reply once a round, the first going second the next round. */
-async function reply_samples(base: string, tokens: readonly string[]): Promise<Samples> {
-  const samples: Samples = { reply_ms: tokens.map(() => []), bytes: tokens.map(() => 0) };
+/** One member's reply from one service. */
+interface Asked {
+  base: string;
+  token: string;
+}
+
+/** Every reply once a round, the first going second the next round. */
+async function reply_samples(asked: readonly Asked[]): Promise<Samples> {
+  const samples: Samples = { reply_ms: asked.map(() => []), bytes: asked.map(() => 0) };
   for (let round = -1; round < rounds; round += 1) {
-    // The first round warms every reply up; after it, the members take turns at going first.
-    const shift = round < 0 ? 0 : round % tokens.length;
-    for (let step = 0; step < tokens.length; step += 1) {
-      const which = (step + shift) % tokens.length;
-      const { ms, bytes } = await time_income(base, tokens[which] as string);
+    // The first round warms every reply up; after it, the replies take turns at going first.
+    const shift = round < 0 ? 0 : round % asked.length;
+    for (let step = 0; step < asked.length; step += 1) {
+      const which = (step + shift) % asked.length;
+      const { base, token } = asked[which] as Asked;
+      const { ms, bytes } = await time_income(base, token);
       if (round < 0) continue;
       (samples.reply_ms[which] as number[]).push(ms);
       samples.bytes[which] = bytes;
@@ -329,15 +374,10 @@ function reply_figure(size: number, value_ms: number, reference: string, referen
   };
 }
 
-/**
- * Starts `baseline` beside the current build, on the same data, when one is given, and has it
- * answer the reply once, as the current build has many times before the load rounds.
- */
-async function start_baseline(baseline: ServiceBuild | undefined, url: string, token: string) {
+/** Starts `baseline` beside the current build, on the same data, when one is given. */
+async function start_baseline(baseline: ServiceBuild | undefined, url: string) {
   if (baseline === undefined) return undefined;
-  const service = await start_service_on(baseline.main, url, await free_port());
-  await ask_income(service.url, token);
-  return service;
+  return start_service_on(baseline.main, url, await free_port());
 }
 
 export function income_figures(baseline?: ServiceBuild): FigureGroup {
@@ -347,16 +387,26 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
       const sizes = largest_size === base_size ? [base_size] : [base_size, largest_size];
       const scratch = await scratch_database();
       try {
-        const emails = await build_networks(scratch.url, sizes);
+        const emails = scratch.built
+          ? await built_networks(scratch.url, sizes)
+          : await build_networks(scratch.url, sizes);
         const service = await start_service_on(current_build.main, scratch.url, await free_port());
+        const earlier = await start_baseline(baseline, scratch.url);
         try {
           const base = service.url;
           const tokens = [
             await sign_in(base, emails.lone),
             ...(await Promise.all(emails.tops.map((email) => sign_in(base, email)))),
           ];
-          const { reply_ms, bytes } = await reply_samples(base, tokens);
-          const [lone_ms, ...network_ms] = reply_ms.map(median) as [number, ...number[]];
+          const largest = tokens.at(-1) as string;
+          // The session is in the shared database, so the baseline accepts the same token.
+          const asked: Asked[] = [
+            ...tokens.map((token) => ({ base, token })),
+            ...(earlier === undefined ? [] : [{ base: earlier.url, token: largest }]),
+          ];
+          const { reply_ms, bytes } = await reply_samples(asked);
+          const medians = reply_ms.map(median);
+          const [lone_ms, ...network_ms] = medians.slice(0, tokens.length) as [number, ...number[]];
           const figures: Figure[] = [];
           sizes.forEach((size, index) => {
             const value = network_ms[index] as number;
@@ -373,36 +423,42 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
               met: size_bytes <= goal_bytes,
             });
           });
-          const largest = tokens.at(-1) as string;
-          const earlier = await start_baseline(baseline, scratch.url, largest);
+          if (earlier !== undefined) {
+            const earlier_ms = medians.at(-1) as number;
+            figures.push({
+              ...reply_figure(largest_size, network_ms.at(-1) as number, 'baseline', earlier_ms),
+              goal: '≤ baseline',
+              met: (network_ms.at(-1) as number) <= earlier_ms,
+            });
+            figures.push({
+              name: `baseline's income reply on the wire (brotli), ${largest_size.toLocaleString('en')} below`,
+              value: kilobytes(bytes.at(-1) as number),
+              reference: '',
+              ratio: '',
+              goal: '',
+              met: null,
+            });
+          }
           const alone: number[] = [];
           const during: number[] = [];
           const during_earlier: number[] = [];
-          try {
-            for (let round = 0; round < load_rounds; round += 1) {
-              const runs = [
-                async () => alone.push(await app_version_p99(base)),
-                async () =>
-                  during.push(await app_version_p99(base, () => ask_income(base, largest))),
-              ];
-              if (earlier !== undefined) {
-                // The session is in the shared database, so the baseline accepts the same token.
-                const other = earlier.url;
-                runs.push(async () =>
-                  during_earlier.push(
-                    await app_version_p99(other, () => ask_income(other, largest)),
-                  ),
-                );
-              }
-              // Each run goes first in turn.
-              const turned = [
-                ...runs.slice(round % runs.length),
-                ...runs.slice(0, round % runs.length),
-              ];
-              for (const run of turned) await run();
+          for (let round = 0; round < load_rounds; round += 1) {
+            const runs = [
+              async () => alone.push(await app_version_p99(base)),
+              async () => during.push(await app_version_p99(base, () => ask_income(base, largest))),
+            ];
+            if (earlier !== undefined) {
+              const other = earlier.url;
+              runs.push(async () =>
+                during_earlier.push(await app_version_p99(other, () => ask_income(other, largest))),
+              );
             }
-          } finally {
-            await earlier?.stop();
+            // Each run goes first in turn.
+            const turned = [
+              ...runs.slice(round % runs.length),
+              ...runs.slice(0, round % runs.length),
+            ];
+            for (const run of turned) await run();
           }
           const [alone_p99, during_p99] = [median(alone), median(during)];
           figures.push({
@@ -429,7 +485,7 @@ export function income_figures(baseline?: ServiceBuild): FigureGroup {
             name: `${figure.name} (${scratch.label})`,
           }));
         } finally {
-          await service.stop();
+          await Promise.all([service.stop(), earlier?.stop()]);
         }
       } finally {
         await scratch.drop();

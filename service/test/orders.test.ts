@@ -616,8 +616,8 @@ describe('the orders list and the status history', () => {
       .select('member_id as id')
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow();
-    const { referral } = await readHistories(db(), referrer ?? 0);
-    expect(referral.map((row) => [row.from.id, row.points])).toEqual([
+    const { older } = await readHistories(db(), referrer ?? 0);
+    expect(older.referral.map((row) => [row.from.id, row.points])).toEqual([
       [buyerId, -5_000],
       [buyerId, 5_000],
     ]);

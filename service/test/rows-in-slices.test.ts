@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../src/db/database.js';
 import { migrations } from '../src/db/migrate.js';
-import { everyRowInSlices, type SlicedRead, sliceRows } from '../src/db/rows-in-slices.js';
+import { everyRowInSlices, sliceRows } from '../src/db/rows-in-slices.js';
 import { inTransaction } from '../src/db/transaction.js';
 import {
   migrateScratch,
@@ -39,21 +39,19 @@ function loggedAddresses(db: Queryable) {
 }
 
 /**
- * The query as given, noting for each row streamed how many turns the event loop had taken
- * when it arrived.
+ * The database with a plugin that notes, for each slice the driver hands over, how many rows it
+ * holds and how many turns the event loop had taken when it arrived.
  */
-function notingTurns<Row>(query: SlicedRead<Row>, turnsSoFar: () => number) {
-  const turnOfEachRow: number[] = [];
-  const noted: SlicedRead<Row> = {
-    execute: () => query.execute(),
-    async *stream(chunkSize) {
-      for await (const row of query.stream(chunkSize)) {
-        turnOfEachRow.push(turnsSoFar());
-        yield row;
-      }
+function notingSlices(db: Queryable, turnsSoFar: () => number) {
+  const slices: { rows: number; turn: number }[] = [];
+  const noted = db.withPlugin({
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      slices.push({ rows: result.rows.length, turn: turnsSoFar() });
+      return result;
     },
-  };
-  return { noted, turnOfEachRow };
+  });
+  return { noted, slices };
 }
 
 describe('reading every row in slices', () => {
@@ -83,17 +81,18 @@ describe('reading every row in slices', () => {
         if (counting) setImmediate(count);
       };
       setImmediate(count);
-      const { noted, turnOfEachRow } = notingTurns(loggedAddresses(db), () => turns);
+      const { noted, slices } = notingSlices(db, () => turns);
       try {
-        expect(await everyRowInSlices(db, noted)).toHaveLength(logged);
+        expect(await everyRowInSlices(noted, loggedAddresses(noted))).toHaveLength(logged);
       } finally {
         counting = false;
       }
-      const rowsPerTurn = new Map<number, number>();
-      for (const turn of turnOfEachRow) rowsPerTurn.set(turn, (rowsPerTurn.get(turn) ?? 0) + 1);
-      expect(turnOfEachRow).toHaveLength(logged);
-      expect(Math.max(...rowsPerTurn.values())).toBeLessThanOrEqual(sliceRows);
-      expect(rowsPerTurn.size).toBeGreaterThanOrEqual(Math.ceil(logged / sliceRows));
+      const full = slices.filter((slice) => slice.rows > 0);
+      expect(full.map((slice) => slice.rows)).toEqual([sliceRows, sliceRows, logged % sliceRows]);
+      const turnsBetween = full
+        .slice(1)
+        .map((slice, index) => slice.turn - (full[index]?.turn ?? 0));
+      expect(Math.min(...turnsBetween)).toBeGreaterThan(0);
     },
   );
 });

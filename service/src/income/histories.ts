@@ -49,9 +49,8 @@ export interface TransferHistoryRow {
 }
 
 export interface Histories {
-  referral: IncomeRow[];
-  royalty: IncomeRow[];
-  savings: IncomeRow[];
+  /** The incomes of each kind that name no source, newest movement first. */
+  older: Record<IncomeKind, IncomeRow[]>;
   withdrawals: WithdrawalHistoryRow[];
   transferred: TransferHistoryRow[];
   received: TransferHistoryRow[];
@@ -98,19 +97,15 @@ interface OwnEntry {
 function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> {
   const query = entriesWithTheirCauses(db, memberId, historyAccounts)
     .leftJoin('orders', (join) =>
-      join.on((eb) =>
-        eb(
-          'orders.id',
-          '=',
-          eb
-            .case()
-            .when('point_movements.cause', '=', 'order')
-            .then(eb.ref('point_movements.cause_id'))
-            .when('reversed.cause', '=', 'order')
-            .then(eb.ref('reversed.cause_id'))
-            .end(),
-        ),
-      ),
+      // The order of the movement, or of the movement it takes back.
+      join.on((eb) => {
+        const orderOf = (movement: 'point_movements' | 'reversed') =>
+          eb.and([
+            eb(`${movement}.cause`, '=', 'order'),
+            eb('orders.id', '=', eb.ref(`${movement}.cause_id`)),
+          ]);
+        return eb.or([orderOf('point_movements'), orderOf('reversed')]);
+      }),
     )
     .leftJoin('point_transfers', (join) =>
       join
@@ -157,7 +152,7 @@ function unsourcedEntries(db: Queryable, memberId: number): Promise<OwnEntry[]> 
  * its buyer's name and level, and the part withheld from it (the maintenance entries of its
  * movement on its account), read from the ledger's index of the member's entries by kind.
  */
-async function sourcedIncomes(
+export async function sourcedIncomes(
   db: Queryable,
   memberId: number,
   kind: IncomeKind,
@@ -203,7 +198,7 @@ async function sourcedIncomes(
 }
 
 /** Two lists of incomes, each newest movement first, as one. */
-function byNewestMovement(a: readonly IncomeRow[], b: readonly IncomeRow[]): IncomeRow[] {
+export function byNewestMovement(a: readonly IncomeRow[], b: readonly IncomeRow[]): IncomeRow[] {
   if (b.length === 0) return [...a];
   if (a.length === 0) return [...b];
   const merged: IncomeRow[] = [];
@@ -237,19 +232,17 @@ async function withdrawalStatuses(
 const nobody: Counterpart = { id: 0, firstname: '', lastname: '' };
 
 /**
- * The member's six histories, newest first, with amounts in hundredths. Each income kind is
- * one query; what names no source is read through its movement's cause in one more.
+ * What the member's histories hold besides the incomes that name their source (`sourcedIncomes`
+ * reads those), newest first, with amounts in hundredths: read through each movement's cause
+ * in one query.
  */
 export async function readHistories(db: Queryable, memberId: number): Promise<Histories> {
-  const [entries, statuses, ...sourced] = await Promise.all([
+  const [entries, statuses] = await Promise.all([
     unsourcedEntries(db, memberId),
     withdrawalStatuses(db, memberId),
-    ...incomeKinds.map((kind) => sourcedIncomes(db, memberId, kind)),
   ]);
   const histories: Histories = {
-    referral: [],
-    royalty: [],
-    savings: [],
+    older: { referral: [], royalty: [], savings: [] },
     withdrawals: [],
     transferred: [],
     received: [],
@@ -280,7 +273,7 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
     for (const entry of movement) {
       if (!(incomeKinds as readonly EntryKind[]).includes(entry.kind)) continue;
       const withheld = -sum(entryKinds.maintenance, entry.account);
-      histories[entry.kind as IncomeKind].push({
+      histories.older[entry.kind as IncomeKind].push({
         movementId: entry.movement_id,
         at,
         from: other,
@@ -318,8 +311,5 @@ export async function readHistories(db: Queryable, memberId: number): Promise<Hi
       }
     }
   }
-  incomeKinds.forEach((kind, index) => {
-    histories[kind] = byNewestMovement(sourced[index] ?? [], histories[kind]);
-  });
   return histories;
 }

@@ -18,6 +18,7 @@ import {
   type TransferHistoryRow,
 } from './histories.js';
 import { listTextInTurns, sortInTurns } from './in-turns.js';
+import { type IncomeList, incomeList } from './income-lists.js';
 import { downline, type NetworkMember, recipientListing, upline } from './network.js';
 
 type Totals = Awaited<ReturnType<typeof memberEntryTotals>>;
@@ -28,13 +29,13 @@ function total(totals: Totals, account: MemberAccountKind, kind?: EntryKind): nu
   return Object.values(sums).reduce((sum, value) => sum + (value ?? 0), 0);
 }
 
-function sumOf(rows: readonly { points: number }[]): number {
-  return rows.reduce((sum, row) => sum + row.points, 0);
-}
-
 /** The fifteen summary figures and the balance, each a sum of the member's ledger entries. */
-export function incomeSummary(totals: Totals, histories: Histories, heldPackage: number) {
-  const incomes = [...histories.referral, ...histories.royalty, ...histories.savings];
+function incomeSummary(
+  totals: Totals,
+  incomes: Readonly<Record<IncomeKind, IncomeList>>,
+  heldPackage: number,
+) {
+  const { referral, royalty, savings } = incomes;
   const upgradePoints = total(totals, 'upgrade');
   return {
     personal_purchase_points: fromHundredths(total(totals, 'upgrade', 'personal_purchase')),
@@ -42,10 +43,10 @@ export function incomeSummary(totals: Totals, histories: Histories, heldPackage:
     downline_entry_points: fromHundredths(total(totals, 'upgrade', 'downline_entry')),
     upgrade_points: fromHundredths(upgradePoints),
     rank: rankOf(upgradePoints, heldPackage),
-    referral_points: fromHundredths(sumOf(histories.referral)),
-    royalty_points: fromHundredths(sumOf(histories.royalty)),
-    savings_points: fromHundredths(sumOf(histories.savings)),
-    system_maintenance: fromHundredths(incomes.reduce((sum, row) => sum + row.withheld, 0)),
+    referral_points: fromHundredths(referral.points),
+    royalty_points: fromHundredths(royalty.points),
+    savings_points: fromHundredths(savings.points),
+    system_maintenance: fromHundredths(referral.withheld + royalty.withheld + savings.withheld),
     withdrawn_amount: fromHundredths(-total(totals, 'spendable', 'withdrawn')),
     withdrawn_transaction_fee: fromHundredths(-total(totals, 'spendable', 'withdrawal_fee')),
     transferred_amount: fromHundredths(-total(totals, 'spendable', 'transferred')),
@@ -95,14 +96,36 @@ function incomeRowText(
   );
 }
 
-function incomeListText(
-  rows: readonly IncomeRow[],
-  kind: IncomeKind,
-  levels: ReadonlyMap<number, number>,
-  dateText: DateText,
-): Promise<string> {
-  const points = text(`${kind}_points`);
-  return listTextInTurns(rows, (row) => incomeRowText(row, points, levels, dateText));
+/**
+ * The three income histories, read while the rest of the histories are: only the incomes from
+ * before entries named their level wait for those and take their levels from the downline.
+ */
+function incomeLists(
+  db: Queryable,
+  memberId: number,
+  histories: Promise<Histories>,
+  network: Promise<[NetworkMember[], NetworkMember[]]>,
+  dates: { timeZone: string; dateText: DateText },
+): Promise<[IncomeList, IncomeList, IncomeList]> {
+  const older = histories.then(async ({ older }) => {
+    const unlevelled = Object.values(older).some((rows) => rows.length > 0);
+    const levels = new Map(
+      unlevelled ? (await network)[1].map(({ id, level }): [number, number] => [id, level]) : [],
+    );
+    return { older, levels };
+  });
+  const list = (kind: IncomeKind) => {
+    const pointsKey = text(`${kind}_points`);
+    return incomeList(db, memberId, kind, {
+      pointsKey,
+      timeZone: dates.timeZone,
+      older: older.then(({ older, levels }) => ({
+        rows: older[kind],
+        rowText: (row: IncomeRow) => incomeRowText(row, pointsKey, levels, dates.dateText),
+      })),
+    });
+  };
+  return Promise.all([list('referral'), list('royalty'), list('savings')]);
 }
 
 function transferRow(row: TransferHistoryRow, dateText: DateText) {
@@ -144,27 +167,25 @@ async function loadRequestRows(db: Queryable, memberId: number, dateText: DateTe
 async function summaryAndHistories(
   db: Queryable,
   member: MemberRow,
-  dateText: DateText,
+  timeZone: string,
   network: Promise<[NetworkMember[], NetworkMember[]]>,
 ): Promise<[string, string][]> {
-  const [totals, histories, [, below], loadRequests] = await Promise.all([
+  const dateText = replyDates(timeZone);
+  const read = readHistories(db, member.id);
+  const [totals, histories, [referral, royalty, savings], loadRequests] = await Promise.all([
     memberEntryTotals(db, member.id),
-    readHistories(db, member.id),
-    network,
+    read,
+    incomeLists(db, member.id, read, network, { timeZone, dateText }),
     loadRequestRows(db, member.id, dateText),
   ]);
-  // Only incomes from before entries named their level take it from the downline.
-  const unlevelled = [histories.referral, histories.royalty, histories.savings].some((rows) =>
-    rows.some((row) => row.level === undefined),
-  );
-  const levels = new Map(unlevelled ? below.map(({ id, level }) => [id, level]) : []);
+  const incomes = { referral, royalty, savings };
   return [
-    ...Object.entries(success(incomeSummary(totals, histories, member.package))).map(
+    ...Object.entries(success(incomeSummary(totals, incomes, member.package))).map(
       ([key, value]): [string, string] => [key, text(value)],
     ),
-    ['referral_income', await incomeListText(histories.referral, 'referral', levels, dateText)],
-    ['royalty_income', await incomeListText(histories.royalty, 'royalty', levels, dateText)],
-    ['savings_income', await incomeListText(histories.savings, 'savings', levels, dateText)],
+    ['referral_income', incomes.referral.text],
+    ['royalty_income', incomes.royalty.text],
+    ['savings_income', incomes.savings.text],
     [
       'withdrawals',
       text(
@@ -203,7 +224,7 @@ export async function mainProgramIncome(
 ): Promise<JsonText<MainProgramIncomeReply>> {
   const network = Promise.all([upline(db, member.id), downline(db, member.id)]);
   const [reply, recipients] = await Promise.all([
-    summaryAndHistories(db, member, replyDates(timeZone), network),
+    summaryAndHistories(db, member, timeZone, network),
     network.then(([above, below]) => recipientsText(above, below)),
   ]);
   reply.push(['recipients', recipients]);
