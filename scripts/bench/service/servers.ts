@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type * as Passwords from '../../../service/src/auth/passwords';
@@ -99,23 +99,37 @@ async function wait_until_answering(url: string, child: ChildProcess): Promise<v
   throw new Error(`${url} did not start`);
 }
 
-async function start(command: string[], env: NodeJS.ProcessEnv, port: number): Promise<Running> {
+/** Starts a node; `folder`, the node's own scratch folder, goes when the node has stopped. */
+async function start(
+  command: string[],
+  env: NodeJS.ProcessEnv,
+  port: number,
+  folder?: string,
+): Promise<Running> {
   const child = spawn(process.execPath, command, {
     cwd: repository_root,
     env: { ...process.env, ...env },
     stdio: 'ignore',
   });
-  const url = `http://127.0.0.1:${port}`;
-  await wait_until_answering(url, child);
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
+  const remove_folder = () => {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
       const ended = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       await ended;
-    },
+    }
+    remove_folder();
   };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await wait_until_answering(url, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
 }
 
 /** The request limit the bench gives a build: far above what it can answer from one address. */
@@ -137,7 +151,7 @@ export function start_service_build(
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
   const file = join(folder, 'service.sqlite');
   copyFileSync(database.file, file);
-  return start([entry], production_env(folder, file, port, rate_limit_per_minute), port);
+  return start([entry], production_env(folder, file, port, rate_limit_per_minute), port, folder);
 }
 
 function production_env(
@@ -165,7 +179,12 @@ function production_env(
  */
 export function start_service_on(entry: string, database_url: string, port: number) {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
-  return start([entry], { ...production_env(folder, database_url, port), SEED_DEMO: '0' }, port);
+  return start(
+    [entry],
+    { ...production_env(folder, database_url, port), SEED_DEMO: '0' },
+    port,
+    folder,
+  );
 }
 
 /** Starts bare `node:http` answering as the service at `service_url` does. */
