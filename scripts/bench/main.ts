@@ -15,6 +15,7 @@ import { bundle_figures } from './bundle';
 import { cluster_figures } from './cluster';
 import { downline_figures } from './downline';
 import { income_figures } from './income';
+import { instruction_figures } from './instructions';
 import { lighthouse_figures } from './lighthouse';
 import { logging_figures } from './logging';
 import { order_figures } from './orders';
@@ -50,6 +51,7 @@ const groups: Record<string, FigureGroup> = {
   lighthouse: lighthouse_figures(),
   bundle: bundle_figures(baseline),
   service: service_figures(baseline ? { baseline } : {}),
+  instructions: instruction_figures(baseline),
   income: income_figures(baseline),
   orders: order_figures(),
   referral_tree: referral_tree_figures(baseline),

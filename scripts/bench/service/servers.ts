@@ -84,8 +84,19 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-async function wait_until_answering(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 20_000;
+/** How a node is started: under another program (`valgrind …`), and how long it may take. */
+export interface StartOptions {
+  /** The command line that runs node, before node's own arguments. */
+  under?: readonly string[];
+  start_ms?: number;
+}
+
+async function wait_until_answering(
+  url: string,
+  child: ChildProcess,
+  start_ms: number,
+): Promise<void> {
+  const deadline = Date.now() + start_ms;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${url} ended at start`);
     try {
@@ -105,8 +116,10 @@ async function start(
   env: NodeJS.ProcessEnv,
   port: number,
   folder?: string,
+  { under = [], start_ms = 20_000 }: StartOptions = {},
 ): Promise<Running> {
-  const child = spawn(process.execPath, command, {
+  const [program, ...args] = [...under, process.execPath, ...command] as [string, ...string[]];
+  const child = spawn(program, args, {
     cwd: repository_root,
     env: { ...process.env, ...env },
     stdio: 'ignore',
@@ -124,7 +137,7 @@ async function start(
   };
   const url = `http://127.0.0.1:${port}`;
   try {
-    await wait_until_answering(url, child);
+    await wait_until_answering(url, child, start_ms);
   } catch (error) {
     await stop();
     throw error;
@@ -147,11 +160,13 @@ export function start_service_build(
   database: BenchDatabase,
   port: number,
   rate_limit_per_minute = bench_rate_limit_per_minute,
+  options: StartOptions = {},
 ) {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-node-'));
   const file = join(folder, 'service.sqlite');
   copyFileSync(database.file, file);
-  return start([entry], production_env(folder, file, port, rate_limit_per_minute), port, folder);
+  const env = production_env(folder, file, port, rate_limit_per_minute);
+  return start([entry], env, port, folder, options);
 }
 
 function production_env(
@@ -188,9 +203,14 @@ export function start_service_on(entry: string, database_url: string, port: numb
 }
 
 /** Starts bare `node:http` answering as the service at `service_url` does. */
-export function start_bare_http(service_url: string, port: number): Promise<Running> {
+export function start_bare_http(
+  service_url: string,
+  port: number,
+  options: StartOptions = {},
+): Promise<Running> {
   const script = join(import.meta.dirname, 'bare-http.ts');
-  return start(['--import', 'tsx', script, String(port), service_url], {}, port);
+  const command = ['--import', 'tsx', script, String(port), service_url];
+  return start(command, {}, port, undefined, options);
 }
 
 /**
