@@ -174,6 +174,8 @@ export function instruction_figures(baseline?: ServiceBuild): FigureGroup {
         return figures;
       } finally {
         await source.stop();
+        database.remove();
+        before_database?.remove();
       }
     },
   };

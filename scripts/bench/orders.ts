@@ -5,7 +5,7 @@
  * database), counted by how many came back "busy". SQLite on a new file, or PostgreSQL when
  * DATABASE_URL names one (whose tables then keep the bench's rows).
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../../service/src/config.js';
@@ -76,9 +76,9 @@ export function order_figures(): FigureGroup {
   return {
     title: 'Order deliveries',
     async measure() {
-      const url =
-        process.env.DATABASE_URL ||
-        join(mkdtempSync(join(tmpdir(), 'orvanta-bench-')), 'bench.sqlite');
+      const postgres = process.env.DATABASE_URL;
+      const folder = postgres ? undefined : mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+      const url = folder === undefined ? (postgres as string) : join(folder, 'bench.sqlite');
       const config = loadConfig({ DATABASE_URL: url, SEED_DEMO: '0' });
       const nodes = [await prepareDatabase(config), await prepareDatabase(config)];
       const database = nodes[0] as AppDatabase;
@@ -124,6 +124,7 @@ export function order_figures(): FigureGroup {
         ];
       } finally {
         for (const node of nodes) await node.db.destroy();
+        if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
       }
     },
   };

@@ -268,6 +268,8 @@ export function service_figures(options: ServiceOptions = {}): FigureGroup {
         return figures;
       } finally {
         for (const target of running) await target.stop();
+        database.remove();
+        before_database?.remove();
       }
     },
   };

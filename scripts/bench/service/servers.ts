@@ -21,6 +21,8 @@ export interface BenchDatabase {
   file: string;
   /** The members' password hashes, in a JSON file. */
   hashes_file: string;
+  /** Removes both files, once every service started from them has stopped. */
+  remove(): void;
 }
 
 /** The modules of a build (its service/dist folder) that make the bench database. */
@@ -76,7 +78,7 @@ export async function bench_database(dist: string, members: number): Promise<Ben
   }
   const hashes_file = join(folder, 'hashes.json');
   writeFileSync(hashes_file, JSON.stringify(hashes));
-  return { file, hashes_file };
+  return { file, hashes_file, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
 
 export interface Running {
