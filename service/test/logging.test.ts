@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readableEntry } from '../src/http/logging.js';
+import { jsonRequestLine, readableEntry } from '../src/http/logging.js';
 import { startTestService, type TestService } from './support/service.js';
 import { tempFolder } from './support/temp-folder.js';
 
@@ -90,6 +90,27 @@ describe('the request log', () => {
     });
     expect(lines.filter(isFailure)).toHaveLength(1);
     expect(lines.join('')).not.toContain('secret-token');
+  });
+});
+
+describe('a JSON request line', () => {
+  const entry = { method: 'GET', status: 404, ms: 0.4, client: '203.0.113.9' };
+  it.each([
+    '/plain',
+    '/"quoted"\\back',
+    '/line\nbreak\u2028and\u0000nul',
+    '/caf\u00e9/\ud83d\ude00',
+  ])('keeps the path %j as one JSON object on one line', (path) => {
+    const line = jsonRequestLine(',"time":"2026-01-02T01:05:07.000Z"', 'req-7', { ...entry, path });
+    expect(line.endsWith('\n')).toBe(true);
+    expect(line.slice(0, -1)).not.toMatch(/[\n\r]/);
+    expect(JSON.parse(line)).toEqual({
+      level: 'info',
+      time: '2026-01-02T01:05:07.000Z',
+      reqId: 'req-7',
+      ...entry,
+      path,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import pino from 'pino';
 import type { Config } from '../config.js';
 
 /** The path of a request URL: query strings can carry tokens and never reach the log. */
@@ -40,6 +41,16 @@ function requestEntry(request: FastifyRequest, reply: FastifyReply): RequestEntr
 
 function requestLine({ method, path, status, ms }: RequestEntry): string {
   return `${method} ${path} ${status} ${Math.round(ms)} ms`;
+}
+
+/** A request's JSON entry, as the logger writes one: the caller's texts escaped as JSON strings. */
+export function jsonRequestLine(time: string, reqId: string, entry: RequestEntry): string {
+  const { method, path, status, ms, client } = entry;
+  const text = JSON.stringify;
+  return (
+    `{"level":"info"${time},"reqId":${text(reqId)},"method":${text(method)},` +
+    `"path":${text(path)},"status":${status},"ms":${ms},"client":${text(client)}}\n`
+  );
 }
 
 /** The clock time of a moment, worked out once per second however many lines share it. */
@@ -84,22 +95,26 @@ export interface LogDestination {
 /** The levels at which requests, logged at information, are written. */
 const requestLevels: ReadonlySet<Config['logLevel']> = new Set(['info', 'debug', 'trace']);
 
+/** Where a request's line goes, and how it is written. */
+interface RequestLines {
+  destination: LogDestination;
+  line(request: FastifyRequest, entry: RequestEntry): string;
+}
+
 /**
  * Instead of an entry when a request arrives and another when it is answered, one once it is
- * answered. In JSON, an object of its fields; readable, one line written straight to the
- * terminal (the clock time, method, path without its query, status and time taken), which costs
- * less than building the JSON entry and reading it back. Failures always go through the logger.
+ * answered, written straight to the log's destination: readable (the clock time, method, path
+ * without its query, status and time taken), or the JSON entry of the logger's own form. Either
+ * costs a fraction of building the entry's object and having the logger write it out, which
+ * every request would pay for. Failures always go through the logger.
  */
 export class OneLinePerRequest extends LogController {
-  readonly #readable: LogDestination | undefined;
+  readonly #requests: RequestLines | undefined;
 
-  /**
-   * `readable`: where the readable lines go; without it, requests go to the logger as JSON
-   * entries (or nowhere, at a level above information).
-   */
-  constructor(readable?: LogDestination) {
+  /** `requests`: where requests' lines go; none when the level leaves requests out. */
+  constructor(requests?: RequestLines) {
     super();
-    this.#readable = readable;
+    this.#requests = requests;
   }
 
   override incomingRequest(): void {}
@@ -112,10 +127,9 @@ export class OneLinePerRequest extends LogController {
     if (this.isLogDisabled(request)) return;
     const entry = requestEntry(request, reply);
     if (error) reply.log.error({ ...entry, err: error }, requestLine(entry));
-    else if (this.#readable === undefined) reply.log.info(entry);
     // A route that logs at a higher level (the health checks) leaves its requests out.
-    else if (requestLevels.has(reply.log.level as Config['logLevel'])) {
-      this.#readable.write(`${clock.of(Date.now())} ${requestLine(entry)}\n`);
+    else if (this.#requests && requestLevels.has(reply.log.level as Config['logLevel'])) {
+      this.#requests.destination.write(this.#requests.line(request, entry));
     }
   }
 }
@@ -149,23 +163,32 @@ export function readableLines(destination: LogDestination): LogDestination {
  * `stream`, standard output unless given.
  */
 export function serviceLogging(config: Config, stream: LogDestination | undefined) {
+  const isoTime = new IsoTimeField();
   const logger = {
     level: config.logLevel,
     base: null,
-    timestamp: new IsoTimeField().now,
+    timestamp: isoTime.now,
     formatters: { level: (label: string) => ({ level: label }) },
     serializers: { req: serializeRequest },
   };
+  const requestsLogged = requestLevels.has(config.logLevel);
   if (config.logFormat === 'json') {
+    // The destination the logger would make for standard output, shared with the request lines.
+    const destination = stream ?? pino.destination(1);
+    const line = (request: FastifyRequest, entry: RequestEntry) =>
+      jsonRequestLine(isoTime.now(), request.id, entry);
     return {
-      logController: new OneLinePerRequest(),
-      logger: { ...logger, ...(stream === undefined ? {} : { stream }) },
+      logController: new OneLinePerRequest(requestsLogged ? { destination, line } : undefined),
+      logger: { ...logger, stream: destination },
     };
   }
   const terminal = stream ?? process.stdout;
-  const requestsLogged = requestLevels.has(config.logLevel);
+  const line = (_request: FastifyRequest, entry: RequestEntry) =>
+    `${clock.of(Date.now())} ${requestLine(entry)}\n`;
   return {
-    logController: new OneLinePerRequest(requestsLogged ? terminal : undefined),
+    logController: new OneLinePerRequest(
+      requestsLogged ? { destination: terminal, line } : undefined,
+    ),
     logger: { ...logger, stream: readableLines(terminal) },
   };
 }
