@@ -201,11 +201,16 @@ describe('the orders list on a large programme', () => {
       '2', 'Cash on Delivery', '', 100, 100, '2026-01-01T00:00:00.000Z',
       case when ${n} % 10 = 0 then 'Processing' else 'Delivered' end`;
     if (scratch.database.dialect === 'postgres') {
-      await sql`insert into orders (${columns}) select ${values(sql.ref('n'))}
-        from generate_series(1, 100000) as n`.execute(db);
-      await sql`update orders set placed_at = to_char(timestamp '2026-01-01' + (id % 100) * interval '1 day', 'YYYY-MM-DD"T"HH24:MI:SS.000"Z"')`.execute(
-        db,
-      );
+      // Bulk writes of a fixture, beside the other suites' work: past the service's statement
+      // timeout on a busy machine.
+      await db.transaction().execute(async (tx) => {
+        await sql`set local statement_timeout = 0`.execute(tx);
+        await sql`insert into orders (${columns}) select ${values(sql.ref('n'))}
+          from generate_series(1, 100000) as n`.execute(tx);
+        await sql`update orders set placed_at = to_char(timestamp '2026-01-01' + (id % 100) * interval '1 day', 'YYYY-MM-DD"T"HH24:MI:SS.000"Z"')`.execute(
+          tx,
+        );
+      });
       await sql`analyze`.execute(db);
     } else {
       await sql`with recursive numbers(n) as (select 1 union all select n + 1 from numbers where n < 100000)
